@@ -1,0 +1,27 @@
+/** A local date and time with the microseconds below its millisecond. */
+export type ClockReading = { date: Date; microsecond: number };
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
+
+/** Reads the clock at microsecond resolution where the platform offers it. */
+export function readClock(): ClockReading {
+  const epochMs = performance.timeOrigin + performance.now();
+  const wholeMs = Math.floor(epochMs);
+  return { date: new Date(wholeMs), microsecond: Math.floor((epochMs - wholeMs) * 1000) % 1000 };
+}
+
+/**
+ * The text form in which dates are stored: "yyyy-MM-dd HH:mm:ss.SSS" in local time,
+ * followed by three more digits of microseconds when those are not zero.
+ */
+export function storedDate(date: Date, microsecond = 0): string {
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)} ` +
+    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.` +
+    pad(date.getMilliseconds(), 3);
+  return microsecond === 0 ? text : text + pad(microsecond, 3);
+}
+
+export function storedClockReading(reading: ClockReading): string {
+  return storedDate(reading.date, reading.microsecond);
+}

@@ -1,0 +1,5 @@
+import { MyHomePage } from './my_home_page';
+
+export function MyApp() {
+  return <MyHomePage />;
+}
