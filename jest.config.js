@@ -11,7 +11,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local-services/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       // babel-preset-expo routes process.env reads through this small ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!expo/virtual/|@material/material-color-utilities/)',
+      ],
       moduleNameMapper: alias,
     },
     {
