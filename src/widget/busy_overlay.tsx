@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
 /** Fade-in and fade-out time of the overlay. */
@@ -13,7 +13,7 @@ type Props = { busy: boolean; children: ReactNode };
  */
 export function BusyOverlay({ busy, children }: Props) {
   const [placed, setPlaced] = useState(busy);
-  const fade = useRef(new Animated.Value(busy ? 1 : 0)).current;
+  const [fade] = useState(() => new Animated.Value(busy ? 1 : 0));
   if (busy && !placed) setPlaced(true);
 
   useEffect(() => {
