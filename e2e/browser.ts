@@ -6,7 +6,7 @@ import { chromium, type Browser } from 'playwright-core';
 export function findChromium(): string {
   const candidates = [
     process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'chromium')),
+    ...(process.env.PATH ?? '').split(delimiter).map((dir: string) => join(dir, 'chromium')),
     '/usr/bin/chromium',
   ];
   const found = candidates.find((path): path is string => !!path && existsSync(path));
