@@ -1,3 +1,5 @@
+import { failureText } from '@/services/failure_text';
+
 import { BackendError } from './backend_error';
 import { readBackendReply, type CreatedDocument } from './backend_reply';
 import { backendPlatform } from './backend_platform';
@@ -5,17 +7,11 @@ import { readSetCookieHeaders } from './cookie_jar';
 import type { BackendRequest, BackendTarget } from './create_document_request';
 import type { BackendPlatform, RequestPreparation } from './request_preparation';
 
-function messageOf(error: unknown): string | undefined {
-  // Not `instanceof Error`: fetch may raise errors made in another realm.
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : undefined;
-}
-
 function describeFailure(error: unknown): string {
-  const message = messageOf(error) ?? String(error);
   // fetch says only "fetch failed" / "Network request failed"; the cause says what failed.
-  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
-  return cause === undefined ? message : `${message}: ${cause}`;
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  const message = failureText(error);
+  return cause == null ? message : `${message}: ${failureText(cause)}`;
 }
 
 /**

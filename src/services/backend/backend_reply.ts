@@ -1,3 +1,5 @@
+import { excerpt, failureText } from '@/services/failure_text';
+
 import { BackendError, UnreadableReplyError } from './backend_error';
 
 /** What arrived: the status, the "content-type" header (if any) and the body as text. */
@@ -24,20 +26,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function readErrorReply(reply: BackendReply): BackendError {
   if (!isJson(reply.contentType)) return new BackendError({ message: reply.body });
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body);
   } catch (error) {
-    return new BackendError({ message: describe(error) });
+    return new BackendError({ message: failureText(error) });
   }
   if (!isObject(parsed)) {
-    return new BackendError({ message: `error reply is not a JSON object: ${clip(reply.body)}` });
+    return new BackendError({
+      message: `error reply is not a JSON object: ${excerpt(reply.body)}`,
+    });
   }
   const { message, code, type } = parsed;
   const badMember =
@@ -46,7 +46,7 @@ function readErrorReply(reply: BackendReply): BackendError {
     (type != null && typeof type !== 'string' && 'type');
   if (badMember) {
     return new BackendError({
-      message: `error reply has a malformed "${badMember}": ${clip(reply.body)}`,
+      message: `error reply has a malformed "${badMember}": ${excerpt(reply.body)}`,
     });
   }
   return new BackendError({
@@ -56,14 +56,9 @@ function readErrorReply(reply: BackendReply): BackendError {
   });
 }
 
-// Long enough to recognise the body, short enough for a toast.
-function clip(text: string): string {
-  return JSON.stringify(text.length > 120 ? `${text.slice(0, 120)}…` : text);
-}
-
 function readCreatedDocument(reply: BackendReply): CreatedDocument {
   const unreadable = (why: string) =>
-    new UnreadableReplyError(`status ${reply.status} but ${why}: ${clip(reply.body)}`);
+    new UnreadableReplyError(`status ${reply.status} but ${why}: ${excerpt(reply.body)}`);
   if (!isJson(reply.contentType)) throw unreadable('the body is not JSON');
   let parsed: unknown;
   try {
