@@ -7,10 +7,11 @@ import { sampleStudent, sampleStudentId } from '@/services/testing/sample_studen
 import { json, startTestServer, type TestServer } from '@/services/testing/test_server';
 
 import { BackendClient } from './backend_client';
-import { readSetCookieHeaders, type CookieStorage } from './cookie_jar';
+import type { CookieStorage } from './cookie_jar';
 import { DatabaseService } from './database_service';
 import { deviceFallback, prepareOnDevice, type DeviceIdentity } from './device_preparation';
 import type { BackendPlatform, RequestPreparation } from './request_preparation';
+import { readSetCookieHeaders } from './set_cookie_headers';
 
 const identity: DeviceIdentity = {
   applicationId: 'com.rollwise.app',

@@ -3,7 +3,7 @@ import { failureText } from '@/services/failure_text';
 import { BackendError } from './backend_error';
 import { readBackendReply, type CreatedDocument } from './backend_reply';
 import { backendPlatform } from './backend_platform';
-import { readSetCookieHeaders } from './cookie_jar';
+import { readSetCookieHeaders } from './set_cookie_headers';
 import type { BackendRequest, BackendTarget } from './create_document_request';
 import type { BackendPlatform, RequestPreparation } from './request_preparation';
 
