@@ -1,0 +1,21 @@
+import type { BackendClient } from './backend_client';
+import type { CreatedDocument } from './backend_reply';
+import { buildCreateDocumentRequest, type CreateDocumentParams } from './create_document_request';
+
+/** The backend's document database, through one client; it owns nothing of its own. */
+export class DatabaseService {
+  constructor(readonly client: BackendClient) {}
+
+  /**
+   * Creates a document under the given id. Throws a `NonFiniteNumberError` before
+   * anything is sent when the data holds a number JSON cannot hold; otherwise as
+   * `BackendClient.send`.
+   */
+  async createDocument(params: CreateDocumentParams): Promise<CreatedDocument> {
+    const request = buildCreateDocumentRequest(
+      { endpoint: this.client.endpoint, projectId: this.client.projectId },
+      params,
+    );
+    return this.client.send(request);
+  }
+}

@@ -1,0 +1,30 @@
+/** A photo opened for sending: how many bytes it has, and the platform's handle on them. */
+export type PhotoFile = { readonly size: number };
+
+/** Bytes of the request body sent so far, and the body's total length. */
+export type ProgressListener = (sent: number, total: number) => void;
+
+/** What arrived: the status, the "content-type" header (if any) and the body as text. */
+export type HttpReply = { status: number; contentType: string | null; body: string };
+
+/** The upload request: `head`, then the photo's bytes (if any), then `tail`. */
+export type UploadRequest<Photo extends PhotoFile> = {
+  url: string;
+  contentType: string;
+  /** The exact length of the body. */
+  length: number;
+  head: Uint8Array<ArrayBuffer>;
+  photo?: Photo;
+  tail: Uint8Array<ArrayBuffer>;
+};
+
+/** How one platform reads a photo and sends the upload. */
+export type UploadPlatform<Photo extends PhotoFile> = {
+  /** Opens the photo at `filePath` and measures it; throws when it can't. */
+  openPhoto(filePath: string): Promise<Photo>;
+  /**
+   * Sends the request, reporting progress after each piece handed to the connection
+   * (the last report has sent equal to total). Rejects when no reply arrives.
+   */
+  send(request: UploadRequest<Photo>, onProgress: ProgressListener): Promise<HttpReply>;
+};

@@ -1,0 +1,236 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { captureDevLog } from './dev_log';
+import { parseMultipart } from './testing/parse_multipart';
+import {
+  json,
+  selfSignedCertificate,
+  startTestServer,
+  type Reply,
+  type TestServer,
+} from './testing/test_server';
+import { nodeUploadPlatform } from './upload/node_upload_platform';
+import { uploadImageWith } from './upload_cloudinary_image';
+
+const studentId = 'QX0123456789abcdef012345';
+const secureUrl = `https://res.example/image/upload/v1/students/${studentId}.jpg`;
+const success = json(200, {
+  public_id: `students/${studentId}`,
+  version: 1718000000,
+  width: 640,
+  height: 480,
+  format: 'jpg',
+  resource_type: 'image',
+  created_at: '2024-06-10T10:00:00Z',
+  tags: [],
+  bytes: 120000,
+  type: 'upload',
+  etag: 'abc',
+  placeholder: false,
+  url: `http://res.example/image/upload/v1/students/${studentId}.jpg`,
+  secure_url: secureUrl,
+  original_filename: studentId,
+});
+const progressLine = /^Uploading image from file with progress: (\d+)\/(\d+)$/;
+
+let server: TestServer | undefined;
+let dir: string;
+let log: ReturnType<typeof captureDevLog>;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'upload-'));
+  log = captureDevLog();
+});
+
+afterEach(async () => {
+  log.stop();
+  await server?.close();
+  server = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function photoOf(size: number): { filePath: string; bytes: Buffer } {
+  const bytes = randomBytes(size);
+  const file = path.join(dir, 'photo.jpg');
+  writeFileSync(file, bytes);
+  return { filePath: pathToFileURL(file).href, bytes };
+}
+
+async function upload(filePath: string, reply: Reply = success, tls?: 'self-signed') {
+  server = await startTestServer(() => reply, tls ? selfSignedCertificate() : undefined);
+  return uploadImageWith(nodeUploadPlatform, studentId, filePath, {
+    apiBase: server.origin,
+    cloudName: 'rollwise',
+    uploadPreset: 'ml_default',
+  });
+}
+
+const progress = () =>
+  log.lines.flatMap((line) => {
+    const match = progressLine.exec(line);
+    return match ? [[Number(match[1]), Number(match[2])] as const] : [];
+  });
+const otherLines = () => log.lines.filter((line) => !progressLine.test(line));
+
+test('uploads a local photo as multipart/form-data and gives its secure address', async () => {
+  const photo = photoOf(300 * 1024 + 7);
+  await expect(upload(photo.filePath)).resolves.toBe(secureUrl);
+
+  const [request] = server!.requests;
+  expect(request!.method).toBe('POST');
+  expect(request!.url).toBe('/v1_1/rollwise/image/upload');
+  const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(
+    request!.headers['content-type']!,
+  )![1];
+  expect(request!.headers['content-length']).toBe(String(request!.body.length));
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="upload_preset"\r\n\r\nml_default\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="public_id"\r\n\r\n${studentId}\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="folder"\r\n\r\nstudents\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${studentId}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const expected = Buffer.concat([
+    Buffer.from(head),
+    photo.bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  // Buffer.equals: a deep comparison of 300 KiB byte by byte takes seconds.
+  expect(request!.body.equals(expected)).toBe(true);
+  const parts = await parseMultipart(request!.headers, request!.body);
+  expect(parts.map(({ kind, name }) => [kind, name])).toEqual([
+    ['field', 'upload_preset'],
+    ['field', 'public_id'],
+    ['field', 'folder'],
+    ['file', 'file'],
+  ]);
+  expect(parts.slice(0, 3).map((part) => part.kind === 'field' && part.value)).toEqual([
+    'ml_default',
+    studentId,
+    'students',
+  ]);
+  const file = parts[3]!;
+  expect(file.kind === 'file' && [file.filename, file.mimeType]).toEqual([
+    studentId,
+    'application/octet-stream',
+  ]);
+  expect(file.kind === 'file' && file.data.equals(photo.bytes)).toBe(true);
+
+  expect(otherLines()).toEqual([
+    `Get your image from with ${secureUrl}`,
+    `^^^^^^^^image url^^^^^^^^^^^^^^^^${secureUrl}`,
+  ]);
+  expect(log.lines.slice(-2)).toEqual(otherLines());
+});
+
+test.each([0, 1, 64 * 1024, 200 * 1024 + 3])(
+  'a photo of %p bytes reports progress up to its size plus the framing',
+  async (size) => {
+    const photo = photoOf(size);
+    await upload(photo.filePath);
+    const body = server!.requests[0]!.body;
+    const reports = progress();
+    const total = body.length;
+    expect(total).toBeGreaterThan(size);
+    expect(reports.every(([, reportTotal]) => reportTotal === total)).toBe(true);
+    expect(reports.at(-1)).toEqual([total, total]);
+    const sent = reports.map(([count]) => count);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(new Set(sent).size).toBe(sent.length);
+    // The head, each piece of the photo (64 KiB at most), the tail.
+    expect(reports.length).toBe(2 + Math.ceil(size / (64 * 1024)));
+  },
+);
+
+test('an http(s) path goes as a text part and no file is read', async () => {
+  const remote = 'https://images.example/no-such-local-file.jpg';
+  await expect(upload(remote)).resolves.toBe(secureUrl);
+  const [request] = server!.requests;
+  await expect(parseMultipart(request!.headers, request!.body)).resolves.toEqual([
+    { kind: 'field', name: 'upload_preset', value: 'ml_default' },
+    { kind: 'field', name: 'public_id', value: studentId },
+    { kind: 'field', name: 'folder', value: 'students' },
+    { kind: 'field', name: 'file', value: remote },
+  ]);
+  expect(request!.headers['content-length']).toBe(String(request!.body.length));
+  expect(progress().at(-1)).toEqual([request!.body.length, request!.body.length]);
+});
+
+test('a photo that is not there gives null, sends nothing and reports no progress', async () => {
+  const missing = path.join(dir, 'gone.jpg');
+  await expect(upload(missing)).resolves.toBeNull();
+  expect(server!.requests).toHaveLength(0);
+  expect(log.lines).toEqual([
+    `^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^ ENOENT: no such file or directory, stat '${missing}'`,
+  ]);
+});
+
+test('a success reply without "secure_url" gives null after the two lines', async () => {
+  const photo = photoOf(10);
+  await expect(upload(photo.filePath, json(200, { public_id: studentId }))).resolves.toBeNull();
+  expect(otherLines()).toEqual([
+    'Get your image from with null',
+    '^^^^^^^^image url^^^^^^^^^^^^^^^^null',
+  ]);
+});
+
+test.each<[string, string]>([
+  ['application/problem+json', 'a "+json" subtype'],
+  ['text/json; charset=utf-8', 'text/json'],
+])('reads %s (%s) as JSON', async (contentType) => {
+  const photo = photoOf(10);
+  await expect(
+    upload(photo.filePath, json(201, { secure_url: secureUrl }, contentType)),
+  ).resolves.toBe(secureUrl);
+});
+
+test.each<[string, Reply]>([
+  ['status 400', json(400, { error: { message: 'Upload preset not found' } })],
+  ['status 500 with text', { status: 500, body: 'Internal error' }],
+  [
+    'a plain-text success',
+    { status: 200, headers: { 'content-type': 'text/plain' }, body: secureUrl },
+  ],
+  ['an empty JSON success', { status: 200, headers: { 'content-type': 'application/json' } }],
+  [
+    'a success that is not JSON',
+    { status: 200, headers: { 'content-type': 'application/json' }, body: '{' },
+  ],
+  ['a success that is an array', json(200, [secureUrl])],
+  ['a "result" other than "ok"', json(200, { secure_url: secureUrl, result: 'not found' })],
+  ['a real "width"', json(200, { secure_url: secureUrl, width: 640.5 })],
+  ['a "secure_url" that is not text', json(200, { secure_url: 42 })],
+  ['"tags" that is not an array', json(200, { secure_url: secureUrl, tags: 'a,b' })],
+  ['"partial" that is not a boolean', json(200, { secure_url: secureUrl, partial: 'no' })],
+])('%s gives null and no line of its own', async (_, reply) => {
+  const photo = photoOf(10);
+  await expect(upload(photo.filePath, reply)).resolves.toBeNull();
+  expect(server!.requests).toHaveLength(1);
+  expect(otherLines()).toEqual([]);
+});
+
+test('a "result" of "ok" and null members are a success', async () => {
+  const photo = photoOf(10);
+  const reply = json(200, { secure_url: secureUrl, result: 'ok', width: null, deleted: {} });
+  await expect(upload(photo.filePath, reply)).resolves.toBe(secureUrl);
+});
+
+test('a self-signed certificate is refused', async () => {
+  const photo = photoOf(10);
+  await expect(upload(photo.filePath, success, 'self-signed')).resolves.toBeNull();
+  expect(server!.requests).toHaveLength(0);
+  expect(otherLines()).toEqual([]);
+});
+
+test('a refused connection gives null', async () => {
+  const closed = await startTestServer(() => success);
+  await closed.close();
+  const photo = photoOf(10);
+  await expect(
+    uploadImageWith(nodeUploadPlatform, studentId, photo.filePath, { apiBase: closed.origin }),
+  ).resolves.toBeNull();
+  expect(otherLines()).toEqual([]);
+});
