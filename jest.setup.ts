@@ -2,7 +2,7 @@
 
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // The picker hands back one fixed local photo unless a test says otherwise.
