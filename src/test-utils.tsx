@@ -1,10 +1,10 @@
-import { render, userEvent } from '@testing-library/react-native';
+import { act, render, userEvent } from '@testing-library/react-native';
 import { createStore, Provider as StoreProvider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import { FormProvider, useForm, type UseFormProps, type UseFormReturn } from 'react-hook-form';
 import { PaperProvider } from 'react-native-paper';
 
-import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
+import { addStudentFormOptions, validateForm, type AddStudentForm } from '@/widget/form_fields';
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -51,4 +51,13 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
   const user = userEvent.setup();
   const result = render(ui, { wrapper: Wrapper });
   return { ...result, store, user, form };
+}
+
+/** Runs `validateForm` inside `act`, so that the messages and the focus are in place after. */
+export async function validateInAct(form: UseFormReturn<AddStudentForm>): Promise<boolean> {
+  let passed = false;
+  await act(async () => {
+    passed = await validateForm(form);
+  });
+  return passed;
 }

@@ -3,9 +3,9 @@ import { TextInput } from 'react-native';
 import { FormProvider, useForm } from 'react-hook-form';
 
 import { classlist } from '@/constants/commons';
-import { renderWithProviders } from '@/test-utils';
+import { renderWithProviders, validateInAct } from '@/test-utils';
 
-import { addStudentFormOptions, validateForm, type AddStudentForm } from './form_fields';
+import { addStudentFormOptions, type AddStudentForm } from './form_fields';
 import { DropDown, DropDown1, MyInPutField, pickedClass, pickedGender } from './input_field';
 import { numericCheck, requiredCheck } from './validators';
 
@@ -127,10 +127,7 @@ test('validation puts each message beneath its control and focuses the first fai
   await user.type(screen.getByTestId('input-mother_number'), '024 412');
   focusCalls().contexts.length = 0;
 
-  let passed: boolean | undefined;
-  await act(async () => {
-    passed = await validateForm(form);
-  });
+  const passed = await validateInAct(form);
 
   expect(passed).toBe(false);
   expect(outline()).toEqual([
@@ -148,7 +145,7 @@ test('validation puts each message beneath its control and focuses the first fai
 
 test('an empty number field shows the required message, not the numeric one', async () => {
   const { form } = renderFields();
-  await act(() => validateForm(form));
+  await validateInAct(form);
   expect(outline()).toEqual([
     'input-student_name',
     required,
@@ -172,13 +169,13 @@ test('a failing picker takes the focus when it fails first', async () => {
   await choose(user, 'picker-gender', 'Male');
   focusCalls().contexts.length = 0;
 
-  await act(() => validateForm(form));
+  await validateInAct(form);
   expect(focusedInputs()).toEqual(['picker-class-field']);
 });
 
 test('a message stays while the user edits and goes at the next validation', async () => {
   const { form, user } = renderFields();
-  await act(() => validateForm(form));
+  await validateInAct(form);
   expect(screen.getAllByText(required)).toHaveLength(5);
 
   await user.type(screen.getByTestId('input-student_name'), 'Kofi');
@@ -187,10 +184,7 @@ test('a message stays while the user edits and goes at the next validation', asy
   expect(screen.getAllByText(required)).toHaveLength(5);
   expect(screen.queryByText('Value must be numeric.')).toBeNull();
 
-  let passed: boolean | undefined;
-  await act(async () => {
-    passed = await validateForm(form);
-  });
+  const passed = await validateInAct(form);
   expect(passed).toBe(false);
   expect(outline()).toEqual([
     'input-student_name',
@@ -213,7 +207,7 @@ test('a complete form passes and focuses nothing', async () => {
   await choose(user, 'picker-class', 'KG_2');
   focusCalls().contexts.length = 0;
 
-  await expect(act(() => validateForm(form))).resolves.toBe(true);
+  expect(await validateInAct(form)).toBe(true);
   expect(focusedInputs()).toEqual([]);
 });
 
@@ -243,7 +237,7 @@ test('reset empties every control and its message but keeps the cells', async ()
   await user.type(screen.getByTestId('input-arrears'), 'x');
   await choose(user, 'picker-gender', 'Female');
   await choose(user, 'picker-class', 'Nursery_2');
-  await act(() => validateForm(form));
+  await validateInAct(form);
   expect(screen.getByText('Value must be numeric.')).toBeTruthy();
 
   act(() => form.reset());
