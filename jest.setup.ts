@@ -24,8 +24,12 @@ jest.mock('expo-image-picker', () => {
   };
 });
 
+// The library's entry cannot load under Jest (it takes the test for Expo Go), so only its
+// enums come from the library itself.
 jest.mock('expo-notifications', () => ({
-  ...jest.requireActual('expo-notifications'),
+  ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
+  ...jest.requireActual('expo-notifications/build/NotificationPermissions.types'),
+  ...jest.requireActual('expo-notifications/build/Notifications.types'),
   setNotificationChannelAsync: jest.fn(async () => null),
   setNotificationHandler: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
