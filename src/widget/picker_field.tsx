@@ -21,6 +21,7 @@ export type PickerFieldProps = {
 export function PickerField(props: PickerFieldProps) {
   const { testID, label, icon, options, value, onChoose, message, inputRef } = props;
   const [open, setOpen] = useState(false);
+  const [everOpened, setEverOpened] = useState(false);
   const [width, setWidth] = useState<number>();
   const shown = value !== undefined && options.includes(value) ? value : '';
 
@@ -29,46 +30,57 @@ export function PickerField(props: PickerFieldProps) {
     onChoose(option);
   };
 
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => {
+        setEverOpened(true);
+        setOpen(true);
+      }}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+    >
+      <View pointerEvents="none">
+        <TextInput
+          {...fieldLook(icon)}
+          ref={inputRef}
+          testID={`${testID}-field`}
+          label={label}
+          value={shown}
+          editable={false}
+          right={<TextInput.Icon icon={materialIcon('arrow-drop-down')} />}
+        />
+      </View>
+    </Pressable>
+  );
+
+  // The menu is mounted from the first opening on: in a browser, a menu mounted closed
+  // moves the focus to its anchor once its (hidden) closing animation ends.
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width ? { width } : undefined}
-        anchor={
-          <Pressable
-            testID={testID}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                {...fieldLook(icon)}
-                ref={inputRef}
-                testID={`${testID}-field`}
-                label={label}
-                value={shown}
-                editable={false}
-                right={<TextInput.Icon icon={materialIcon('arrow-drop-down')} />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {options.map((option) => (
-          <Menu.Item
-            key={option}
-            testID={`option-${option}`}
-            title={option}
-            titleStyle={styles.option}
-            style={styles.item}
-            onPress={() => choose(option)}
-          />
-        ))}
-      </Menu>
+      {everOpened ? (
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={width ? { width } : undefined}
+          anchor={anchor}
+        >
+          {options.map((option) => (
+            <Menu.Item
+              key={option}
+              testID={`option-${option}`}
+              title={option}
+              titleStyle={styles.option}
+              style={styles.item}
+              onPress={() => choose(option)}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
       <FieldMessage message={message} />
     </View>
   );
