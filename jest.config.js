@@ -3,6 +3,15 @@
 // components and native-only code (`*.test.tsx`, `*.native.test.ts`).
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+// react-native-paper-dates brings ES-module-only builds of the `color` packages, which the
+// Expo preset would leave untransformed.
+const [expoNodeModules, ...expoIgnored] =
+  require('jest-expo/android/jest-preset').transformIgnorePatterns;
+const androidIgnored = [
+  expoNodeModules.replace('(?!(', '(?!(color(-string|-convert|-name)?/|'),
+  ...expoIgnored,
+];
+
 module.exports = {
   projects: [
     {
@@ -21,6 +30,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
       moduleNameMapper: alias,
+      transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
   ],

@@ -1,7 +1,141 @@
-import { atom } from 'jotai';
+import { atom, useSetAtom, type PrimitiveAtom } from 'jotai';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { useController, useFormContext } from 'react-hook-form';
+
+import { gender } from '@/constants/commons';
+
+import { FieldMessage, fieldLook, type MaterialIconName } from './field_look';
+import type { AddStudentFieldName, AddStudentForm } from './form_fields';
+import { PickerField, type PickerFieldProps } from './picker_field';
+import { composeValidators, type Validator } from './validators';
 
 /** The gender chosen last in the gender picker. */
 export const pickedGender = atom('');
 
 /** The class chosen last in either class picker. */
 export const pickedClass = atom('');
+
+type TextFieldName = Exclude<AddStudentFieldName, 'image'>;
+
+export type MyInPutFieldProps = {
+  name: TextFieldName;
+  label: string;
+  icon: MaterialIconName;
+  validators: readonly Validator[];
+};
+
+/** A labelled one-line text input holding its text in the enclosing form. */
+export function MyInPutField({ name, label, icon, validators }: MyInPutFieldProps) {
+  const {
+    field: { ref, value, onChange, onBlur },
+    fieldState,
+  } = useController<AddStudentForm, TextFieldName>({
+    name,
+    rules: { validate: composeValidators(validators) },
+  });
+  return (
+    <View>
+      <TextInput
+        {...fieldLook(icon)}
+        ref={ref}
+        testID={`input-${name}`}
+        label={label}
+        value={value ?? ''}
+        onChangeText={(text) => {
+          if (text !== value) onChange(text);
+        }}
+        onBlur={onBlur}
+      />
+      <FieldMessage message={fieldState.error?.message} />
+    </View>
+  );
+}
+
+type PickerSetup = Omit<PickerFieldProps, 'value' | 'onChoose' | 'message' | 'inputRef'> & {
+  name: 'Pick a gender' | 'Pick a class';
+  cell: PrimitiveAtom<string>;
+  validators: readonly Validator[];
+};
+
+/**
+ * A picker as a form field. A choice sets the form value and then the picker's state cell;
+ * a reset empties the field without touching the cell, and the picker never reads the cell.
+ */
+function FormPicker({ name, cell, validators, ...view }: PickerSetup) {
+  const setCell = useSetAtom(cell);
+  const { field, fieldState } = useController<AddStudentForm, PickerSetup['name']>({
+    name,
+    rules: { validate: composeValidators(validators) },
+  });
+  return (
+    <PickerField
+      {...view}
+      value={field.value}
+      inputRef={field.ref}
+      message={fieldState.error?.message}
+      onChoose={(option) => {
+        field.onChange(option);
+        setCell(option);
+      }}
+    />
+  );
+}
+
+/** A picker outside any form: it keeps its own choice and still writes its cell. */
+function StandalonePicker({ cell, ...view }: PickerSetup) {
+  const setCell = useSetAtom(cell);
+  const [value, setValue] = useState<string>();
+  return (
+    <PickerField
+      {...view}
+      value={value}
+      onChoose={(option) => {
+        setValue(option);
+        setCell(option);
+      }}
+    />
+  );
+}
+
+function Picker(setup: PickerSetup) {
+  return useFormContext() ? <FormPicker {...setup} /> : <StandalonePicker {...setup} />;
+}
+
+/** The gender picker; writes `pickedGender` at every choice. */
+export function DropDown({ validators }: { validators: readonly Validator[] }) {
+  return (
+    <Picker
+      name="Pick a gender"
+      testID="picker-gender"
+      label="Pick Gender"
+      icon="people"
+      options={gender}
+      cell={pickedGender}
+      validators={validators}
+    />
+  );
+}
+
+export type DropDown1Props = {
+  validators: readonly Validator[];
+  options: readonly string[];
+  /** "picker-class" unless given; the app bar's picker is "picker-class-appbar". */
+  testID?: string;
+};
+
+/** The class picker; writes `pickedClass` at every choice, also outside any form. */
+export function DropDown1({ validators, options, testID = 'picker-class' }: DropDown1Props) {
+  return (
+    <Picker
+      name="Pick a class"
+      testID={testID}
+      label="Pick Class"
+      icon="class"
+      options={options}
+      cell={pickedClass}
+      validators={validators}
+    />
+  );
+}

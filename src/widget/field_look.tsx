@@ -1,0 +1,53 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const labelGrey = '#757575';
+
+/** A Material icon in Paper's icon slot. */
+export function materialIcon(name: MaterialIconName) {
+  function Icon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  }
+  return Icon;
+}
+
+/**
+ * The look every labelled control shares: filled white, rounded, no underline in any state
+ * (the message beneath says what is wrong, so the field itself never turns red), a grey
+ * label that floats when the field has focus or content, and a prefix icon.
+ */
+export function fieldLook(icon: MaterialIconName): Partial<TextInputProps> {
+  return {
+    mode: 'flat',
+    style: styles.field,
+    underlineColor: 'transparent',
+    activeUnderlineColor: labelGrey,
+    underlineStyle: styles.noUnderline,
+    textColor: 'black',
+    left: <TextInput.Icon icon={materialIcon(icon)} color={labelGrey} />,
+  };
+}
+
+/** The red validation message beneath a control; takes no room while there is none. */
+export function FieldMessage({ message }: { message: string | undefined }) {
+  if (!message) return null;
+  return (
+    <HelperText type="error" visible>
+      {message}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+  },
+  noUnderline: { display: 'none' },
+});

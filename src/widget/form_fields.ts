@@ -1,0 +1,42 @@
+import type { UseFormReturn } from 'react-hook-form';
+
+/**
+ * A photo picked for the photo field. `uri` is the local `file://` path on a device and the
+ * picked file's `blob:` object URL in a browser, where `file` keeps the picked file itself.
+ */
+export type PickedPhoto = {
+  uri: string;
+  width?: number;
+  height?: number;
+  fileName?: string | null;
+  mimeType?: string;
+  file?: Blob;
+};
+
+/** The add-student form's values by field name; every field is missing until it is edited. */
+export type AddStudentForm = {
+  image?: PickedPhoto[];
+  student_name?: string;
+  arrears?: string;
+  mother_name?: string;
+  mother_number?: string;
+  father_name?: string;
+  father_number?: string;
+  location?: string;
+  'Pick a gender'?: string;
+  'Pick a class'?: string;
+};
+
+export type AddStudentFieldName = keyof AddStudentForm;
+
+/** Form settings: fields are validated only when the whole form is, and stay so after. */
+export const addStudentFormOptions = { mode: 'onSubmit', reValidateMode: 'onSubmit' } as const;
+
+/**
+ * Validates every field, shows each failing field's message and gives the focus to the first
+ * failing field in registration order, which is the order on the screen. Resolves to whether
+ * every field passed.
+ */
+export function validateForm(form: UseFormReturn<AddStudentForm>): Promise<boolean> {
+  return form.trigger(undefined, { shouldFocus: true });
+}

@@ -1,0 +1,60 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { List, Surface } from 'react-native-paper';
+
+import { materialIcon } from './field_look';
+import type { PhotoSource } from './photo_source';
+
+type Props = {
+  visible: boolean;
+  onChoose: (source: PhotoSource) => void;
+  onDismiss: () => void;
+};
+
+/** A small modal sheet at the bottom of the screen offering the photo sources. */
+export function PhotoSheet({ visible, onChoose, onDismiss }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.screen}>
+        <Pressable
+          testID="photo-sheet-backdrop"
+          accessibilityLabel="Close"
+          style={styles.backdrop}
+          onPress={onDismiss}
+        />
+        <Surface style={styles.sheet} elevation={3}>
+          <List.Item
+            testID="photo-camera"
+            title="Camera"
+            left={(props) => <List.Icon {...props} icon={materialIcon('camera-enhance')} />}
+            onPress={() => onChoose('camera')}
+          />
+          <List.Item
+            testID="photo-gallery"
+            title="Gallery"
+            left={(props) => <List.Icon {...props} icon={materialIcon('image')} />}
+            onPress={() => onChoose('gallery')}
+          />
+        </Surface>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.32)',
+  },
+  sheet: {
+    paddingTop: 8,
+    paddingBottom: 24,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    backgroundColor: 'white',
+  },
+});

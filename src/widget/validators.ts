@@ -1,0 +1,38 @@
+import { isNumberText } from '@/functions/number_text';
+
+/** A field check: the message to show, or undefined when the value passes. */
+export type Validator = (value: unknown) => string | undefined;
+
+export const requiredMessage = 'This field cannot be empty.';
+export const numericMessage = 'Value must be numeric.';
+
+/** Missing, a text of white space only, or an empty list. */
+function isEmptyValue(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string') return value.trim() === '';
+  if (Array.isArray(value)) return value.length === 0;
+  return false;
+}
+
+export const requiredCheck: Validator = (value) =>
+  isEmptyValue(value) ? requiredMessage : undefined;
+
+/** Fails empty values and texts that are not numbers, with `message` or the standard one. */
+export function numericCheck(message: string = numericMessage): Validator {
+  return (value) => {
+    if (isEmptyValue(value)) return message;
+    if (typeof value === 'number') return undefined;
+    return typeof value === 'string' && isNumberText(value) ? undefined : message;
+  };
+}
+
+/** Runs the validators in order and gives the first message. */
+export function composeValidators(list: readonly Validator[]): Validator {
+  return (value) => {
+    for (const validator of list) {
+      const message = validator(value);
+      if (message !== undefined) return message;
+    }
+    return undefined;
+  };
+}
