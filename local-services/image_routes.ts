@@ -188,14 +188,16 @@ export async function handleUpload(
     if (!(error instanceof MalformedUploadError)) throw error;
     return sendUploadError(res, 400, error.message);
   }
+  let reply: Record<string, unknown>;
   try {
-    sendJson(res, 200, await storeUpload(req, upload, context));
+    reply = await storeUpload(req, upload, context);
   } catch (error) {
-    if (!(error instanceof UploadRefusal)) throw error;
-    sendUploadError(res, error.status, error.message);
-  } finally {
     await upload.discard();
+    if (!(error instanceof UploadRefusal)) throw error;
+    return sendUploadError(res, error.status, error.message);
   }
+  await upload.discard(); // a duplicate's bytes, if they were not put in place
+  sendJson(res, 200, reply);
 }
 
 /** GET /{cloudName}/image/upload/[v{version}/]{public_id}.{format}: a stored photo. */

@@ -1,6 +1,6 @@
 import busboy from 'busboy';
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
@@ -44,6 +44,7 @@ export function receiveUpload(
   let file: ReceivedFile | null = null;
   let fileText: string | null = null;
   const writes: Promise<void>[] = [];
+  const outputs: WriteStream[] = [];
   const discard = async () => {
     if (file?.temporary) await rm(file.temporary, { force: true });
   };
@@ -65,6 +66,7 @@ export function receiveUpload(
       failed = true;
       req.unpipe(parser);
       req.resume();
+      for (const out of outputs) out.destroy();
       Promise.allSettled(writes)
         .then(discard)
         .finally(() => reject(error));
@@ -98,6 +100,7 @@ export function receiveUpload(
       const head: Buffer[] = [];
       let headLength = 0;
       const out = createWriteStream(temporary, { flags: 'wx' });
+      outputs.push(out);
       writes.push(
         new Promise<void>((done, broke) => {
           out.on('close', done);
@@ -125,6 +128,9 @@ export function receiveUpload(
           out.once('drain', () => stream.resume());
         }
       });
+      stream.on('error', (error: Error) =>
+        fail(new MalformedUploadError(`Malformed multipart body: ${error.message}`)),
+      );
       stream.on('end', () => {
         received.head = Buffer.concat(head).subarray(0, headBytes);
         received.md5 = hash.digest('hex');

@@ -76,6 +76,13 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       segments = pathSegments(rawPath);
     } catch (error) {
       if (!(error instanceof AssetNameError)) throw error;
+      if (rawPath.startsWith('/v1/')) {
+        return sendJson(
+          res,
+          400,
+          new BackendFailure('general_argument_invalid', error.message).body(),
+        );
+      }
       res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end(error.message);
       return;
     }
