@@ -1,0 +1,261 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { stringifyWithReals } from '../src/functions/real_json';
+import { BackendFailure } from './backend_errors';
+import {
+  checkDocumentStructure,
+  checkGuestMayGrant,
+  checkIdParam,
+  guestMayCreate,
+  readDataParam,
+  readPermissionsParam,
+} from './document_rules';
+import {
+  BodyAbortedError,
+  BodyTooLargeError,
+  discardBody,
+  mediaType,
+  readBody,
+  sendJson,
+} from './http_support';
+import type { Collection, Schema } from './schema';
+import { DuplicateError, type Store, type StoredDocument } from './store';
+
+export const maxDocumentBodyBytes = 1024 * 1024;
+const drainCapBytes = 16 * 1024 * 1024;
+const defaultListLimit = 25;
+const maxListLimit = 5000;
+
+/** The backend's time form: 2020-10-15T06:38:00.000+00:00. */
+export function backendTime(date = new Date()): string {
+  return date.toISOString().replace('Z', '+00:00');
+}
+
+/** A fresh id in the form the backend makes for "unique()": 20 lower-case hex characters. */
+function uniqueId(): string {
+  return randomBytes(10).toString('hex');
+}
+
+/** The document as the backend replies with it; doubles keep their real form ("250.0"). */
+export function documentJson(document: StoredDocument, collection: Collection): string {
+  const members: string[] = [];
+  for (const attribute of collection.attributes) {
+    const value = document.data[attribute.key] ?? null;
+    const text = attribute.type === 'double' ? stringifyWithReals(value) : JSON.stringify(value);
+    members.push(`${JSON.stringify(attribute.key)}:${text}`);
+  }
+  const system = {
+    $id: document.id,
+    $permissions: document.permissions,
+    $createdAt: document.createdAt,
+    $updatedAt: document.updatedAt,
+    $databaseId: document.databaseId,
+    $collectionId: document.collectionId,
+  };
+  for (const [key, value] of Object.entries(system)) {
+    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
+function checkProject(req: IncomingMessage, schema: Schema): void {
+  const header = req.headers['x-appwrite-project'];
+  const project = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+  if (project === '') {
+    throw new BackendFailure(
+      'general_access_forbidden',
+      'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.',
+    );
+  }
+  if (project === 'console') {
+    throw new BackendFailure(
+      'general_access_forbidden',
+      'This endpoint is not available for the console project. The Appwrite Console is a reserved project ID and cannot be used with the Appwrite SDKs and APIs. Please check if your project ID is correct.',
+    );
+  }
+  if (project !== schema.projectId) throw new BackendFailure('project_not_found');
+}
+
+function findCollection(schema: Schema, databaseId: string, collectionId: string): Collection {
+  const database = schema.databases.get(databaseId);
+  if (!database || !database.enabled) throw new BackendFailure('database_not_found');
+  const collection = schema.collections.get(`${databaseId}/${collectionId}`);
+  if (!collection || !collection.enabled) throw new BackendFailure('collection_not_found');
+  return collection;
+}
+
+async function readJsonParams(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const type = mediaType(req);
+  if (type !== 'application/json') {
+    await discardBody(req, drainCapBytes);
+    throw new BackendFailure(
+      'general_bad_request',
+      `Unsupported content type "${type || 'none'}": send the parameters as application/json.`,
+    );
+  }
+  let body: Buffer;
+  try {
+    body = await readBody(req, maxDocumentBodyBytes, drainCapBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) {
+      throw new BackendFailure('general_bad_request', error.message, 413);
+    }
+    throw error;
+  }
+  if (body.length === 0) return {};
+  let params: unknown;
+  try {
+    params = JSON.parse(body.toString('utf8'));
+  } catch (error) {
+    throw new BackendFailure(
+      'general_bad_request',
+      `The request body is not valid JSON: ${(error as Error).message}`,
+    );
+  }
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+    throw new BackendFailure('general_bad_request', 'The request body must be a JSON object.');
+  }
+  return params as Record<string, unknown>;
+}
+
+function createDocument(
+  schema: Schema,
+  store: Store,
+  path: { databaseId: string; collectionId: string },
+  params: Record<string, unknown>,
+): { document: StoredDocument; collection: Collection } {
+  // Parameters first, in the operation's order, then the data, then what they name.
+  const databaseId = checkIdParam('databaseId', path.databaseId);
+  const requestedId = checkIdParam('documentId', params.documentId, { allowUnique: true });
+  const collectionId = checkIdParam('collectionId', path.collectionId);
+  const data = readDataParam(params.data);
+  const grants = readPermissionsParam(params.permissions);
+
+  if (Array.isArray(data) ? data.length === 0 : Object.keys(data).length === 0) {
+    throw new BackendFailure('document_missing_data');
+  }
+  if (Array.isArray(data)) {
+    throw new BackendFailure(
+      'general_argument_invalid',
+      'Invalid `data` param: Value must be a valid JSON object',
+    );
+  }
+  if (data.$id !== undefined) {
+    throw new BackendFailure(
+      'document_invalid_structure',
+      '$id is not allowed for creating new documents, try update instead',
+    );
+  }
+  const collection = findCollection(schema, databaseId, collectionId);
+  if (grants) checkGuestMayGrant(grants);
+  if (!guestMayCreate(collection)) throw new BackendFailure('user_unauthorized');
+
+  const now = backendTime();
+  const document: StoredDocument = {
+    id: requestedId === 'unique()' ? uniqueId() : requestedId,
+    databaseId,
+    collectionId,
+    createdAt: now,
+    updatedAt: now,
+    permissions: grants ?? [],
+    data: checkDocumentStructure(collection, data),
+  };
+  try {
+    store.addDocument(document);
+  } catch (error) {
+    if (error instanceof DuplicateError) throw new BackendFailure('document_already_exists');
+    throw error;
+  }
+  return { document, collection };
+}
+
+function readListQueries(url: URL): { limit: number; offset: number } {
+  let limit = defaultListLimit;
+  let offset = 0;
+  for (const [key, text] of url.searchParams) {
+    if (!/^queries\[\d*\]$/.test(key)) continue;
+    let query: { method?: unknown; values?: unknown };
+    try {
+      query = JSON.parse(text);
+    } catch {
+      throw new BackendFailure('general_query_invalid', `Invalid query: ${text}`);
+    }
+    const value = Array.isArray(query.values) ? query.values[0] : undefined;
+    const whole = typeof value === 'number' && Number.isInteger(value) && value >= 0;
+    if (query.method === 'limit' && whole && value >= 1 && value <= maxListLimit) limit = value;
+    else if (query.method === 'offset' && whole) offset = value;
+    else {
+      throw new BackendFailure(
+        'general_query_invalid',
+        `Invalid query: ${text} (the local services take limit(1..${maxListLimit}) and offset)`,
+      );
+    }
+  }
+  return { limit, offset };
+}
+
+/** Answers a request under /v1; `segments` are the decoded path segments after "v1". */
+export async function handleBackend(
+  req: IncomingMessage,
+  res: ServerResponse,
+  segments: string[],
+  url: URL,
+  schema: Schema,
+  store: Store,
+): Promise<void> {
+  try {
+    const [databases, databaseId, collections, collectionId, documents, documentId, ...rest] =
+      segments;
+    const isDocuments =
+      databases === 'databases' &&
+      collections === 'collections' &&
+      documents === 'documents' &&
+      databaseId !== undefined &&
+      collectionId !== undefined &&
+      rest.length === 0;
+    const method = req.method ?? 'GET';
+    if (
+      !isDocuments ||
+      (documentId === undefined
+        ? !['GET', 'HEAD', 'POST'].includes(method)
+        : !['GET', 'HEAD'].includes(method))
+    ) {
+      throw new BackendFailure('general_route_not_found');
+    }
+    checkProject(req, schema);
+
+    if (method === 'POST') {
+      const params = await readJsonParams(req);
+      const { document, collection } = createDocument(
+        schema,
+        store,
+        { databaseId, collectionId },
+        params,
+      );
+      sendJson(res, 201, { json: documentJson(document, collection) });
+      return;
+    }
+
+    checkIdParam('databaseId', databaseId);
+    checkIdParam('collectionId', collectionId);
+    if (documentId === undefined) {
+      const { limit, offset } = readListQueries(url);
+      const collection = findCollection(schema, databaseId, collectionId);
+      const page = store.listDocuments(databaseId, collectionId, limit, offset);
+      const list = page.documents.map((document) => documentJson(document, collection));
+      sendJson(res, 200, { json: `{"total":${page.total},"documents":[${list.join(',')}]}` });
+      return;
+    }
+    checkIdParam('documentId', documentId);
+    const collection = findCollection(schema, databaseId, collectionId);
+    const document = store.getDocument(databaseId, collectionId, documentId);
+    if (!document) throw new BackendFailure('document_not_found');
+    sendJson(res, 200, { json: documentJson(document, collection) });
+  } catch (error) {
+    if (error instanceof BodyAbortedError) return;
+    if (!(error instanceof BackendFailure)) throw error;
+    if (!req.readableEnded) await discardBody(req, drainCapBytes);
+    sendJson(res, error.code, error.body());
+  }
+}

@@ -1,0 +1,248 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { AssetNameError, assetPublicId, nameProblem } from './asset_names';
+import { commitFile } from './atomic_file';
+import { discardBody, mediaType, sendJson } from './http_support';
+import { maxImageBytes, type ImageAccount } from './image_account';
+import { contentTypes, detectImage, type ImageKind } from './image_kind';
+import { MalformedUploadError, receiveUpload, type ReceivedUpload } from './multipart_upload';
+import { DuplicateError, type Store } from './store';
+
+/** Past this many request bytes an upload's connection is dropped instead of drained. */
+const uploadCapBytes = 64 * 1024 * 1024;
+
+export type ImageContext = {
+  account: ImageAccount;
+  store: Store;
+  imagesDir: string;
+  /** This server's own origin, for replies to requests whose Host header is unusable. */
+  origin: string;
+};
+
+class UploadRefusal extends Error {
+  override name = 'UploadRefusal';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The origin the client reached this server at, so the photo's address works for it. */
+function requestOrigin(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host && hostPattern.test(host) ? `http://${host}` : fallback;
+}
+
+function randomName(): string {
+  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
+  return Array.from(randomBytes(20), (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+export function deliveryPath(cloudName: string, version: number, publicId: string, format: string) {
+  const encoded = publicId.split('/').map(encodeURIComponent).join('/');
+  return `/${cloudName}/image/upload/v${version}/${encoded}.${format}`;
+}
+
+function checkUpload(upload: ReceivedUpload, account: ImageAccount): void {
+  const { fields } = upload;
+  const apiKey = fields.get('api_key');
+  if (apiKey) throw new UploadRefusal(401, `Unknown API key ${apiKey}`);
+  if (fields.get('signature')) throw new UploadRefusal(401, 'Must supply api_key');
+  const presetName = fields.get('upload_preset');
+  if (!presetName) {
+    throw new UploadRefusal(400, 'Upload preset must be specified when using unsigned upload');
+  }
+  const preset = Object.hasOwn(account.uploadPresets, presetName)
+    ? account.uploadPresets[presetName]
+    : undefined;
+  if (!preset) throw new UploadRefusal(400, 'Upload preset not found');
+  if (!preset.unsigned) {
+    throw new UploadRefusal(400, 'Upload preset must be whitelisted for unsigned uploads');
+  }
+}
+
+function checkFile(upload: ReceivedUpload): ImageKind {
+  const { file, fileText } = upload;
+  if (!file) {
+    if (fileText && /^([a-z][a-z0-9+.-]*:)?\/\//i.test(fileText.trim())) {
+      throw new UploadRefusal(
+        400,
+        'Remote file addresses are not fetched by the local services: send the file itself in the "file" part',
+      );
+    }
+    if (fileText) throw new UploadRefusal(400, 'Invalid image file');
+    throw new UploadRefusal(400, 'Missing required parameter - file');
+  }
+  if (file.bytes > maxImageBytes) {
+    throw new UploadRefusal(
+      400,
+      `File size too large. Got ${file.bytes}. Maximum is ${maxImageBytes}.`,
+    );
+  }
+  if (file.bytes === 0) throw new UploadRefusal(400, 'Empty file');
+  const kind = detectImage(file.head);
+  if (!kind) throw new UploadRefusal(400, 'Invalid image file');
+  return kind;
+}
+
+async function storeUpload(
+  req: IncomingMessage,
+  upload: ReceivedUpload,
+  context: ImageContext,
+): Promise<Record<string, unknown>> {
+  checkUpload(upload, context.account);
+  let publicId: string;
+  const folder = upload.fields.get('folder');
+  try {
+    publicId = assetPublicId(upload.fields.get('public_id'), folder, randomName());
+  } catch (error) {
+    if (error instanceof AssetNameError) throw new UploadRefusal(400, error.message);
+    throw error;
+  }
+  const kind = checkFile(upload);
+  const file = upload.file!;
+
+  // An unsigned upload never replaces an asset: the service answers with the one it has.
+  const existing = context.store.getAsset(publicId);
+  if (existing) return { ...existing.reply, existing: true };
+
+  const assetId = randomBytes(16).toString('hex');
+  const version = Math.floor(Date.now() / 1000);
+  const address =
+    requestOrigin(req, context.origin) +
+    deliveryPath(context.account.cloudName, version, publicId, kind.format);
+  const reply = {
+    asset_id: assetId,
+    public_id: publicId,
+    version,
+    version_id: randomBytes(16).toString('hex'),
+    signature: createHash('sha1').update(`${assetId}:${publicId}:${version}`).digest('hex'),
+    width: kind.width,
+    height: kind.height,
+    format: kind.format,
+    resource_type: 'image',
+    created_at: new Date(version * 1000).toISOString().replace('.000Z', 'Z'),
+    tags: [],
+    pages: 1,
+    bytes: file.bytes,
+    type: 'upload',
+    etag: file.md5,
+    placeholder: false,
+    url: address,
+    secure_url: address,
+    asset_folder: folder ?? '',
+    display_name: publicId.split('/').pop()!,
+    original_filename: file.filename ? file.filename.replace(/\.[^.]*$/, '') || 'file' : 'file',
+  };
+  const fileName = `${assetId}.${kind.format}`;
+  const final = path.join(context.imagesDir, fileName);
+  await commitFile(file.temporary!, final);
+  try {
+    context.store.addAsset({ publicId, assetId, format: kind.format, fileName, reply });
+  } catch (error) {
+    await rm(final, { force: true });
+    // Another upload of the same public id got there first while this one was writing.
+    const winner = error instanceof DuplicateError ? context.store.getAsset(publicId) : null;
+    if (winner) return { ...winner.reply, existing: true };
+    throw error;
+  }
+  return reply;
+}
+
+function sendUploadError(res: ServerResponse, status: number, message: string): void {
+  sendJson(res, status, { error: { message } });
+}
+
+/** POST /v1_1/{cloudName}/image/upload: an unsigned upload. */
+export async function handleUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  cloudName: string,
+  context: ImageContext,
+): Promise<void> {
+  if (cloudName !== context.account.cloudName) {
+    await discardBody(req, uploadCapBytes);
+    return sendUploadError(res, 401, `Invalid cloud_name ${cloudName}`);
+  }
+  if (mediaType(req) !== 'multipart/form-data') {
+    await discardBody(req, uploadCapBytes);
+    return sendUploadError(res, 400, 'Upload requests must be sent as multipart/form-data');
+  }
+  let seen = 0;
+  req.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > uploadCapBytes) req.socket.destroy();
+  });
+  let upload: ReceivedUpload;
+  try {
+    upload = await receiveUpload(req, context.imagesDir, maxImageBytes);
+  } catch (error) {
+    if (!(error instanceof MalformedUploadError)) throw error;
+    return sendUploadError(res, 400, error.message);
+  }
+  let reply: Record<string, unknown>;
+  try {
+    reply = await storeUpload(req, upload, context);
+  } catch (error) {
+    await upload.discard();
+    if (!(error instanceof UploadRefusal)) throw error;
+    return sendUploadError(res, error.status, error.message);
+  }
+  await upload.discard(); // a duplicate's bytes, if they were not put in place
+  sendJson(res, 200, reply);
+}
+
+/** GET /{cloudName}/image/upload/[v{version}/]{public_id}.{format}: a stored photo. */
+export async function handleDelivery(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string[],
+  context: ImageContext,
+): Promise<void> {
+  const notFound = () => {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Resource not found');
+  };
+  const parts = /^v\d+$/.test(rest[0] ?? '') ? rest.slice(1) : rest;
+  const name = parts.join('/');
+  const problem = parts.length === 0 ? 'is empty' : nameProblem(name);
+  if (problem) {
+    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end(`Invalid resource path: it ${problem}`);
+    return;
+  }
+  const dot = name.lastIndexOf('.');
+  const publicId = dot > 0 ? name.slice(0, dot) : name;
+  const format = dot > 0 ? name.slice(dot + 1).replace(/^jpeg$/, 'jpg') : '';
+  const asset = context.store.getAsset(publicId);
+  if (!asset || asset.format !== format) return notFound();
+  const file = path.join(context.imagesDir, asset.fileName);
+  const size = (await stat(file)).size;
+  res.writeHead(200, {
+    'Content-Type': contentTypes[asset.format as ImageKind['format']],
+    'Content-Length': size,
+    'Cache-Control': 'public, max-age=31536000, immutable',
+    ETag: `"${String(asset.reply.etag)}"`,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
+}

@@ -1,0 +1,156 @@
+import busboy from 'busboy';
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+
+/** Bytes kept in memory from the start of the file, for telling its format and size. */
+const headBytes = 512 * 1024;
+
+export class MalformedUploadError extends Error {
+  override name = 'MalformedUploadError';
+}
+
+export type ReceivedFile = {
+  /** The temporary file holding the bytes; absent when the file was over the limit. */
+  temporary: string | null;
+  bytes: number;
+  head: Buffer;
+  md5: string;
+  filename: string | undefined;
+};
+
+export type ReceivedUpload = {
+  fields: Map<string, string>;
+  file: ReceivedFile | null;
+  /** A "file" sent as a text part (an address or other text) instead of bytes. */
+  fileText: string | null;
+  /** Removes the temporary file, if it is still there. */
+  discard(): Promise<void>;
+};
+
+/**
+ * Streams a multipart/form-data upload: text parts into a map, the part named "file" into
+ * a temporary file in `folder` (bytes past `maxFileBytes` are counted but not kept). Rejects
+ * with a `MalformedUploadError` for a body that is not well-formed or is cut short.
+ */
+export function receiveUpload(
+  req: IncomingMessage,
+  folder: string,
+  maxFileBytes: number,
+): Promise<ReceivedUpload> {
+  const fields = new Map<string, string>();
+  let file: ReceivedFile | null = null;
+  let fileText: string | null = null;
+  const writes: Promise<void>[] = [];
+  const outputs: WriteStream[] = [];
+  const discard = async () => {
+    if (file?.temporary) await rm(file.temporary, { force: true });
+  };
+
+  return new Promise<ReceivedUpload>((resolve, reject) => {
+    let parser: busboy.Busboy;
+    try {
+      parser = busboy({
+        headers: req.headers,
+        limits: { fields: 100, fieldSize: 64 * 1024, parts: 200 },
+      });
+    } catch (error) {
+      reject(new MalformedUploadError((error as Error).message));
+      return;
+    }
+    let failed = false;
+    const fail = (error: Error) => {
+      if (failed) return;
+      failed = true;
+      req.unpipe(parser);
+      req.resume();
+      for (const out of outputs) out.destroy();
+      Promise.allSettled(writes)
+        .then(discard)
+        .finally(() => reject(error));
+    };
+
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) {
+        fail(new MalformedUploadError(`Parameter ${name} is longer than 65536 bytes`));
+      } else if (name === 'file') {
+        fileText ??= value;
+      } else {
+        fields.set(name, value);
+      }
+    });
+
+    parser.on('file', (name, stream, info) => {
+      if (name !== 'file' || file) {
+        stream.resume();
+        return;
+      }
+      const temporary = path.join(folder, `.upload-${randomBytes(12).toString('hex')}`);
+      const received: ReceivedFile = {
+        temporary,
+        bytes: 0,
+        head: Buffer.alloc(0),
+        md5: '',
+        filename: info.filename,
+      };
+      file = received;
+      const hash = createHash('md5');
+      const head: Buffer[] = [];
+      let headLength = 0;
+      const out = createWriteStream(temporary, { flags: 'wx' });
+      outputs.push(out);
+      writes.push(
+        new Promise<void>((done, broke) => {
+          out.on('close', done);
+          out.on('error', broke);
+        }).catch((error: Error) => fail(error)),
+      );
+      stream.on('data', (chunk: Buffer) => {
+        received.bytes += chunk.length;
+        if (received.bytes > maxFileBytes) {
+          // Too large: keep counting, so that the reply can give the size, but keep nothing.
+          if (received.temporary) {
+            out.destroy();
+            received.temporary = null;
+            writes.push(rm(temporary, { force: true }));
+          }
+          return;
+        }
+        hash.update(chunk);
+        if (headLength < headBytes) {
+          head.push(chunk);
+          headLength += chunk.length;
+        }
+        if (!out.write(chunk)) {
+          stream.pause();
+          out.once('drain', () => stream.resume());
+        }
+      });
+      stream.on('error', (error: Error) =>
+        fail(new MalformedUploadError(`Malformed multipart body: ${error.message}`)),
+      );
+      stream.on('end', () => {
+        received.head = Buffer.concat(head).subarray(0, headBytes);
+        received.md5 = hash.digest('hex');
+        if (received.temporary) out.end();
+      });
+    });
+
+    parser.on('error', (error: Error) =>
+      fail(new MalformedUploadError(`Malformed multipart body: ${error.message}`)),
+    );
+    parser.on('close', () => {
+      if (failed) return;
+      Promise.all(writes).then(
+        () => {
+          if (!failed) resolve({ fields, file, fileText, discard });
+        },
+        (error: Error) => fail(error),
+      );
+    });
+    req.on('aborted', () => fail(new MalformedUploadError('The request was cut off')));
+    req.pipe(parser);
+  });
+}

@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Client, Databases } from 'appwrite';
+import { v2 as cloudinary } from 'cloudinary';
+
+import {
+  ids,
+  nextStudentId,
+  png,
+  startTemp,
+  studentDocument,
+  type TempServices,
+} from './test_support';
+import { selfSignedCertificate } from '../src/services/testing/test_server';
+
+// The services' own client libraries must work against the local services unchanged.
+let services: TempServices;
+
+beforeAll(async () => {
+  services = await startTemp();
+});
+afterAll(() => services.close());
+
+test('the backend SDK creates a document and reads it back', async () => {
+  const client = new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project);
+  const databases = new Databases(client);
+  const studentId = nextStudentId();
+
+  const created = await databases.createDocument(
+    ids.database,
+    ids.collection,
+    studentId,
+    studentDocument(studentId),
+  );
+  expect(created.$id).toBe(studentId);
+  expect(created.$collectionId).toBe(ids.collection);
+  expect(created.$permissions).toEqual([]);
+
+  const read = await databases.getDocument(ids.database, ids.collection, studentId);
+  expect(read.fees_paid).toBe(250);
+  expect(read.mother_number).toBe('0241234567');
+  const list = await databases.listDocuments(ids.database, ids.collection);
+  expect(list.documents.map((doc) => doc.$id)).toContain(studentId);
+});
+
+test('the backend SDK sees refusals as its own exceptions', async () => {
+  const client = new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project);
+  const databases = new Databases(client);
+  const studentId = nextStudentId();
+  await databases.createDocument(
+    ids.database,
+    ids.collection,
+    studentId,
+    studentDocument(studentId),
+  );
+
+  await expect(
+    databases.createDocument(ids.database, ids.collection, studentId, studentDocument(studentId)),
+  ).rejects.toMatchObject({ code: 409, type: 'document_already_exists' });
+});
+
+/** The image SDK speaks only https: a TLS front for the local services, with its own certificate. */
+async function startTlsFront(target: string) {
+  const { key, cert } = selfSignedCertificate();
+  const targetUrl = new URL(target);
+  const server = https.createServer({ key, cert }, (req, res) => {
+    const forward = http.request(
+      target + (req.url ?? '/'),
+      { method: req.method, headers: { ...req.headers, host: targetUrl.host } },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    agent: new https.Agent({ ca: cert }),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+test('the image SDK uploads unsigned and the photo is served at its secure_url', async () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'rollwise-photo-'));
+  const photo = path.join(folder, 'student.png');
+  const bytes = png(40, 30);
+  writeFileSync(photo, bytes);
+  const studentId = nextStudentId();
+
+  const front = await startTlsFront(services.origin);
+  const reply = await cloudinary.uploader.unsigned_upload(photo, ids.preset, {
+    cloud_name: ids.cloud,
+    upload_prefix: front.origin,
+    agent: front.agent,
+    public_id: studentId,
+    folder: 'students',
+  });
+  expect(reply.public_id).toBe(`students/${studentId}`);
+  expect(reply.format).toBe('png');
+  expect(reply.bytes).toBe(bytes.length);
+  expect(reply.secure_url).toMatch(
+    new RegExp(`/${ids.cloud}/image/upload/v\\d+/students/${studentId}\\.png$`),
+  );
+
+  const served = await fetch(reply.secure_url);
+  expect(served.headers.get('content-type')).toBe('image/png');
+  expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  expect([reply.width, reply.height]).toEqual([40, 30]);
+  await front.close();
+  rmSync(folder, { recursive: true, force: true });
+});

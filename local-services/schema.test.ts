@@ -1,0 +1,71 @@
+import { defaultSettings } from '../src/constants/settings';
+import { buildStudentDocument } from '../src/functions/student_document';
+import { loadSchema, parseSchema, SchemaError } from './schema';
+
+describe('appwrite.json', () => {
+  const schema = loadSchema();
+  const students = schema.collections.get(
+    `${defaultSettings.studentsDatabaseId}/${defaultSettings.studentsCollectionId}`,
+  );
+
+  test("names the project, database and collection of the app's default settings", () => {
+    expect(schema.projectId).toBe(defaultSettings.backendProjectId);
+    expect(schema.databases.has(defaultSettings.studentsDatabaseId)).toBe(true);
+    expect(students).toBeDefined();
+    expect(students!.permissions).toContain('create("any")');
+  });
+
+  test("declares exactly the app's document members, in order, with their kinds", () => {
+    const document = buildStudentDocument({
+      fields: {
+        student_name: 'A',
+        arrears: '1',
+        location: 'L',
+        mother_name: 'M',
+        father_name: 'F',
+        mother_number: '1',
+        father_number: '2',
+      },
+      studentId: 'QX1',
+      pickedClass: 'C',
+      pickedGender: 'G',
+      birthday: new Date(2015, 0, 1),
+      admissionDate: new Date(2020, 0, 1),
+      imageUrl: null,
+    });
+    const attributes = students!.attributes;
+    expect(attributes.map((a) => a.key)).toEqual(Object.keys(document));
+    for (const attribute of attributes) {
+      const value = document[attribute.key as keyof typeof document];
+      const kind = Array.isArray(value) ? 'list' : value === null ? 'null' : typeof value;
+      const kinds: Record<string, string> = { number: 'double' };
+      const expected = kinds[kind] ?? 'string';
+      expect([attribute.key, attribute.type, attribute.array]).toEqual([
+        attribute.key,
+        expected,
+        kind === 'list',
+      ]);
+      // Exactly the members the app may leave empty are optional.
+      expect([attribute.key, attribute.required]).toEqual([attribute.key, kind !== 'null']);
+    }
+  });
+
+  test.each([
+    [{}, /projectId/],
+    [
+      { projectId: 'p', databases: [], collections: [{ $id: 'c', databaseId: 'nope' }] },
+      /not declared/,
+    ],
+    [
+      {
+        projectId: 'p',
+        databases: [{ $id: 'd' }],
+        collections: [{ $id: 'c', databaseId: 'd', attributes: [{ key: 'k', type: 'email' }] }],
+      },
+      /not supported/,
+    ],
+  ])('a schema the services cannot follow is refused at start-up (%#)', (raw, message) => {
+    expect(() => parseSchema(raw)).toThrow(SchemaError);
+    expect(() => parseSchema(raw)).toThrow(message);
+  });
+});

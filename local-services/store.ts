@@ -1,0 +1,176 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type StoredDocument = {
+  id: string;
+  databaseId: string;
+  collectionId: string;
+  createdAt: string;
+  updatedAt: string;
+  permissions: string[];
+  data: Record<string, unknown>;
+};
+
+export type StoredAsset = {
+  publicId: string;
+  assetId: string;
+  format: string;
+  /** The file's name inside the images folder; never taken from a request. */
+  fileName: string;
+  reply: Record<string, unknown>;
+};
+
+type DocumentRow = {
+  id: string;
+  database_id: string;
+  collection_id: string;
+  created_at: string;
+  updated_at: string;
+  permissions: string;
+  data: string;
+};
+
+type AssetRow = {
+  public_id: string;
+  asset_id: string;
+  format: string;
+  file_name: string;
+  reply: string;
+};
+
+export class DuplicateError extends Error {
+  override name = 'DuplicateError';
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+function toDocument(row: DocumentRow): StoredDocument {
+  return {
+    id: row.id,
+    databaseId: row.database_id,
+    collectionId: row.collection_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    permissions: JSON.parse(row.permissions),
+    data: JSON.parse(row.data),
+  };
+}
+
+function toAsset(row: AssetRow): StoredAsset {
+  return {
+    publicId: row.public_id,
+    assetId: row.asset_id,
+    format: row.format,
+    fileName: row.file_name,
+    reply: JSON.parse(row.reply),
+  };
+}
+
+/**
+ * The documents and uploaded photos, in one SQLite file in WAL mode. Every write is its own
+ * transaction and is on disk when the call returns, so a reply sent after it never names
+ * something a crash can take back. Every value reaches SQL as a bound parameter.
+ */
+export function openStore(dataDir: string) {
+  const db = new Database(path.join(dataDir, 'rollwise.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      database_id TEXT NOT NULL,
+      collection_id TEXT NOT NULL,
+      id TEXT NOT NULL,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL,
+      permissions TEXT NOT NULL,
+      data TEXT NOT NULL,
+      UNIQUE (database_id, collection_id, id)
+    );
+    CREATE TABLE IF NOT EXISTS assets (
+      public_id TEXT PRIMARY KEY,
+      asset_id TEXT NOT NULL UNIQUE,
+      format TEXT NOT NULL,
+      file_name TEXT NOT NULL,
+      reply TEXT NOT NULL
+    );
+  `);
+
+  const insertDocument = db.prepare(
+    `INSERT INTO documents (database_id, collection_id, id, created_at, updated_at, permissions, data)
+     VALUES (@databaseId, @collectionId, @id, @createdAt, @updatedAt, @permissions, @data)`,
+  );
+  const selectDocument = db.prepare<[string, string, string], DocumentRow>(
+    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?',
+  );
+  const selectDocuments = db.prepare<[string, string, number, number], DocumentRow>(
+    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq LIMIT ? OFFSET ?',
+  );
+  const selectNewest = db.prepare<[string, string, number], DocumentRow>(
+    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq DESC LIMIT ?',
+  );
+  const countDocuments = db.prepare<[string, string], { total: number }>(
+    'SELECT COUNT(*) AS total FROM documents WHERE database_id = ? AND collection_id = ?',
+  );
+  const insertAsset = db.prepare(
+    `INSERT INTO assets (public_id, asset_id, format, file_name, reply)
+     VALUES (@publicId, @assetId, @format, @fileName, @reply)`,
+  );
+  const selectAsset = db.prepare<[string], AssetRow>('SELECT * FROM assets WHERE public_id = ?');
+  const selectFileNames = db.prepare<[], { file_name: string }>('SELECT file_name FROM assets');
+
+  return {
+    /** Throws a `DuplicateError` when the collection already has a document with this id. */
+    addDocument(document: StoredDocument): void {
+      try {
+        insertDocument.run({
+          ...document,
+          permissions: JSON.stringify(document.permissions),
+          data: JSON.stringify(document.data),
+        });
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new DuplicateError(document.id);
+        }
+        throw error;
+      }
+    },
+    getDocument(databaseId: string, collectionId: string, id: string): StoredDocument | null {
+      const row = selectDocument.get(databaseId, collectionId, id);
+      return row ? toDocument(row) : null;
+    },
+    listDocuments(databaseId: string, collectionId: string, limit: number, offset: number) {
+      return {
+        total: countDocuments.get(databaseId, collectionId)!.total,
+        documents: selectDocuments.all(databaseId, collectionId, limit, offset).map(toDocument),
+      };
+    },
+    newestDocuments(databaseId: string, collectionId: string, limit: number): StoredDocument[] {
+      return selectNewest.all(databaseId, collectionId, limit).map(toDocument);
+    },
+    /** Throws a `DuplicateError` when an asset already has this public id. */
+    addAsset(asset: StoredAsset): void {
+      try {
+        insertAsset.run({ ...asset, reply: JSON.stringify(asset.reply) });
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new DuplicateError(asset.publicId);
+        throw error;
+      }
+    },
+    getAsset(publicId: string): StoredAsset | null {
+      const row = selectAsset.get(publicId);
+      return row ? toAsset(row) : null;
+    },
+    assetFileNames(): Set<string> {
+      return new Set(selectFileNames.all().map((row) => row.file_name));
+    },
+    close(): void {
+      db.close();
+    },
+  };
+}
+
+export type Store = ReturnType<typeof openStore>;

@@ -1,0 +1,200 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import { defaultSettings } from '../src/constants/settings';
+import { stringifyWithReals } from '../src/functions/real_json';
+import { buildStudentDocument } from '../src/functions/student_document';
+import { startLocalServices, type LocalServicesOptions } from './server';
+
+export const ids = {
+  project: defaultSettings.backendProjectId,
+  database: defaultSettings.studentsDatabaseId,
+  collection: defaultSettings.studentsCollectionId,
+  cloud: defaultSettings.imageCloudName,
+  preset: defaultSettings.imageUploadPreset,
+};
+
+export type TempServices = { origin: string; dataDir: string; close(): Promise<void> };
+
+/** Local services on a free port over a fresh data folder, removed again by `close`. */
+export async function startTemp(
+  options: Partial<LocalServicesOptions> = {},
+): Promise<TempServices> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'rollwise-services-'));
+  const services = await startLocalServices({ port: 0, ...options, dataDir });
+  return {
+    origin: services.origin,
+    dataDir,
+    async close() {
+      await services.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function documentsPath(database = ids.database, collection = ids.collection): string {
+  return `/v1/databases/${database}/collections/${collection}/documents`;
+}
+
+export const backendHeaders = {
+  'content-type': 'application/json',
+  'x-appwrite-project': ids.project,
+  'x-appwrite-response-format': '1.6.0',
+};
+
+let serial = 0;
+
+/** A student id of the app's form, different on every call. */
+export function nextStudentId(): string {
+  serial += 1;
+  return `QX${serial.toString(16).padStart(8, '0')}${Math.random().toString(16).slice(2, 16).padEnd(14, '0')}`;
+}
+
+/** The document exactly as the app builds it, 27 members. */
+export function studentDocument(studentId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    ...buildStudentDocument({
+      fields: {
+        student_name: `Student ${studentId}`,
+        arrears: '250',
+        location: 'Accra',
+        mother_name: 'Ama',
+        father_name: 'Kofi',
+        mother_number: '0241234567',
+        father_number: '0201234567',
+      },
+      studentId,
+      pickedClass: 'JHS 1',
+      pickedGender: 'Female',
+      birthday: new Date(2015, 2, 5),
+      admissionDate: new Date(2023, 0, 9),
+      imageUrl: null,
+    }),
+    ...overrides,
+  };
+}
+
+/** The create-document body as the app sends it: every number a JSON real. */
+export function createBody(studentId: string, data: unknown = studentDocument(studentId)): string {
+  return stringifyWithReals({ documentId: studentId, data });
+}
+
+export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One HTTP exchange with full control over the bytes sent. */
+export function rawRequest(
+  origin: string,
+  options: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+  },
+): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    // Host and port as options, so that the path goes out exactly as written (no URL clean-up).
+    const { hostname, port } = new URL(origin);
+    const req = http.request(
+      {
+        hostname,
+        port,
+        path: options.path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export function json(reply: RawReply): any {
+  return JSON.parse(reply.body.toString('utf8'));
+}
+
+export function postDocument(origin: string, body: string, headers = backendHeaders) {
+  return rawRequest(origin, { method: 'POST', path: documentsPath(), headers, body });
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A real, decodable RGB PNG; `seed` varies the pixels so that every photo differs. */
+export function png(width: number, height: number, seed = 0): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + width * 3);
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width * 3; x += 1) row[1 + x] = (x + y + seed * 7) & 0xff;
+    rows.push(Buffer.from(row));
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** An unsigned upload form as the app sends it. */
+export function uploadForm(
+  parts: { upload_preset?: string; public_id?: string; folder?: string; [name: string]: unknown },
+  file?: { bytes: Buffer; filename: string } | string,
+): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(parts)) {
+    if (value !== undefined) form.append(name, String(value));
+  }
+  if (typeof file === 'string') form.append('file', file);
+  else if (file) {
+    form.append(
+      'file',
+      new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
+      file.filename,
+    );
+  }
+  return form;
+}
+
+export function uploadUrl(origin: string, cloud = ids.cloud): string {
+  return `${origin}/v1_1/${cloud}/image/upload`;
+}
+
+/** The app's upload of a student's photo. */
+export async function uploadPhoto(origin: string, studentId: string, bytes: Buffer) {
+  const form = uploadForm(
+    { upload_preset: ids.preset, public_id: studentId, folder: 'students' },
+    { bytes, filename: studentId },
+  );
+  const reply = await fetch(uploadUrl(origin), { method: 'POST', body: form });
+  return { status: reply.status, body: (await reply.json()) as any };
+}
