@@ -46,9 +46,8 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
 export async function chooseDate(page: Page, button: string, monthDayYear: string): Promise<void> {
   await page.getByTestId(button).click();
   await page.getByTestId('react-native-paper-dates-toggle-edit').click();
-  const field = page.getByRole('textbox', { name: /Date/ }).last();
-  await field.click();
-  await field.pressSequentially(monthDayYear.replace(/\//g, ''));
+  const field = page.getByTestId('text-input-outlined').last();
+  await field.fill(monthDayYear);
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
 }

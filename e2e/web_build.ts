@@ -18,7 +18,8 @@ export async function exportWebBuild(services: ServiceAddresses): Promise<string
   const outputDir = await mkdtemp(join(tmpdir(), 'rollwise-web-'));
   await run(
     join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', outputDir],
+    // --clear: the bundler's cache does not know the inlined settings changed.
+    ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
     {
       cwd: projectRoot,
       env: {
