@@ -8,7 +8,10 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const [expoNodeModules, ...expoIgnored] =
   require('jest-expo/android/jest-preset').transformIgnorePatterns;
 const androidIgnored = [
-  expoNodeModules.replace('(?!(', '(?!(color(-string|-convert|-name)?/|@material/material-color-utilities/|'),
+  expoNodeModules.replace(
+    '(?!(',
+    '(?!(color(-string|-convert|-name)?/|@material/material-color-utilities/|',
+  ),
   ...expoIgnored,
 ];
 
