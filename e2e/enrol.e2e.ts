@@ -14,6 +14,7 @@ import {
   type StudentEntry,
 } from './clerk';
 import { noisePng } from './png_fixture';
+import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents } from './stored';
 
@@ -64,9 +65,9 @@ const toast = (text: string | RegExp) => page.getByTestId('toastText1').getByTex
 describe('a clerk at the add-student page', () => {
   test('shows the app as a finished page on a phone and on a desktop', async () => {
     assert.equal(await page.title(), 'Rollwise');
-    await page.screenshot({ path: join(artifacts, 'page-412.png'), fullPage: true });
+    await screenshotWhole(page, join(artifacts, 'page-412.png'));
     await page.setViewportSize({ width: 1280, height: 900 });
-    await page.screenshot({ path: join(artifacts, 'page-1280.png'), fullPage: true });
+    await screenshotWhole(page, join(artifacts, 'page-1280.png'));
     const submit = await page.getByTestId('button-submit').boundingBox();
     assert.ok(submit && submit.width <= 750, `submit is ${submit?.width} px wide`);
   });
@@ -99,12 +100,12 @@ describe('a clerk at the add-student page', () => {
 
   test('enrols a student from an empty form, stored with all members and the photo', async () => {
     await fillStudent(page, student, photoFile);
-    await page.screenshot({ path: join(artifacts, 'filled-form.png'), fullPage: true });
+    await screenshotWhole(page, join(artifacts, 'filled-form.png'));
     await page.getByTestId('button-submit').click();
     await formEmptied(page);
     await page.getByText('Select birthday').waitFor();
     await page.getByText('Select Admission Date').waitFor();
-    await page.screenshot({ path: join(artifacts, 'result.png'), fullPage: true });
+    await screenshotWhole(page, join(artifacts, 'result.png'));
 
     const [stored] = await readStoredStudents(stack.servicesOrigin);
     assert.ok(stored, 'a document was stored');
@@ -196,7 +197,7 @@ describe('a clerk at the add-student page', () => {
     await page.getByTestId('photo-remove').waitFor();
     await page.getByText('Birth date is: 05 March 2015').waitFor();
     await page.getByText('Admission date is: 01 September 2021').waitFor();
-    await page.screenshot({ path: join(artifacts, 'refused.png'), fullPage: true });
+    await screenshotWhole(page, join(artifacts, 'refused.png'));
     assert.equal((await readStoredStudents(stack.servicesOrigin)).length, before);
 
     // The clerk retries once the backend takes documents again; nothing is typed twice.

@@ -3,7 +3,10 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 type Props = { color: string; caption: string; onPress: () => void; testID: string };
 
-/** A low bar in a brand colour with its caption centred in white; its margin answers taps too. */
+/**
+ * A low bar in a brand colour with its caption centred in white; a margin above and below
+ * it answers taps too, and its sides line up with the fields.
+ */
 export function BrandButton({ color, caption, onPress, testID }: Props) {
   return (
     <TouchableRipple
@@ -29,7 +32,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: controlMaxWidth,
     alignSelf: 'center',
-    padding: 6,
+    paddingVertical: 6,
     borderRadius: 12,
   },
   bar: {
