@@ -3,12 +3,15 @@
 // components and native-only code (`*.test.tsx`, `*.native.test.ts`).
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
-// react-native-paper-dates brings ES-module-only builds of the `color` packages, which the
-// Expo preset would leave untransformed.
+// react-native-paper-dates brings ES-module-only builds of the `color` packages, and the
+// theme's colour utilities ship only ES modules; the Expo preset would leave both untransformed.
 const [expoNodeModules, ...expoIgnored] =
   require('jest-expo/android/jest-preset').transformIgnorePatterns;
 const androidIgnored = [
-  expoNodeModules.replace('(?!(', '(?!(color(-string|-convert|-name)?/|'),
+  expoNodeModules.replace(
+    '(?!(',
+    '(?!(color(-string|-convert|-name)?/|@material/material-color-utilities/|',
+  ),
   ...expoIgnored,
 ];
 
@@ -20,7 +23,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local-services/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       // babel-preset-expo routes process.env reads through this small ES module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!expo/virtual/|@material/material-color-utilities/)',
+      ],
       moduleNameMapper: alias,
     },
     {

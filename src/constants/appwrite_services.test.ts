@@ -160,6 +160,19 @@ describe('refusals and failed exchanges give false with the two lines', () => {
     const services = await servicesAnswering(() => reply);
     await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(false);
     expect(log.lines).toEqual([constructed, notSaved, because(message)]);
+    expect(services.lastError?.message ?? 'null').toBe(message);
+  });
+
+  test('the refusal is kept for the caller until the next creation succeeds', async () => {
+    let refuse = true;
+    const services = await servicesAnswering(() =>
+      refuse ? json(409, { message: 'Document already exists', code: 409 }) : created,
+    );
+    await services.createDocument(sampleStudent(), sampleStudentId);
+    expect(services.lastError).toMatchObject({ message: 'Document already exists', code: 409 });
+    refuse = false;
+    await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(true);
+    expect(services.lastError).toBeNull();
   });
 
   test('refused connection', async () => {

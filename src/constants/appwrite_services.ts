@@ -22,6 +22,8 @@ const banner = '**************************(((((( ';
 export class AppWiteServices {
   readonly client: BackendClient;
   readonly databases: DatabaseService;
+  /** The backend's refusal or the failed exchange of the last `createDocument` that gave false. */
+  lastError: BackendError | null = null;
   private readonly databaseId: string;
   private readonly collectionId: string;
 
@@ -42,6 +44,7 @@ export class AppWiteServices {
    * success reply that is not a document) is thrown to the caller.
    */
   async createDocument(document: StudentDocument, documentId: string): Promise<boolean> {
+    this.lastError = null;
     try {
       await this.databases.createDocument({
         databaseId: this.databaseId,
@@ -51,6 +54,7 @@ export class AppWiteServices {
       });
     } catch (error) {
       if (!(error instanceof BackendError)) throw error;
+      this.lastError = error;
       devLog(`${banner}students not saved ))))))`);
       devLog(`${banner}${error.message ?? 'null'} ))))))`);
       return false;

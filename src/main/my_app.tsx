@@ -1,5 +1,29 @@
-import { MyHomePage } from './my_home_page';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
 
+import { toastConfig } from '@/widget/toasts';
+
+import { MyHomePage } from './my_home_page';
+import { theme } from './theme';
+
+/** The application root: theme, home page and the toast layer above everything. */
 export function MyApp() {
-  return <MyHomePage />;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="dark" />
+        <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+          <MyHomePage />
+        </SafeAreaView>
+        <Toast config={toastConfig} position="top" />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.surface },
+});

@@ -1,14 +1,38 @@
 import { atom, useAtomValue } from 'jotai';
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { classlist } from '@/constants/commons';
+import { AddStudent } from '@/screens/add_student';
+import { DropDown1 } from '@/widget/input_field';
+import { requiredCheck } from '@/widget/validators';
 
 /** Index of the page the home page shows; the page list has one entry. */
 export const pageSelector = atom(0);
 
 export function MyHomePage() {
   const page = useAtomValue(pageSelector);
+  // Made once, so the page keeps its form, backend client and notification service.
+  const [pages] = useState(() => [<AddStudent key="add-student" />]);
   return (
-    <View>
-      <Text>Rollwise page {page}</Text>
+    <View style={styles.scaffold}>
+      <Appbar.Header elevated statusBarHeight={0}>
+        <View style={styles.picker}>
+          <DropDown1
+            validators={[requiredCheck]}
+            options={classlist}
+            testID="picker-class-appbar"
+          />
+        </View>
+      </Appbar.Header>
+      <View style={styles.body}>{pages[page]}</View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  scaffold: { flex: 1 },
+  picker: { flex: 1, maxWidth: 360, paddingHorizontal: 4 },
+  body: { flex: 1 },
+});

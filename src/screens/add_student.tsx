@@ -1,4 +1,139 @@
-import { atom } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import { FormProvider, useForm } from 'react-hook-form';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
-/** Busy flag: a submission is running. */
+import { MyBlueGradientColors } from '@/colors_class/my_colors';
+import { classlist } from '@/constants/commons';
+import { DateDialogHost, useDateDialogContext } from '@/functions/date_dialog_host';
+import { dateFormat } from '@/functions/date_format';
+import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
+import { BusyOverlay } from '@/widget/busy_overlay';
+import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
+import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
+import { PhotoField } from '@/widget/photo_field';
+import { numericCheck, requiredCheck } from '@/widget/validators';
+
+import { createAddStudentState, initState, submitStudent } from './submit_student';
+
+/** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
+
+const required = [requiredCheck];
+const requiredNumber = [requiredCheck, numericCheck()];
+const requiredPhoneNumber = [requiredCheck, numericCheck('Please enter number only')];
+
+/** The add-student page: the one form with which the clerk enrols a student. */
+export function AddStudent() {
+  const store = useStore();
+  const formKey = useForm<AddStudentForm>(addStudentFormOptions);
+  const [state] = useState(() => createAddStudentState(formKey));
+  useEffect(() => initState(state), [state]);
+  const dateDialog = useDateDialogContext();
+
+  const busy = useAtomValue(isChecked);
+  const birthday = useAtomValue(pickedDate);
+  const admitted = useAtomValue(pickedAdmitted);
+
+  return (
+    <View style={styles.page}>
+      <BusyOverlay busy={busy}>
+        <FormProvider {...formKey}>
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <View style={styles.header}>
+              <Text variant="titleLarge">Add Student</Text>
+            </View>
+            <View style={styles.controls}>
+              <PhotoField name="image" validators={required} />
+              <MyInPutField
+                name="student_name"
+                label="Student's Name"
+                icon="person"
+                validators={required}
+              />
+              <MyInPutField
+                name="arrears"
+                label="Arrears"
+                icon="money"
+                validators={requiredNumber}
+              />
+              <MyInPutField
+                name="mother_name"
+                label="Mother's Name"
+                icon="person"
+                validators={required}
+              />
+              <MyInPutField
+                name="mother_number"
+                label="Mother's Number"
+                icon="numbers"
+                validators={requiredPhoneNumber}
+              />
+              <MyInPutField
+                name="father_name"
+                label="Father's Name"
+                icon="person"
+                validators={required}
+              />
+              <MyInPutField
+                name="father_number"
+                label="Fathert's Number"
+                icon="numbers"
+                validators={requiredNumber}
+              />
+              <MyInPutField
+                name="location"
+                label="location"
+                icon="location-on"
+                validators={required}
+              />
+              <DropDown validators={required} />
+              <DropDown1 validators={required} options={classlist} />
+              <BrandButton
+                testID="button-birthday"
+                color={MyBlueGradientColors.one.css}
+                caption={birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'}
+                onPress={() => void datepicker(dateDialog, store)}
+              />
+              <BrandButton
+                testID="button-admission"
+                color={MyBlueGradientColors.one.css}
+                caption={
+                  admitted ? `Admission date is: ${dateFormat(admitted)}` : 'Select Admission Date'
+                }
+                onPress={() => void datepickerAD(dateDialog, store)}
+              />
+              <BrandButton
+                testID="button-submit"
+                color={MyBlueGradientColors.two.css}
+                caption="S U B M I T"
+                onPress={() => void submitStudent(store, state, isChecked)}
+              />
+            </View>
+          </ScrollView>
+        </FormProvider>
+      </BusyOverlay>
+      <DateDialogHost context={dateDialog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#eeeeee' },
+  column: { paddingBottom: 32 },
+  header: {
+    backgroundColor: '#ffffff',
+    paddingVertical: 16,
+    alignItems: 'center',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+    marginBottom: 12,
+  },
+  controls: {
+    width: '100%',
+    maxWidth: controlMaxWidth,
+    alignSelf: 'center',
+    gap: 10,
+  },
+});

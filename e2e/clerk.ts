@@ -1,0 +1,81 @@
+import type { Page } from 'playwright-core';
+
+/** What a clerk types for one student. */
+export type StudentEntry = {
+  student_name: string;
+  arrears: string;
+  mother_name: string;
+  mother_number: string;
+  father_name: string;
+  father_number: string;
+  location: string;
+  gender: string;
+  class: string;
+  /** Month, day and year as the date dialog's input mode takes them (MM/DD/YYYY). */
+  birthday: string;
+  admissionDate: string;
+};
+
+export const textFields = [
+  'student_name',
+  'arrears',
+  'mother_name',
+  'mother_number',
+  'father_name',
+  'father_number',
+  'location',
+] as const;
+
+export const input = (page: Page, field: string) => page.getByTestId(`input-${field}`);
+
+export async function choose(page: Page, picker: string, option: string): Promise<void> {
+  await page.getByTestId(picker).click();
+  await page.getByTestId(`option-${option}`).click();
+}
+
+/** Chooses a photo through the browser's file chooser. */
+export async function choosePhoto(page: Page, file: string): Promise<void> {
+  await page.getByTestId('photo-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-gallery').click();
+  await (await chooser).setFiles(file);
+  await page.getByTestId('photo-remove').waitFor();
+}
+
+/** Opens the date dialog from `button`, types the date in its input mode and saves. */
+export async function chooseDate(page: Page, button: string, monthDayYear: string): Promise<void> {
+  await page.getByTestId(button).click();
+  await page.getByTestId('react-native-paper-dates-toggle-edit').click();
+  const field = page.getByTestId('text-input-outlined').last();
+  await field.fill(monthDayYear);
+  await page.getByTestId('react-native-paper-dates-save').click();
+  await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+}
+
+export async function typeTextFields(page: Page, entry: StudentEntry): Promise<void> {
+  for (const field of textFields) await input(page, field).fill(entry[field]);
+}
+
+/** Fills the whole form from empty: photo, every text field, both pickers and both dates. */
+export async function fillStudent(page: Page, entry: StudentEntry, photo: string): Promise<void> {
+  await choosePhoto(page, photo);
+  await typeTextFields(page, entry);
+  await choose(page, 'picker-gender', entry.gender);
+  await choose(page, 'picker-class', entry.class);
+  await chooseDate(page, 'button-birthday', entry.birthday);
+  await chooseDate(page, 'button-admission', entry.admissionDate);
+}
+
+/** Resolves once every text input of the form is empty again. */
+export function formEmptied(page: Page, timeout = 60_000): Promise<unknown> {
+  return page.waitForFunction(
+    (fields) =>
+      fields.every(
+        (field) =>
+          (document.querySelector(`[data-testid="input-${field}"]`) as HTMLInputElement | null)
+            ?.value === '',
+      ),
+    [...textFields],
+    { timeout, polling: 'raf' },
+  );
+}

@@ -1,0 +1,41 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startLocalServices } from '../local-services/server';
+import { startRefusingProxy, type RefusingProxy } from './refusing_proxy';
+import { serveFolder } from './static_server';
+import { exportWebBuild } from './web_build';
+
+/** The web build served on 127.0.0.1, talking to fresh local services through a proxy. */
+export type Stack = {
+  appOrigin: string;
+  servicesOrigin: string;
+  buildDir: string;
+  proxy: RefusingProxy;
+  close(): Promise<void>;
+};
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'rollwise-data-'));
+  const services = await startLocalServices({ host: '127.0.0.1', port: 0, dataDir });
+  const proxy = await startRefusingProxy(services.origin);
+  const buildDir = await exportWebBuild({
+    backendEndpoint: `${proxy.origin}/v1`,
+    imageApiBase: proxy.origin,
+  });
+  const web = await serveFolder(buildDir);
+  return {
+    appOrigin: web.origin,
+    servicesOrigin: services.origin,
+    buildDir,
+    proxy,
+    async close() {
+      await web.close();
+      await proxy.close();
+      await services.close();
+      await rm(dataDir, { recursive: true, force: true });
+      await rm(buildDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import { defaultSettings } from '../src/constants/settings';
+
+/** A stored student as the local services give it back: its id and its own members. */
+export type StoredStudent = { id: string; data: Record<string, unknown> };
+
+const documentsPath = `/v1/databases/${defaultSettings.studentsDatabaseId}/collections/${defaultSettings.studentsCollectionId}/documents`;
+
+async function getJson(url: string): Promise<unknown> {
+  const response = await fetch(url, {
+    headers: { 'X-Appwrite-Project': defaultSettings.backendProjectId },
+  });
+  if (!response.ok) throw new Error(`GET ${url}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** The members the backend adds ("$id", "$createdAt", …) are left out; order is kept. */
+function ownMembers(document: Record<string, unknown>): StoredStudent {
+  const data = Object.fromEntries(Object.entries(document).filter(([key]) => !key.startsWith('$')));
+  return { id: String(document.$id), data };
+}
+
+export async function readStoredStudents(servicesOrigin: string): Promise<StoredStudent[]> {
+  const list = (await getJson(`${servicesOrigin}${documentsPath}`)) as {
+    documents: Record<string, unknown>[];
+  };
+  return list.documents.map(ownMembers);
+}
+
+export async function readStoredStudent(
+  servicesOrigin: string,
+  id: string,
+): Promise<StoredStudent> {
+  return ownMembers(
+    (await getJson(`${servicesOrigin}${documentsPath}/${id}`)) as Record<string, unknown>,
+  );
+}
+
+/** The bytes served at a photo's address. */
+export async function readStoredPhoto(address: string): Promise<Buffer> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`GET ${address}: ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}

@@ -1,0 +1,398 @@
+// The add-student page and its submission over the real screen: the backend and the image
+// service are one server on 127.0.0.1. Two transports cannot run under the Android preset
+// and are replaced at their boundary: fetch (the preset's needs the native networking
+// module) by one over node:http, and the upload platform (expo-file-system and the native
+// XHR) by the Node one that the upload's own tests use.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { launchImageLibraryAsync } from 'expo-image-picker';
+import { scheduleNotificationAsync } from 'expo-notifications';
+import { createStore, Provider, type PrimitiveAtom } from 'jotai';
+import type { ComponentType } from 'react';
+
+import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { captureDevLog } from '@/services/dev_log';
+import { nodeFetch } from '@/services/testing/node_fetch';
+import { parseMultipart } from '@/services/testing/parse_multipart';
+import { json, startTestServer, type Reply, type TestServer } from '@/services/testing/test_server';
+import { pickedClass } from '@/widget/input_field';
+
+// The preset's expo-crypto gives the same bytes every time; ids must differ per attempt.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(bytes: T) =>
+    jest.requireActual('node:crypto').getRandomValues(bytes),
+}));
+jest.mock('@/services/upload/upload_platform', () => ({
+  uploadPlatform: jest.requireActual('@/services/upload/node_upload_platform').nodeUploadPlatform,
+}));
+
+const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
+const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;
+
+jest.setTimeout(60_000);
+
+const documentsPath =
+  '/v1/databases/6650a1d9b2c4e6f80a13/collections/6650a1e7c3d5f7091b24/documents';
+const uploadPath = '/v1_1/rollwise/image/upload';
+const savedLine = '################################### Saved student';
+const atLine = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
+const required = 'This field cannot be empty.';
+
+type Handlers = {
+  upload: (studentId: string) => Reply | Promise<Reply>;
+  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply;
+};
+
+const photoAddress = (id: string) => `https://res.example/image/upload/v1/students/${id}.jpg`;
+const defaultHandlers: Handlers = {
+  upload: (id) => json(200, { public_id: `students/${id}`, secure_url: photoAddress(id) }),
+  document: ({ documentId, data }) =>
+    json(201, { $id: documentId, $permissions: [], $createdAt: '2024-06-10T10:00:00Z', ...data }),
+};
+
+let server: TestServer;
+let handlers: Handlers;
+let MyApp: ComponentType;
+let isChecked: PrimitiveAtom<boolean>;
+let dir: string;
+let photo: Buffer;
+/** Everything that happened, in order: requests, log lines and notifications. */
+let events: string[];
+let log: ReturnType<typeof captureDevLog>;
+
+beforeAll(async () => {
+  server = await startTestServer(async (request) => {
+    if (request.url === uploadPath) {
+      const parts = await parseMultipart(request.headers, request.body);
+      const id = parts.find((part) => part.name === 'public_id');
+      return handlers.upload(id?.kind === 'field' ? id.value : '');
+    }
+    if (request.url === documentsPath) return handlers.document(JSON.parse(String(request.body)));
+    return { status: 404 };
+  });
+  process.env.EXPO_PUBLIC_BACKEND_ENDPOINT = `${server.origin}/v1`;
+  process.env.EXPO_PUBLIC_IMAGE_API_BASE = server.origin;
+  global.fetch = nodeFetch as typeof fetch;
+  // The settings are read when the app's modules load, so they load after the server is up.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  MyApp = require('@/main/my_app').MyApp;
+  isChecked = require('./add_student').isChecked;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  dir = mkdtempSync(path.join(os.tmpdir(), 'add-student-'));
+  photo = randomBytes(48 * 1024);
+  const file = path.join(dir, 'photo.jpg');
+  writeFileSync(file, photo);
+  gallery.mockResolvedValue({
+    canceled: false,
+    assets: [{ uri: pathToFileURL(file).href, width: 640, height: 480, type: 'image' }],
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  handlers = { ...defaultHandlers };
+  server.requests.length = 0;
+  events = [];
+  log = captureDevLog();
+  const lines = log.lines;
+  lines.push = (...added: string[]) => {
+    events.push(...added.map((line) => `log ${line}`));
+    return Array.prototype.push.apply(lines, added);
+  };
+  notify.mockClear();
+  notify.mockImplementation(async (request) => {
+    events.push(`notify ${(request.content as { body: string }).body}`);
+    return '0';
+  });
+});
+
+afterEach(() => log.stop());
+
+function renderApp() {
+  const store = createStore();
+  const user = userEvent.setup();
+  render(
+    <Provider store={store}>
+      <MyApp />
+    </Provider>,
+  );
+  return { store, user };
+}
+
+type App = ReturnType<typeof renderApp>;
+
+async function choose({ user }: App, picker: string, option: string) {
+  await user.press(screen.getByTestId(picker));
+  await user.press(await screen.findByTestId(`option-${option}`));
+}
+
+const student = {
+  student_name: 'Test Student',
+  arrears: '250',
+  mother_name: 'Akosua Owusu',
+  mother_number: '0241234567',
+  father_name: 'Kwame Owusu',
+  father_number: '0201234567',
+  location: 'Kumasi',
+};
+
+const birthday = new Date(2015, 2, 5);
+const admitted = new Date(2021, 8, 1);
+
+function chooseDates({ store }: App) {
+  act(() => {
+    store.set(pickedDate, birthday);
+    store.set(pickedAdmitted, admitted);
+  });
+}
+
+async function fillForm(app: App, values: Partial<typeof student> = {}) {
+  await app.user.press(screen.getByTestId('photo-add'));
+  await app.user.press(screen.getByTestId('photo-gallery'));
+  await screen.findByTestId('photo-remove');
+  for (const [field, text] of Object.entries({ ...student, ...values })) {
+    fireEvent.changeText(screen.getByTestId(`input-${field}`), text);
+  }
+  await choose(app, 'picker-gender', 'Female');
+  await choose(app, 'picker-class', 'JHS_1');
+  chooseDates(app);
+}
+
+async function submit({ user }: App) {
+  await user.press(screen.getByTestId('button-submit'));
+}
+
+const inputValue = (field: string) => screen.getByTestId(`input-${field}`).props.value;
+const documentRequests = () => server.requests.filter((request) => request.url === documentsPath);
+const uploadRequests = () => server.requests.filter((request) => request.url === uploadPath);
+const storedDocument = (index = 0) => JSON.parse(String(documentRequests()[index]!.body));
+
+/** Waits until the submission has ended: the busy flag is down and the overlay has gone. */
+async function submissionEnded({ store }: App) {
+  await waitFor(() => expect(store.get(isChecked)).toBe(false));
+  // The fade-out's frames are slow under the test renderer: seconds, not 300 ms.
+  await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull(), { timeout: 15_000 });
+}
+
+function expectFormKept(values: Partial<typeof student> = {}) {
+  for (const [field, text] of Object.entries({ ...student, ...values })) {
+    expect(inputValue(field)).toBe(text);
+  }
+  expect(screen.getByTestId('photo-remove')).toBeOnTheScreen();
+  expect(screen.getByTestId('picker-gender-field').props.value).toBe('Female');
+  expect(screen.getByText('Birth date is: 05 March 2015')).toBeOnTheScreen();
+  expect(screen.getByText('Admission date is: 01 September 2021')).toBeOnTheScreen();
+}
+
+test('shows the page with its captions and both class pickers empty', () => {
+  const { store } = renderApp();
+  expect(screen.getByText('Add Student')).toBeOnTheScreen();
+  expect(screen.getByText('Select birthday')).toBeOnTheScreen();
+  expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
+  expect(screen.getByText('S U B M I T')).toBeOnTheScreen();
+  expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
+  expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('');
+  expect(screen.getByTestId('picker-class-field').props.value).toBe('');
+  expect(store.get(pickedClass)).toBe('');
+  // Paper draws a label twice (resting and floating).
+  expect(screen.getAllByText("Fathert's Number").length).toBeGreaterThan(0);
+  expect(screen.getAllByText('location').length).toBeGreaterThan(0);
+});
+
+test('reminds of the birth date first, then of the admission date, before validating', async () => {
+  const app = renderApp();
+  await submit(app);
+  expect(await screen.findByText('Pick birth date')).toBeOnTheScreen();
+  expect(screen.queryByText('Pick admission date')).toBeNull();
+  expect(screen.queryByText(required)).toBeNull();
+
+  act(() => app.store.set(pickedDate, birthday));
+  await submit(app);
+  expect(await screen.findByText('Pick admission date')).toBeOnTheScreen();
+  expect(screen.queryByText(required)).toBeNull();
+  expect(server.requests).toEqual([]);
+});
+
+test('a failed validation shows the messages and changes nothing else', async () => {
+  const app = renderApp();
+  chooseDates(app);
+  fireEvent.changeText(screen.getByTestId('input-student_name'), 'Test Student');
+  fireEvent.changeText(screen.getByTestId('input-mother_number'), 'call me');
+  await submit(app);
+
+  expect(await screen.findByText('Please enter number only')).toBeOnTheScreen();
+  // photo, arrears, mother's name, father's name, father's number, location, gender, class
+  expect(screen.getAllByText(required)).toHaveLength(8);
+  expect(app.store.get(pickedDate)).toEqual(birthday);
+  expect(app.store.get(pickedAdmitted)).toEqual(admitted);
+  expect(inputValue('student_name')).toBe('Test Student');
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  expect(screen.queryByTestId('toast')).toBeNull();
+  expect(server.requests).toEqual([]);
+});
+
+test('stores the student: id, upload, document, log line, notification, then an empty form', async () => {
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+  expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
+  await submissionEnded(app);
+
+  const [upload] = uploadRequests();
+  const parts = await parseMultipart(upload!.headers, upload!.body);
+  const id = (parts.find((part) => part.name === 'public_id') as { value: string }).value;
+  expect(id).toMatch(/^QX[0-9a-f]{22}$/);
+  const file = parts.find((part) => part.kind === 'file') as { data: Buffer };
+  expect(file.data.equals(photo)).toBe(true);
+
+  expect(server.requests.map((request) => request.url)).toEqual([uploadPath, documentsPath]);
+  const { documentId, data } = storedDocument();
+  expect(documentId).toBe(id);
+  expect(data).toMatchObject({
+    student_name: 'Test Student',
+    uid: id,
+    class: 'JHS_1',
+    fees_paid: 250,
+    image: photoAddress(id),
+    birthday: '2015-03-05 00:00:00.000',
+    admissionDate: '2021-09-01 00:00:00.000',
+    mother_number: '0241234567',
+    gender: 'Female',
+  });
+  expect(events.filter((event) => /Saved student|^notify/.test(event))).toEqual([
+    `log ${savedLine}`,
+    'notify Test Student , JHS_1 has been added',
+  ]);
+  expect(events.indexOf(`log ${savedLine}`)).toBeGreaterThan(
+    events.findIndex((event) => event.includes('students saved')),
+  );
+
+  for (const field of Object.keys(student)) expect(inputValue(field)).toBe('');
+  expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
+  expect(screen.getByTestId('picker-gender-field').props.value).toBe('');
+  expect(screen.getByText('Select birthday')).toBeOnTheScreen();
+  expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
+  expect(screen.queryByText(required)).toBeNull();
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('a refused document is no success and keeps what the clerk entered', async () => {
+  handlers.document = () =>
+    json(400, {
+      message: 'Invalid document structure: Attribute "class" has invalid format.',
+      code: 400,
+      type: 'document_invalid_structure',
+    });
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+  await submissionEnded(app);
+
+  expect(
+    await screen.findByText(
+      'Student not saved: Invalid document structure: Attribute "class" has invalid format.',
+    ),
+  ).toBeOnTheScreen();
+  expect(log.lines).not.toContain(savedLine);
+  expect(notify).not.toHaveBeenCalled();
+  expectFormKept();
+
+  // The retry, once the backend takes it, goes out under a new id and empties the form.
+  handlers.document = defaultHandlers.document;
+  await submit(app);
+  await submissionEnded(app);
+  expect(storedDocument(1).documentId).not.toBe(storedDocument(0).documentId);
+  expect(inputValue('student_name')).toBe('');
+});
+
+test.each([
+  ['hexadecimal arrears', { arrears: '0x10' }, 'NumberFormatError: Invalid number: "0x10"'],
+  ['infinite arrears', { arrears: 'Infinity' }, /^NonFiniteNumberError: .*Infinity/],
+  ['a success reply that is no document', {}, /^UnreadableReplyError: status 201/],
+])('%s: the failure is shown and logged, the form is kept', async (_, values, message) => {
+  if (!('arrears' in values)) {
+    handlers.document = () => ({ status: 201, headers: { 'content-type': 'text/plain' } });
+  }
+  const app = renderApp();
+  await fillForm(app, values);
+  await submit(app);
+  await submissionEnded(app);
+
+  const toast = await screen.findByText(message);
+  expect(log.lines).toContain(atLine + toast.props.children);
+  expect(log.lines).not.toContain(savedLine);
+  expect(notify).not.toHaveBeenCalled();
+  expectFormKept(values);
+});
+
+test('a failed upload stores the student without a photo and says so', async () => {
+  handlers.upload = () => json(400, { error: { message: 'Upload preset not found' } });
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+  await submissionEnded(app);
+
+  expect(storedDocument().data.image).toBeNull();
+  expect(await screen.findByText('Student saved without photo')).toBeOnTheScreen();
+  expect(log.lines).toContain(savedLine);
+  expect(notify).toHaveBeenCalledTimes(1);
+  expect(inputValue('student_name')).toBe('');
+  expect(screen.getByText('Select birthday')).toBeOnTheScreen();
+});
+
+/** Holds the upload's reply until the returned function lets it go. */
+function holdUpload(): (app: App) => Promise<void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  handlers.upload = async (id) => {
+    await released;
+    return defaultHandlers.upload(id);
+  };
+  return async (app: App) => {
+    release();
+    await submissionEnded(app);
+  };
+}
+
+test('a second tap before the overlay is drawn starts nothing', async () => {
+  const release = holdUpload();
+  const app = renderApp();
+  await fillForm(app);
+  const button = screen.getByTestId('button-submit');
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
+  await release(app);
+  expect(uploadRequests()).toHaveLength(1);
+  expect(documentRequests()).toHaveLength(1);
+  expect(screen.queryByText('Pick birth date')).toBeNull();
+});
+
+test('the app bar stays usable during the upload, and its class is the one stored', async () => {
+  const release = holdUpload();
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
+  expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
+
+  await choose(app, 'picker-class-appbar', 'Basic_3');
+  await release(app);
+
+  expect(storedDocument().data.class).toBe('Basic_3');
+  expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , Basic_3 has been added');
+  expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('Basic_3');
+  expect(screen.getByTestId('picker-class-field').props.value).toBe('');
+});

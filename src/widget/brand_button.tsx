@@ -1,0 +1,47 @@
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+type Props = { color: string; caption: string; onPress: () => void; testID: string };
+
+/**
+ * A low bar in a brand colour with its caption centred in white; a margin above and below
+ * it answers taps too, and its sides line up with the fields.
+ */
+export function BrandButton({ color, caption, onPress, testID }: Props) {
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.touchArea}
+      borderless
+    >
+      <View style={[styles.bar, { backgroundColor: color }]}>
+        <Text variant="labelLarge" style={styles.caption}>
+          {caption}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export const controlMaxWidth = 750;
+
+const styles = StyleSheet.create({
+  touchArea: {
+    width: '100%',
+    maxWidth: controlMaxWidth,
+    alignSelf: 'center',
+    paddingVertical: 6,
+    borderRadius: 12,
+  },
+  bar: {
+    minHeight: 48,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { color: '#ffffff', textAlign: 'center', fontSize: 15 },
+});

@@ -1,0 +1,41 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { BusyOverlay, busyFadeMs } from './busy_overlay';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function Page({ busy }: { busy: boolean }) {
+  return (
+    <BusyOverlay busy={busy}>
+      <Text>form</Text>
+    </BusyOverlay>
+  );
+}
+
+test('the barrier is placed with the busy flag and removed only after its fade-out', () => {
+  const view = render(<Page busy={false} />);
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
+
+  view.rerender(<Page busy />);
+  expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
+  expect(screen.getByLabelText('Saving student')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(busyFadeMs + 50));
+
+  view.rerender(<Page busy={false} />);
+  act(() => jest.advanceTimersByTime(busyFadeMs - 100));
+  expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(200));
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  expect(screen.getByText('form')).toBeOnTheScreen();
+});
+
+test('turning busy again during the fade-out keeps the barrier', () => {
+  const view = render(<Page busy />);
+  view.rerender(<Page busy={false} />);
+  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
+  view.rerender(<Page busy />);
+  act(() => jest.advanceTimersByTime(busyFadeMs * 2));
+  expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
+});

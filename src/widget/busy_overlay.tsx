@@ -1,0 +1,56 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+
+/** Fade-in and fade-out time of the overlay. */
+export const busyFadeMs = 300;
+
+type Props = { busy: boolean; children: ReactNode };
+
+/**
+ * Covers its children while `busy`: a half-opaque barrier with a centred progress
+ * indicator. The barrier is in place from the first drawing after `busy` turns true until
+ * its fade-out has ended, and takes every touch all that time.
+ */
+export function BusyOverlay({ busy, children }: Props) {
+  const [placed, setPlaced] = useState(busy);
+  const [fade] = useState(() => new Animated.Value(busy ? 1 : 0));
+  if (busy && !placed) setPlaced(true);
+
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: busy ? 1 : 0,
+      duration: busyFadeMs,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !busy) setPlaced(false);
+    });
+    return () => animation.stop();
+  }, [busy, fade]);
+
+  return (
+    <View style={styles.fill}>
+      {children}
+      {placed && (
+        <Animated.View
+          testID="busy-overlay"
+          style={[StyleSheet.absoluteFill, styles.barrier, { opacity: fade }]}
+          pointerEvents="auto"
+          onStartShouldSetResponder={() => true}
+          accessibilityViewIsModal
+        >
+          <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Saving student" />
+        </Animated.View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  barrier: {
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,92 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+type Look = { icon: IconName; iconColor: string; accent: string; background: string };
+
+const looks = {
+  reminder: {
+    icon: 'check-circle',
+    iconColor: '#2e7d32',
+    accent: '#2e7d32',
+    background: '#e8f5e9',
+  },
+  failure: { icon: 'thumb-down', iconColor: '#d32f2f', accent: '#d8d8d8', background: '#ffffff' },
+  notice: {
+    icon: 'no-photography',
+    iconColor: '#e65100',
+    accent: '#e65100',
+    background: '#fff3e0',
+  },
+} satisfies Record<string, Look>;
+
+/** How long a reminder stays before it closes by itself. */
+export const reminderVisibleMs = 5000;
+
+function toastLayout(look: Look): ToastConfig[string] {
+  function ToastLayout({ text1 }: { text1?: string }) {
+    return (
+      <View style={styles.lane} pointerEvents="box-none">
+        <BaseToast
+          testID="toast"
+          text1={text1}
+          text1NumberOfLines={4}
+          style={[styles.toast, { borderLeftColor: look.accent, backgroundColor: look.background }]}
+          contentContainerStyle={styles.content}
+          text1Style={styles.text}
+          renderLeadingIcon={() => (
+            <MaterialIcons name={look.icon} size={24} color={look.iconColor} style={styles.icon} />
+          )}
+          renderTrailingIcon={() => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              testID="toast-close"
+              hitSlop={8}
+              onPress={() => Toast.hide()}
+              style={styles.close}
+            >
+              <MaterialIcons name="close" size={20} color="#5f5f5f" />
+            </Pressable>
+          )}
+        />
+      </View>
+    );
+  }
+  return ToastLayout;
+}
+
+/** Layouts of the toast kinds, handed to the one `<Toast config>` at the app's root. */
+export const toastConfig: ToastConfig = {
+  success: toastLayout(looks.reminder),
+  info: toastLayout(looks.failure),
+  notice: toastLayout(looks.notice),
+};
+
+/** A missing-date reminder: success kind, closes after 5 seconds. */
+export function showReminder(text: string): void {
+  Toast.show({ type: 'success', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
+}
+
+/** A failure: information kind with a red thumb-down; stays until closed. */
+export function showFailure(text: string): void {
+  Toast.show({ type: 'info', text1: text, position: 'top', autoHide: false });
+}
+
+/** Something the clerk has to follow up although the student was saved; stays until closed. */
+export function showNotice(text: string): void {
+  Toast.show({ type: 'notice', text1: text, position: 'top', autoHide: false });
+}
+
+const styles = StyleSheet.create({
+  // The toast lane spans the screen; the toast itself sits at its end side.
+  lane: { width: '100%', alignItems: 'flex-end', paddingHorizontal: 12 },
+  toast: { width: 360, maxWidth: '100%', height: undefined, minHeight: 56, alignItems: 'center' },
+  content: { paddingHorizontal: 12, paddingVertical: 10 },
+  text: { fontSize: 14, fontWeight: '500', color: '#1d1b20' },
+  icon: { marginLeft: 12 },
+  close: { padding: 12 },
+});
