@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { dateFormat } from '../src/functions/date_format';
+
 /** What a clerk types for one student. */
 export type StudentEntry = {
   student_name: string;
@@ -42,14 +44,26 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
   await page.getByTestId('photo-remove').waitFor();
 }
 
-/** Opens the date dialog from `button`, types the date in its input mode and saves. */
+/**
+ * Opens the date dialog from `button`, types the date in its input mode and saves. The
+ * dialog takes the typed text a moment after the keystrokes, and Save keeps whatever date
+ * it holds then, so the dialog's own header must show the typed day before Save is pressed.
+ */
 export async function chooseDate(page: Page, button: string, monthDayYear: string): Promise<void> {
+  const [month, day, year] = monthDayYear.split('/').map(Number) as [number, number, number];
+  const date = new Date(year, month - 1, day);
+  const headerLabel = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' }).format(
+    date,
+  );
+
   await page.getByTestId(button).click();
   await page.getByTestId('react-native-paper-dates-toggle-edit').click();
   const field = page.getByTestId('text-input-outlined').last();
   await field.fill(monthDayYear);
+  await page.getByText(headerLabel, { exact: true }).waitFor();
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
+  await page.getByTestId(button).getByText(dateFormat(date), { exact: false }).waitFor();
 }
 
 export async function typeTextFields(page: Page, entry: StudentEntry): Promise<void> {
