@@ -14,7 +14,7 @@ import { defaultSettings } from '../src/constants/settings';
 import { makeStudentId } from '../src/functions/student_id';
 import { launchBrowser } from '../e2e/browser';
 import { fillStudent, formEmptied, input, type StudentEntry } from '../e2e/clerk';
-import { noisePng } from '../e2e/png_fixture';
+import { noisePng } from '../local-services/png_fixture';
 import { startStack } from '../e2e/stack';
 
 const run = promisify(execFile);

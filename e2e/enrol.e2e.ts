@@ -13,7 +13,7 @@ import {
   textFields,
   type StudentEntry,
 } from './clerk';
-import { noisePng } from './png_fixture';
+import { noisePng } from '../local-services/png_fixture';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents } from './stored';

@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { deflateSync } from 'node:zlib';
 
 import { defaultSettings } from '../src/constants/settings';
 import { stringifyWithReals } from '../src/functions/real_json';
 import { buildStudentDocument } from '../src/functions/student_document';
 import { startLocalServices, type LocalServicesOptions } from './server';
+
+export { png } from './png_fixture';
 
 export const ids = {
   project: defaultSettings.backendProjectId,
@@ -125,44 +126,6 @@ export function json(reply: RawReply): any {
 
 export function postDocument(origin: string, body: string, headers = backendHeaders) {
   return rawRequest(origin, { method: 'POST', path: documentsPath(), headers, body });
-}
-
-function crc32(bytes: Buffer): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A real, decodable RGB PNG; `seed` varies the pixels so that every photo differs. */
-export function png(width: number, height: number, seed = 0): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.alloc(1 + width * 3);
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width * 3; x += 1) row[1 + x] = (x + y + seed * 7) & 0xff;
-    rows.push(Buffer.from(row));
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** An unsigned upload form as the app sends it. */
