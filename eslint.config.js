@@ -7,6 +7,22 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    // App code runs on phones and in browsers: no test support, no Node built-ins.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test-utils.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@test/*', '**/test/*'], message: 'Test support stays out of the app.' },
+            { group: ['node:*'], message: 'App code runs on phones and in browsers, not Node.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       '**/*.json',
       'dist/*',

@@ -16,7 +16,7 @@ import {
   studentDocument,
   type TempServices,
 } from './test_support';
-import { selfSignedCertificate } from '../src/services/testing/test_server';
+import { selfSignedCertificate } from '@test/test_server';
 
 // The services' own client libraries must work against the local services unchanged.
 let services: TempServices;

@@ -2,16 +2,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { NonFiniteNumberError } from '@/functions/real_json';
-import { captureDevLog } from '@/services/dev_log';
+import { captureDevLog } from '@test/dev_log_capture';
 import { UnreadableReplyError } from '@/services/backend/backend_error';
-import { sampleStudent, sampleStudentId } from '@/services/testing/sample_student';
+import { sampleStudent, sampleStudentId } from '@test/sample_student';
 import {
   json,
   selfSignedCertificate,
   startTestServer,
   type Reply,
   type TestServer,
-} from '@/services/testing/test_server';
+} from '@test/test_server';
 
 import { AppWiteServices } from './appwrite_services';
 

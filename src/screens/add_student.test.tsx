@@ -16,10 +16,10 @@ import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
-import { captureDevLog } from '@/services/dev_log';
-import { nodeFetch } from '@/services/testing/node_fetch';
-import { parseMultipart } from '@/services/testing/parse_multipart';
-import { json, startTestServer, type Reply, type TestServer } from '@/services/testing/test_server';
+import { captureDevLog } from '@test/dev_log_capture';
+import { nodeFetch } from '@test/node_fetch';
+import { parseMultipart } from '@test/parse_multipart';
+import { json, startTestServer, type Reply, type TestServer } from '@test/test_server';
 import { pickedClass } from '@/widget/input_field';
 
 // The preset's expo-crypto gives the same bytes every time; ids must differ per attempt.
@@ -29,7 +29,7 @@ jest.mock('expo-crypto', () => ({
     jest.requireActual('node:crypto').getRandomValues(bytes),
 }));
 jest.mock('@/services/upload/upload_platform', () => ({
-  uploadPlatform: jest.requireActual('@/services/upload/node_upload_platform').nodeUploadPlatform,
+  uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
 }));
 
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;

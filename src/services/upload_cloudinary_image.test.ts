@@ -4,17 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { captureDevLog } from './dev_log';
-import { parseMultipart } from './testing/parse_multipart';
+import { captureDevLog } from '@test/dev_log_capture';
+import { parseMultipart } from '@test/parse_multipart';
 import {
   json,
   selfSignedCertificate,
   startTestServer,
   type Reply,
   type TestServer,
-} from './testing/test_server';
-import { nodeUploadPlatform } from './upload/node_upload_platform';
-import { uploadImageWith } from './upload_cloudinary_image';
+} from '@test/test_server';
+
+import { uploadImage } from './upload_cloudinary_image';
+
+// The photo is read and sent by Node in place of the device.
+jest.mock('./upload/upload_platform', () => ({
+  uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
+}));
 
 const studentId = 'QX0123456789abcdef012345';
 const secureUrl = `https://res.example/image/upload/v1/students/${studentId}.jpg`;
@@ -62,7 +67,7 @@ function photoOf(size: number): { filePath: string; bytes: Buffer } {
 
 async function upload(filePath: string, reply: Reply = success, tls?: 'self-signed') {
   server = await startTestServer(() => reply, tls ? selfSignedCertificate() : undefined);
-  return uploadImageWith(nodeUploadPlatform, studentId, filePath, {
+  return uploadImage(studentId, filePath, {
     apiBase: server.origin,
     cloudName: 'rollwise',
     uploadPreset: 'ml_default',
@@ -230,7 +235,7 @@ test('a refused connection gives null', async () => {
   await closed.close();
   const photo = photoOf(10);
   await expect(
-    uploadImageWith(nodeUploadPlatform, studentId, photo.filePath, { apiBase: closed.origin }),
+    uploadImage(studentId, photo.filePath, { apiBase: closed.origin }),
   ).resolves.toBeNull();
   expect(otherLines()).toEqual([]);
 });

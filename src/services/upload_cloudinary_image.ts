@@ -4,7 +4,6 @@ import { devLog } from './dev_log';
 import { failureText } from './failure_text';
 import { unsignedUpload } from './upload/upload_client';
 import { uploadPlatform } from './upload/upload_platform';
-import type { PhotoFile, UploadPlatform } from './upload/upload_types';
 
 export type UploadImageOptions = { apiBase: string; cloudName: string; uploadPreset: string };
 
@@ -16,23 +15,13 @@ const studentsFolder = 'students';
  * `file://` address on a device, a `blob:` address in a browser, or an `http(s)://`
  * address that the service fetches itself.
  */
-export function uploadImage(
-  studentId: string,
-  filePath: string,
-  options?: Partial<UploadImageOptions>,
-): Promise<string | null> {
-  return uploadImageWith(uploadPlatform, studentId, filePath, options);
-}
-
-/** `uploadImage` over a given platform's photo reader and transport. */
-export async function uploadImageWith<Photo extends PhotoFile>(
-  platform: UploadPlatform<Photo>,
+export async function uploadImage(
   studentId: string,
   filePath: string,
   options: Partial<UploadImageOptions> = {},
 ): Promise<string | null> {
   try {
-    const result = await unsignedUpload(platform, {
+    const result = await unsignedUpload(uploadPlatform, {
       apiBase: options.apiBase ?? config.imageApiBase,
       cloudName: options.cloudName ?? config.imageCloudName,
       uploadPreset: options.uploadPreset ?? config.imageUploadPreset,

@@ -3,8 +3,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { sampleStudent, sampleStudentId } from '@/services/testing/sample_student';
-import { json, startTestServer, type TestServer } from '@/services/testing/test_server';
+import { sampleStudent, sampleStudentId } from '@test/sample_student';
+import { json, startTestServer, type TestServer } from '@test/test_server';
 
 import { BackendClient } from './backend_client';
 import type { CookieStorage } from './cookie_jar';

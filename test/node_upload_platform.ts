@@ -6,7 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { fileURLToPath } from 'node:url';
 
-import type { HttpReply, UploadPlatform } from './upload_types';
+import type { HttpReply, UploadPlatform } from '@/services/upload/upload_types';
 
 type NodePhoto = { size: number; path: string };
 
