@@ -1,0 +1,39 @@
+import { dateFormat } from './date_format';
+import type { EnrolledStudent } from './enrolled_student';
+import { normaliseName } from './name_search';
+import { storedDate } from './stored_date';
+
+export const enrolAgainLabel = 'Enrol again';
+export const cancelLabel = 'Cancel';
+
+/** The calendar part of a stored date text. */
+const dayOf = (stored: string) => stored.slice(0, 10);
+
+/**
+ * The latest student on this phone with the same name (trimmed, case and accents ignored)
+ * and the same birth date, or null. `exceptId` leaves out the student being corrected, who
+ * is of course already on the phone.
+ */
+export function findEarlierEnrolment(
+  students: Iterable<EnrolledStudent>,
+  name: string,
+  birthday: Date,
+  exceptId: string | null = null,
+): EnrolledStudent | null {
+  const wantedName = normaliseName(name);
+  const wantedDay = dayOf(storedDate(birthday));
+  let latest: EnrolledStudent | null = null;
+  for (const student of students) {
+    if (student.id === exceptId) continue;
+    if (student.normalisedName !== wantedName || dayOf(student.document.birthday) !== wantedDay) {
+      continue;
+    }
+    if (!latest || student.enteredAt > latest.enteredAt) latest = student;
+  }
+  return latest;
+}
+
+/** "Already enrolled on 12 December 2026. Enrol again?" */
+export function duplicateQuestion(earlier: EnrolledStudent): string {
+  return `Already enrolled on ${dateFormat(new Date(earlier.enteredAt))}. Enrol again?`;
+}

@@ -1,0 +1,39 @@
+import type { EnrolledStatus, EnrolledStudent } from './enrolled_student';
+import { nameMatches } from './name_search';
+
+/** The status choices of the filter; "waiting" takes in a student being sent right now. */
+export type StatusFilter = 'sent' | 'waiting' | 'refused';
+
+export type EnrolledFilter = {
+  search: string;
+  /** A class of `classlist`, or null for every class. */
+  className: string | null;
+  status: StatusFilter | null;
+};
+
+export const noFilter: EnrolledFilter = { search: '', className: null, status: null };
+
+const statusFilterOf: Record<EnrolledStatus, StatusFilter> = {
+  sent: 'sent',
+  waiting: 'waiting',
+  sending: 'waiting',
+  refused: 'refused',
+};
+
+export function passesFilter(student: EnrolledStudent, filter: EnrolledFilter): boolean {
+  return (
+    (filter.className === null || student.document.class === filter.className) &&
+    (filter.status === null || statusFilterOf[student.status] === filter.status) &&
+    nameMatches(student.normalisedName, filter.search)
+  );
+}
+
+/** The students the filter lets through, newest first (by id when entered together). */
+export function filterEnrolled(
+  students: readonly EnrolledStudent[],
+  filter: EnrolledFilter,
+): EnrolledStudent[] {
+  return students
+    .filter((student) => passesFilter(student, filter))
+    .sort((a, b) => b.enteredAt - a.enteredAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
