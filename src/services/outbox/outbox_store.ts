@@ -1,0 +1,152 @@
+import type { StudentDocument } from '@/functions/student_document';
+
+/**
+ * Where a student entered on this phone stands.
+ *
+ * - `waiting`: in the outbox, not yet known to be stored; the sender will try it.
+ * - `sending`: the sender is trying it right now (never deleted while so).
+ * - `refused`: the backend read it and turned it down (`reason` holds its message); it
+ *   stays until the clerk corrects or deletes it; the sender leaves it alone.
+ * - `sent`: stored by the backend; kept as local history with its thumbnail only.
+ */
+export type OutboxStatus = 'waiting' | 'sending' | 'refused' | 'sent';
+
+/**
+ * What became of the student's photo so far, so that a retry does not upload it again.
+ *
+ * - `pending`: not yet known to be with the image service.
+ * - `uploaded`: the image service has it; `document.image` holds its address.
+ * - `refused`: the image service refused it outright; the student goes without photo.
+ * - `none`: there never was a photo to send.
+ */
+export type PhotoState = 'pending' | 'uploaded' | 'refused' | 'none';
+
+/** A photo's bytes as kept on the phone. */
+export type StoredPhoto = { bytes: Uint8Array; mimeType: string };
+
+/**
+ * A local address of a stored photo (`file://` on a device, `blob:` in a browser) for an
+ * upload or an image view. `release` frees it (deletes the temporary copy, revokes the URL);
+ * call it once the address is no longer in use.
+ */
+export type PhotoHandle = { uri: string; release(): void };
+
+/** One student in the outbox or in the local history. */
+export type OutboxEntry = {
+  /** The student id: made once, at submission, and used on every attempt. */
+  id: string;
+  /** The document as it will be (or was) stored; `image` is filled once the photo is up. */
+  document: StudentDocument;
+  status: OutboxStatus;
+  /** The backend's message for a refused student, or why the last attempt did not finish. */
+  reason: string | null;
+  /** The last attempt ended without a trustworthy answer: the student may already be stored. */
+  uncertain: boolean;
+  photo: PhotoState;
+  /** When the clerk submitted the student, in milliseconds since the epoch. */
+  enteredAt: number;
+  /** When the backend stored it (milliseconds since the epoch), for `sent` entries. */
+  sentAt: number | null;
+  /** How many attempts have ended without storing it. */
+  attempts: number;
+  /** The student's name normalised for searching, kept beside it. */
+  normalisedName: string;
+  /** A small picture of the photo as a `data:` address, or null when there is none. */
+  thumbnail: string | null;
+};
+
+/** What the workflow hands over when a student is submitted. */
+export type NewOutboxEntry = {
+  id: string;
+  document: StudentDocument;
+  normalisedName: string;
+  thumbnail: string | null;
+  /** The (already shrunk) photo to upload; null when the student has none. */
+  photo: StoredPhoto | null;
+  enteredAt: number;
+};
+
+/** Fields the sender (or an edit) changes on an entry; absent ones stay as they are. */
+export type OutboxPatch = Partial<
+  Pick<OutboxEntry, 'status' | 'reason' | 'uncertain' | 'photo' | 'document' | 'attempts'>
+>;
+
+/**
+ * The form in hand as typed so far: every text field, the pickers' cells and both dates as
+ * local calendar days.
+ */
+export type DraftForm = {
+  fields: Partial<Record<DraftTextField, string>>;
+  pickedGender: string;
+  pickedClass: string;
+  /** The birth date as "yyyy-MM-dd", or null. */
+  pickedDate: string | null;
+  /** The admission date as "yyyy-MM-dd", or null. */
+  pickedAdmitted: string | null;
+  /** When the draft was last written, in milliseconds since the epoch. */
+  savedAt: number;
+};
+
+export type DraftTextField =
+  | 'student_name'
+  | 'arrears'
+  | 'mother_name'
+  | 'mother_number'
+  | 'father_name'
+  | 'father_number'
+  | 'location'
+  | 'Pick a gender'
+  | 'Pick a class';
+
+export type Draft = { form: DraftForm | null; hasPhoto: boolean };
+
+/**
+ * Thrown when the phone could not keep what it was asked to keep (storage full, the
+ * browser's quota, storage evicted or blocked). Nothing of that write was kept.
+ */
+export class LocalWriteError extends Error {
+  override name = 'LocalWriteError';
+}
+
+/**
+ * The one persistent store of the outbox, its local history and the draft. Every write
+ * completes only once it is durable; a failed write rejects with `LocalWriteError` and
+ * leaves the store as it was. Entries come back in the order they were submitted.
+ */
+export type OutboxStore = {
+  /**
+   * Writes the student (row and photo) and clears the draft in one transaction: after a
+   * kill at any moment there is either the draft or the queued student, never both.
+   */
+  enqueue(entry: NewOutboxEntry): Promise<void>;
+  /** Every entry, history included, oldest first. */
+  list(): Promise<OutboxEntry[]>;
+  /** One entry, or null when there is none with this id. */
+  get(id: string): Promise<OutboxEntry | null>;
+  /** Changes an entry; a missing id is no failure (it may have been deleted meanwhile). */
+  update(id: string, patch: OutboxPatch): Promise<void>;
+  /** Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept). */
+  markSent(id: string, document: StudentDocument, sentAt: number): Promise<void>;
+  /** Deletes the entry and its photo. */
+  remove(id: string): Promise<void>;
+  /** Deletes every `sent` entry (the local history); the outbox stays. */
+  clearSent(): Promise<void>;
+  /** The entry's full photo as a local address, or null when it has none (any more). */
+  openPhoto(id: string): Promise<PhotoHandle | null>;
+  /** The entry's full photo's bytes, or null when it has none (any more). */
+  readPhoto(id: string): Promise<StoredPhoto | null>;
+
+  /** The draft, or nulls when there is none. */
+  readDraft(): Promise<Draft>;
+  /** Replaces the draft's form part; the draft's photo stays. */
+  saveDraftForm(form: DraftForm): Promise<void>;
+  /** Replaces (or, with null, drops) the draft's own copy of the chosen photo. */
+  saveDraftPhoto(photo: StoredPhoto | null): Promise<void>;
+  /** The draft's photo as a local address, or null. */
+  openDraftPhoto(): Promise<PhotoHandle | null>;
+  /** Drops the draft, form and photo ("New student"). */
+  clearDraft(): Promise<void>;
+
+  /** Calls `listener` after every write that changed an entry; returns the unsubscribe. */
+  onChange(listener: () => void): () => void;
+};
