@@ -1,0 +1,260 @@
+import { failureText } from '@/services/failure_text';
+
+import { changeEvents } from './change_events';
+import {
+  LocalWriteError,
+  type DraftForm,
+  type OutboxEntry,
+  type OutboxStore,
+  type PhotoHandle,
+  type StoredPhoto,
+} from './outbox_store';
+import type { SqlDatabase, SqlStatements } from './sql_database';
+
+/**
+ * The schema, one step per version. An app update only ever appends a step: a phone with
+ * students waiting under an older version keeps them through every later one.
+ */
+export const migrations: readonly string[] = [
+  `CREATE TABLE outbox (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     document TEXT NOT NULL,
+     status TEXT NOT NULL,
+     reason TEXT,
+     uncertain INTEGER NOT NULL DEFAULT 0,
+     photo_state TEXT NOT NULL,
+     entered_at INTEGER NOT NULL,
+     sent_at INTEGER,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     normalised_name TEXT NOT NULL,
+     thumbnail TEXT
+   );
+   CREATE TABLE outbox_photo (
+     id TEXT PRIMARY KEY REFERENCES outbox (id) ON DELETE CASCADE,
+     bytes BLOB NOT NULL,
+     mime_type TEXT NOT NULL
+   );
+   CREATE TABLE draft (
+     slot INTEGER PRIMARY KEY CHECK (slot = 1),
+     form TEXT NOT NULL
+   );
+   CREATE TABLE draft_photo (
+     slot INTEGER PRIMARY KEY CHECK (slot = 1),
+     bytes BLOB NOT NULL,
+     mime_type TEXT NOT NULL
+   );`,
+];
+
+type EntryRow = {
+  id: string;
+  document: string;
+  status: OutboxEntry['status'];
+  reason: string | null;
+  uncertain: number;
+  photo_state: OutboxEntry['photo'];
+  entered_at: number;
+  sent_at: number | null;
+  attempts: number;
+  normalised_name: string;
+  thumbnail: string | null;
+};
+
+type PhotoRow = { bytes: Uint8Array; mime_type: string };
+
+const entryColumns =
+  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail';
+
+function entryOf(row: EntryRow): OutboxEntry {
+  return {
+    id: row.id,
+    document: JSON.parse(row.document),
+    status: row.status,
+    reason: row.reason,
+    uncertain: row.uncertain === 1,
+    photo: row.photo_state,
+    enteredAt: row.entered_at,
+    sentAt: row.sent_at,
+    attempts: row.attempts,
+    normalisedName: row.normalised_name,
+    thumbnail: row.thumbnail,
+  };
+}
+
+function photoOf(row: PhotoRow | undefined): StoredPhoto | null {
+  return row ? { bytes: new Uint8Array(row.bytes), mimeType: row.mime_type } : null;
+}
+
+/** Brings the database to the newest schema, each step in its own transaction. */
+export async function migrate(db: SqlDatabase, steps = migrations): Promise<void> {
+  const [row] = await db.all<{ user_version: number }>('PRAGMA user_version');
+  for (let version = row?.user_version ?? 0; version < steps.length; version += 1) {
+    const step = steps[version]!;
+    await db.transaction(async (tx) => {
+      for (const statement of step.split(';').filter((part) => part.trim())) {
+        await tx.run(statement);
+      }
+      // PRAGMA takes no bound parameters; the version is our own integer.
+      await tx.run(`PRAGMA user_version = ${version + 1}`);
+    });
+  }
+}
+
+/** Makes a local address for a photo's bytes (a temporary file, a blob URL). */
+export type PhotoAddresses = (photo: StoredPhoto, name: string) => Promise<PhotoHandle>;
+
+/**
+ * The outbox over SQLite. Commits are durable (WAL with synchronous FULL) and the photo
+ * goes into the same transaction as its row, so a row never points at a photo that a
+ * power cut lost.
+ */
+export async function sqliteOutbox(
+  db: SqlDatabase,
+  addressOf: PhotoAddresses,
+): Promise<OutboxStore> {
+  await db.exec('PRAGMA journal_mode = WAL');
+  await db.exec('PRAGMA synchronous = FULL');
+  await db.exec('PRAGMA foreign_keys = ON');
+  await migrate(db);
+  const events = changeEvents();
+  // One write transaction at a time, in the order asked for.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+
+  function write(task: (tx: SqlStatements) => Promise<void>): Promise<void> {
+    const done = lastWrite.then(async () => {
+      try {
+        await db.transaction(task);
+      } catch (error) {
+        throw new LocalWriteError(`This phone could not keep it: ${failureText(error)}`);
+      }
+      events.emit();
+    });
+    lastWrite = done.catch(() => undefined);
+    return done;
+  }
+
+  async function photoRow(table: 'outbox_photo' | 'draft_photo', key: string | number) {
+    const column = table === 'outbox_photo' ? 'id' : 'slot';
+    const [row] = await db.all<PhotoRow>(
+      `SELECT bytes, mime_type FROM ${table} WHERE ${column} = ?`,
+      [key],
+    );
+    return photoOf(row);
+  }
+
+  async function addressFor(photo: StoredPhoto | null, name: string) {
+    return photo ? addressOf(photo, name) : null;
+  }
+
+  return {
+    enqueue: (entry) =>
+      write(async (tx) => {
+        await tx.run(
+          `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail)
+           VALUES (?, ?, 'waiting', ?, ?, ?, ?)`,
+          [
+            entry.id,
+            JSON.stringify(entry.document),
+            entry.photo ? 'pending' : 'none',
+            entry.enteredAt,
+            entry.normalisedName,
+            entry.thumbnail,
+          ],
+        );
+        if (entry.photo) {
+          await tx.run('INSERT INTO outbox_photo (id, bytes, mime_type) VALUES (?, ?, ?)', [
+            entry.id,
+            entry.photo.bytes,
+            entry.photo.mimeType,
+          ]);
+        }
+        await tx.run('DELETE FROM draft');
+        await tx.run('DELETE FROM draft_photo');
+      }),
+
+    async list() {
+      const rows = await db.all<EntryRow>(`SELECT ${entryColumns} FROM outbox ORDER BY seq`);
+      return rows.map(entryOf);
+    },
+
+    async get(id) {
+      const [row] = await db.all<EntryRow>(`SELECT ${entryColumns} FROM outbox WHERE id = ?`, [id]);
+      return row ? entryOf(row) : null;
+    },
+
+    update: (id, patch) =>
+      write(async (tx) => {
+        const sets: string[] = [];
+        const values: (string | number | null)[] = [];
+        const set = (column: string, value: string | number | null) => {
+          sets.push(`${column} = ?`);
+          values.push(value);
+        };
+        if (patch.status !== undefined) set('status', patch.status);
+        if (patch.reason !== undefined) set('reason', patch.reason);
+        if (patch.uncertain !== undefined) set('uncertain', patch.uncertain ? 1 : 0);
+        if (patch.photo !== undefined) set('photo_state', patch.photo);
+        if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
+        if (patch.attempts !== undefined) set('attempts', patch.attempts);
+        if (sets.length === 0) return;
+        await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+      }),
+
+    markSent: (id, document, sentAt) =>
+      write(async (tx) => {
+        await tx.run(
+          `UPDATE outbox SET status = 'sent', document = ?, sent_at = ?, reason = NULL, uncertain = 0
+           WHERE id = ?`,
+          [JSON.stringify(document), sentAt, id],
+        );
+        await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
+      }),
+
+    remove: (id) =>
+      write(async (tx) => {
+        await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
+        await tx.run('DELETE FROM outbox WHERE id = ?', [id]);
+      }),
+
+    clearSent: () =>
+      write(async (tx) => {
+        await tx.run(
+          "DELETE FROM outbox_photo WHERE id IN (SELECT id FROM outbox WHERE status = 'sent')",
+        );
+        await tx.run("DELETE FROM outbox WHERE status = 'sent'");
+      }),
+
+    readPhoto: (id) => photoRow('outbox_photo', id),
+    openPhoto: async (id) => addressFor(await photoRow('outbox_photo', id), id),
+
+    async readDraft() {
+      const [row] = await db.all<{ form: string }>('SELECT form FROM draft WHERE slot = 1');
+      const [photo] = await db.all<{ slot: number }>('SELECT slot FROM draft_photo');
+      return { form: row ? (JSON.parse(row.form) as DraftForm) : null, hasPhoto: !!photo };
+    },
+
+    saveDraftForm: (form) =>
+      write((tx) =>
+        tx.run('INSERT OR REPLACE INTO draft (slot, form) VALUES (1, ?)', [JSON.stringify(form)]),
+      ),
+
+    saveDraftPhoto: (photo) =>
+      write(async (tx) => {
+        if (!photo) return tx.run('DELETE FROM draft_photo');
+        await tx.run(
+          'INSERT OR REPLACE INTO draft_photo (slot, bytes, mime_type) VALUES (1, ?, ?)',
+          [photo.bytes, photo.mimeType],
+        );
+      }),
+
+    openDraftPhoto: async () => addressFor(await photoRow('draft_photo', 1), 'draft'),
+
+    clearDraft: () =>
+      write(async (tx) => {
+        await tx.run('DELETE FROM draft');
+        await tx.run('DELETE FROM draft_photo');
+      }),
+
+    onChange: events.onChange,
+  };
+}
