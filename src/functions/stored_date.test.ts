@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { storedDate } from './stored_date';
+import { storedDate, storedDay } from './stored_date';
 
 const cases: [number[], number, string][] = [
   [[2015, 2, 5], 0, '2015-03-05 00:00:00.000'],
@@ -50,4 +50,24 @@ describe('storedDate', () => {
       expect(texts).toEqual(cases.map(([, , text]) => text));
     },
   );
+});
+
+describe('storedDay', () => {
+  test('reads back the local day of every stored text', () => {
+    for (const [parts, micro] of cases) {
+      const day = storedDay(storedDate(localDate(parts), micro))!;
+      expect([day.getFullYear(), day.getMonth(), day.getDate(), day.getHours()]).toEqual([
+        parts[0],
+        parts[1],
+        parts[2],
+        0,
+      ]);
+    }
+  });
+
+  test('keeps years below 100 and refuses what is no stored date', () => {
+    expect(storedDay('0042-01-02 00:00:00.000')?.getFullYear()).toBe(42);
+    expect(storedDay('')).toBeNull();
+    expect(storedDay('05 March 2015')).toBeNull();
+  });
 });

@@ -25,3 +25,12 @@ export function storedDate(date: Date, microsecond = 0): string {
 export function storedClockReading(reading: ClockReading): string {
   return storedDate(reading.date, reading.microsecond);
 }
+
+/** The local calendar day of a stored date text ("2015-03-05 00:00:00.000"), or null. */
+export function storedDay(text: string): Date | null {
+  const match = /^(\d{4,})-(\d\d)-(\d\d)/.exec(text);
+  if (!match) return null;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  date.setFullYear(Number(match[1]));
+  return date;
+}

@@ -1,20 +1,26 @@
-import { atom, useAtomValue } from 'jotai';
+import { atom, useAtom } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { classlist } from '@/constants/commons';
 import { AddStudent } from '@/screens/add_student';
+import { EnrolledStudents, enrolledPageTitle } from '@/screens/enrolled_students';
+import { materialIcon } from '@/widget/field_look';
 import { DropDown1 } from '@/widget/input_field';
 import { requiredCheck } from '@/widget/validators';
 
-/** Index of the page the home page shows; the page list has one entry. */
+/** Index of the page the home page shows: `addStudentPage` or `enrolledPage`. */
 export const pageSelector = atom(0);
+export const addStudentPage = 0;
+export const enrolledPage = 1;
 
 export function MyHomePage() {
-  const page = useAtomValue(pageSelector);
-  // Made once, so the page keeps its form, backend client and notification service.
-  const [pages] = useState(() => [<AddStudent key="add-student" />]);
+  const [page, setPage] = useAtom(pageSelector);
+  // Made once and never unmounted, so the form keeps what was typed, its backend client
+  // and its notification service while the enrolled list is shown.
+  const [addStudent] = useState(() => <AddStudent key="add-student" />);
+  const onForm = page === addStudentPage;
   return (
     <View style={styles.scaffold}>
       <Appbar.Header elevated statusBarHeight={0}>
@@ -25,8 +31,19 @@ export function MyHomePage() {
             testID="picker-class-appbar"
           />
         </View>
+        <Appbar.Action
+          testID={onForm ? 'open-enrolled' : 'open-add-student'}
+          accessibilityLabel={onForm ? enrolledPageTitle : 'Add student'}
+          icon={materialIcon(onForm ? 'view-list' : 'person-add')}
+          onPress={() => setPage(onForm ? enrolledPage : addStudentPage)}
+        />
       </Appbar.Header>
-      <View style={styles.body}>{pages[page]}</View>
+      <View style={styles.body}>
+        <View style={[styles.body, onForm ? null : styles.hidden]}>{addStudent}</View>
+        {page === enrolledPage ? (
+          <EnrolledStudents onShowForm={() => setPage(addStudentPage)} />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -35,4 +52,5 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1 },
   picker: { flex: 1, maxWidth: 360, paddingHorizontal: 4 },
   body: { flex: 1 },
+  hidden: { display: 'none' },
 });

@@ -1,0 +1,45 @@
+import type { EnrolledStudent } from './enrolled_student';
+
+const labels = {
+  sent: 'Sent',
+  waiting: 'Waiting',
+  sending: 'Sending…',
+  refused: 'Refused',
+} as const;
+
+/** The short status word of a row. */
+export function statusLabel(student: Pick<EnrolledStudent, 'status'>): string {
+  return labels[student.status];
+}
+
+/** The line under a row's name: why it is refused or still waiting, or nothing. */
+export function statusDetail(student: Pick<EnrolledStudent, 'status' | 'reason'>): string | null {
+  if (student.status === 'sent' || !student.reason) return null;
+  return student.status === 'refused' ? student.reason : `Last try: ${student.reason}`;
+}
+
+export const sentCannotChange =
+  'This student is stored in the school database and cannot be changed from this phone. ' +
+  'Corrections are made in the backend console (Appwrite), in the students collection.';
+
+/** The confirmation before a student is deleted from the phone. */
+export function deleteQuestion(student: Pick<EnrolledStudent, 'status' | 'uncertain'>): string {
+  if (student.uncertain) {
+    return (
+      'Its last sending got no clear answer, so it may already be stored in the school ' +
+      'database. Deleting it here does not remove it there.'
+    );
+  }
+  return student.status === 'refused'
+    ? 'The backend refused this student; nothing of it is stored there. It will be gone from this phone.'
+    : 'It has not been sent yet. It will be gone from this phone and never sent.';
+}
+
+/** The confirmation before the sent students are cleared from the phone. */
+export function clearHistoryQuestion(sentCount: number): string {
+  const students = sentCount === 1 ? '1 sent student' : `${sentCount} sent students`;
+  return (
+    `Remove ${students} from this phone? They stay stored in the school database. ` +
+    'Students still waiting to be sent are kept.'
+  );
+}

@@ -1,0 +1,220 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { dateFormat } from '@/functions/date_format';
+import type { EnrolledStudent } from '@/functions/enrolled_student';
+import {
+  deleteQuestion,
+  sentCannotChange,
+  statusDetail,
+  statusLabel,
+} from '@/functions/enrolled_status_text';
+import { storedDay } from '@/functions/stored_date';
+import { controlMaxWidth } from '@/widget/brand_button';
+import type { Confirmation } from '@/widget/confirm_dialog';
+import { materialIcon } from '@/widget/field_look';
+import { showFailure } from '@/widget/toasts';
+
+import { statusColours, Thumbnail } from './enrolled_row';
+import { enrolledActions } from './enrolled_source';
+
+type Props = {
+  student: EnrolledStudent;
+  ask: (question: Confirmation) => Promise<boolean>;
+  onClose: () => void;
+  onEdit: (student: EnrolledStudent) => void;
+};
+
+const photoSize = 180;
+
+const dayText = (stored: string) => {
+  const day = storedDay(stored);
+  return day ? dateFormat(day) : stored;
+};
+
+const enteredText = (epochMs: number) => {
+  const at = new Date(epochMs);
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `${dateFormat(at)}, ${time}`;
+};
+
+/** One student, read-only, with what can still be done with it from this phone. */
+export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
+  const photo = useLocalPhoto(student);
+  const { document } = student;
+  const detail = statusDetail(student);
+  const colours = statusColours[student.status];
+
+  const remove = async () => {
+    const confirmed = await ask({
+      title: `Delete ${document.student_name}?`,
+      text: deleteQuestion(student),
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      if (await enrolledActions.remove(student.id)) onClose();
+      else showFailure('This student is being sent right now. Try again once it is done.');
+    } catch (error) {
+      showFailure(`Not deleted: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const rows: [string, string][] = [
+    ['Class', document.class],
+    ['Gender', document.gender],
+    ['Birth date', dayText(document.birthday)],
+    ['Admission date', dayText(document.admissionDate)],
+    ['Arrears', String(document.fees_paid)],
+    ["Mother's name", document.mother_name],
+    ["Mother's number", document.mother_number],
+    ["Father's name", document.father_name],
+    ["Father's number", document.father_number],
+    ['Location', document.location],
+    ['Entered', enteredText(student.enteredAt)],
+    ['Student id', student.id],
+  ];
+
+  return (
+    <ScrollView testID="enrolled-student" contentContainerStyle={styles.column}>
+      <View style={styles.top}>
+        <Button
+          testID="student-back"
+          icon={materialIcon('arrow-back')}
+          onPress={onClose}
+          style={styles.back}
+        >
+          All students
+        </Button>
+      </View>
+      <View style={styles.card}>
+        <Thumbnail uri={photo ?? student.thumbnail} size={photoSize} />
+        <Text variant="headlineSmall" testID="student-name" style={styles.name}>
+          {document.student_name}
+        </Text>
+        <View style={[styles.status, { backgroundColor: colours.background }]}>
+          <Text variant="labelLarge" style={{ color: colours.text }} testID="student-status">
+            {statusLabel(student)}
+          </Text>
+        </View>
+        {detail ? (
+          <Text variant="bodyMedium" style={{ color: colours.text }} testID="student-reason">
+            {detail}
+          </Text>
+        ) : null}
+        <View style={styles.actions}>
+          {student.status === 'waiting' ? (
+            <Button
+              testID="student-send-now"
+              mode="contained"
+              icon={materialIcon('send')}
+              onPress={() => enrolledActions.sendNow()}
+            >
+              Send now
+            </Button>
+          ) : null}
+          {student.status === 'refused' ? (
+            <Button
+              testID="student-edit"
+              mode="contained"
+              icon={materialIcon('edit')}
+              onPress={() => onEdit(student)}
+            >
+              Edit
+            </Button>
+          ) : null}
+          {student.status === 'waiting' || student.status === 'refused' ? (
+            <Button
+              testID="student-delete"
+              mode="outlined"
+              icon={materialIcon('delete')}
+              textColor="#b3261e"
+              onPress={() => void remove()}
+            >
+              Delete
+            </Button>
+          ) : null}
+        </View>
+        {student.status === 'sent' ? (
+          <Text variant="bodyMedium" testID="student-sent-note" style={styles.note}>
+            {sentCannotChange}
+          </Text>
+        ) : null}
+        {student.status === 'sending' ? (
+          <Text variant="bodyMedium" style={styles.note}>
+            Being sent right now.
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.card}>
+        {rows.map(([label, value]) => (
+          <View key={label} style={styles.field}>
+            <Text variant="labelMedium" style={styles.label}>
+              {label}
+            </Text>
+            <Text variant="bodyLarge" selectable>
+              {value}
+            </Text>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * The full photo kept on the phone for a student not yet sent, as a local address; null
+ * once it is sent (only the thumbnail is kept then) or while it is being read.
+ */
+function useLocalPhoto(student: EnrolledStudent): string | null {
+  const [uri, setUri] = useState<string | null>(null);
+  const keepsPhoto = student.status !== 'sent';
+  useEffect(() => {
+    if (!keepsPhoto) return;
+    let live = true;
+    let release = () => {};
+    enrolledActions.openPhoto(student.id).then(
+      (handle) => {
+        if (!handle) return;
+        if (!live) return handle.release();
+        release = () => handle.release();
+        setUri(handle.uri);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      release();
+      setUri(null);
+    };
+  }, [student.id, keepsPhoto]);
+  return uri;
+}
+
+const styles = StyleSheet.create({
+  column: {
+    width: '100%',
+    maxWidth: controlMaxWidth,
+    alignSelf: 'center',
+    padding: 8,
+    gap: 8,
+    paddingBottom: 32,
+  },
+  top: { flexDirection: 'row' },
+  back: { alignSelf: 'flex-start' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 16,
+    gap: 8,
+    alignItems: 'center',
+  },
+  name: { textAlign: 'center' },
+  status: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
+  actions: { flexDirection: 'row', gap: 8, flexWrap: 'wrap', justifyContent: 'center' },
+  note: { textAlign: 'center', color: '#424242' },
+  field: { alignSelf: 'stretch' },
+  label: { color: '#757575' },
+});
