@@ -14,6 +14,7 @@ import { BusyOverlay } from '@/widget/busy_overlay';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
+import { useConfirmation } from '@/widget/use_confirmation';
 import { numericCheck, requiredCheck } from '@/widget/validators';
 
 import { createAddStudentState, initState, submitStudent } from './submit_student';
@@ -32,6 +33,10 @@ export function AddStudent() {
   const [state] = useState(() => createAddStudentState(formKey));
   useEffect(() => initState(state), [state]);
   const dateDialog = useDateDialogContext();
+  const confirmation = useConfirmation();
+  useEffect(() => {
+    state.ask = confirmation.ask;
+  }, [state, confirmation.ask]);
 
   const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);
@@ -116,6 +121,7 @@ export function AddStudent() {
         </FormProvider>
       </BusyOverlay>
       <DateDialogHost context={dateDialog} />
+      {confirmation.element}
     </View>
   );
 }

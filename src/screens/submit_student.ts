@@ -12,6 +12,8 @@ import { validateForm, type AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 import { showFailure, showNotice, showReminder } from '@/widget/toasts';
 
+import { confirmNotDuplicate, type Ask } from './duplicate_warning';
+
 export type CellStore = ReturnType<typeof createStore>;
 
 /** The add-student page's state: one for the whole run. */
@@ -30,6 +32,8 @@ export type AddStudentState = {
    * a second tap before the overlay has been drawn starts nothing.
    */
   submitting: boolean;
+  /** Asks the clerk a question in a dialog; the page sets it once it is drawn. */
+  ask: Ask | null;
 };
 
 /** The page state, its fields set in this order; `noti` is set by `initState`. */
@@ -42,6 +46,7 @@ export function createAddStudentState(formKey: UseFormReturn<AddStudentForm>): A
     services: new AppWiteServices(),
     imageUrl: null,
     submitting: false,
+    ask: null,
   };
 }
 
@@ -84,6 +89,7 @@ export async function submitStudent(
   let raised = false;
   try {
     if (!(await validateForm(state.formKey))) return;
+    if (!(await notDuplicate(store, state))) return;
     store.set(busyFlag, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
@@ -96,6 +102,13 @@ export async function submitStudent(
     if (raised) store.set(busyFlag, false);
     state.submitting = false;
   }
+}
+
+/** Whether the clerk goes on when the same student is already on this phone. */
+function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean> {
+  if (!state.ask) return Promise.resolve(true);
+  const name = state.formKey.getValues('student_name') ?? '';
+  return confirmNotDuplicate(state.ask, name, store.get(pickedDate)!);
 }
 
 /** Uploads the photo and stores the document; true only when the backend stored it. */

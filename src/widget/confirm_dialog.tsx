@@ -1,7 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 export type Confirmation = {
-  title: string;
+  title?: string;
   text: string;
   confirmLabel: string;
   cancelLabel?: string;
@@ -21,9 +21,11 @@ export function ConfirmDialog({ question, onAnswer }: Props) {
       <Dialog visible={question !== null} onDismiss={() => onAnswer(false)} testID="confirm-dialog">
         {question ? (
           <>
-            <Dialog.Title>{question.title}</Dialog.Title>
+            {question.title ? <Dialog.Title>{question.title}</Dialog.Title> : null}
             <Dialog.Content>
-              <Text variant="bodyMedium">{question.text}</Text>
+              <Text variant="bodyMedium" testID="confirm-text">
+                {question.text}
+              </Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button testID="confirm-cancel" onPress={() => onAnswer(false)}>

@@ -1,0 +1,41 @@
+import {
+  cancelLabel,
+  duplicateQuestion,
+  enrolAgainLabel,
+  findEarlierEnrolment,
+} from '@/functions/duplicate_check';
+import { devLog } from '@/services/dev_log';
+import type { Confirmation } from '@/widget/confirm_dialog';
+
+import { enrolledActions } from './enrolled_source';
+
+export type Ask = (question: Confirmation) => Promise<boolean>;
+
+/**
+ * Whether to go on with a student about to be submitted: yes at once when nobody with the
+ * same name and birth date is on this phone, else the clerk's answer to "Already enrolled
+ * on … Enrol again?". `exceptId` is the student being corrected. A phone store that cannot
+ * be read asks nothing: the warning is a help, and the submission says itself whether it
+ * could keep the student.
+ */
+export async function confirmNotDuplicate(
+  ask: Ask,
+  name: string,
+  birthday: Date,
+  exceptId: string | null = null,
+): Promise<boolean> {
+  let students;
+  try {
+    students = await enrolledActions.listAll();
+  } catch (error) {
+    devLog(`duplicate check skipped: ${error instanceof Error ? error.message : String(error)}`);
+    return true;
+  }
+  const earlier = findEarlierEnrolment(students, name, birthday, exceptId);
+  if (!earlier) return true;
+  return ask({
+    text: duplicateQuestion(earlier),
+    confirmLabel: enrolAgainLabel,
+    cancelLabel: cancelLabel,
+  });
+}
