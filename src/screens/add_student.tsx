@@ -30,13 +30,10 @@ const requiredPhoneNumber = [requiredCheck, numericCheck('Please enter number on
 export function AddStudent() {
   const store = useStore();
   const formKey = useForm<AddStudentForm>(addStudentFormOptions);
-  const [state] = useState(() => createAddStudentState(formKey));
+  const confirmation = useConfirmation();
+  const [state] = useState(() => createAddStudentState(formKey, confirmation.ask));
   useEffect(() => initState(state), [state]);
   const dateDialog = useDateDialogContext();
-  const confirmation = useConfirmation();
-  useEffect(() => {
-    state.ask = confirmation.ask;
-  }, [state, confirmation.ask]);
 
   const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);

@@ -32,12 +32,15 @@ export type AddStudentState = {
    * a second tap before the overlay has been drawn starts nothing.
    */
   submitting: boolean;
-  /** Asks the clerk a question in a dialog; the page sets it once it is drawn. */
+  /** Asks the clerk a question in the page's dialog. */
   ask: Ask | null;
 };
 
 /** The page state, its fields set in this order; `noti` is set by `initState`. */
-export function createAddStudentState(formKey: UseFormReturn<AddStudentForm>): AddStudentState {
+export function createAddStudentState(
+  formKey: UseFormReturn<AddStudentForm>,
+  ask: Ask | null = null,
+): AddStudentState {
   return {
     noti: undefined,
     studentName: '',
@@ -46,7 +49,7 @@ export function createAddStudentState(formKey: UseFormReturn<AddStudentForm>): A
     services: new AppWiteServices(),
     imageUrl: null,
     submitting: false,
-    ask: null,
+    ask,
   };
 }
 
