@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { parse } from 'csv-parse/sync';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { choose, chooseDate, fillStudent, formEmptied, input, type StudentEntry } from './clerk';
+import { png } from '../local-services/png_fixture';
+import { dateFormat } from '../src/functions/date_format';
+import { screenshotWhole } from './screenshot';
+import { startStack, type Stack } from './stack';
+import { readStoredStudents } from './stored';
+
+const artifacts = join(__dirname, 'artifacts');
+const photoFile = join(artifacts, 'enrolled-photo.png');
+
+const base: StudentEntry = {
+  student_name: '',
+  arrears: '250',
+  mother_name: 'Akosua Owusu',
+  mother_number: '0241234567',
+  father_name: 'Kwame Owusu',
+  father_number: '0201234567',
+  location: 'Kumasi, Adum',
+  gender: 'Female',
+  class: 'JHS_1',
+  birthday: '03/05/2015',
+  admissionDate: '09/01/2021',
+};
+// A comma, a quote and an accent in one name; a name a spreadsheet would run as a formula.
+const tricky: StudentEntry = { ...base, student_name: 'Adjoa "Ajo", Kúffour' };
+const formula: StudentEntry = {
+  ...base,
+  student_name: '=HYPERLINK("x")',
+  arrears: '-12.5',
+  class: 'KG_2',
+  gender: 'Male',
+};
+const offline: StudentEntry = { ...base, student_name: 'Yaw Boateng', birthday: '11/20/2016' };
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+/** Set while the services are stopped (from the first test until the last). */
+let stoppedServices: { start(): Promise<void> } | null = null;
+
+before(async () => {
+  await mkdir(artifacts, { recursive: true });
+  await writeFile(photoFile, png(96, 96, 3));
+  stack = await startStack();
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
+  await page.goto(stack.appOrigin);
+  await input(page, 'student_name').waitFor();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function enrol(entry: StudentEntry): Promise<void> {
+  await fillStudent(page, entry, photoFile);
+  await page.getByTestId('button-submit').click();
+  await formEmptied(page);
+}
+
+const rows = (page: Page) => page.getByTestId('enrolled-row');
+const rowNamed = (name: string) => rows(page).filter({ hasText: name });
+
+/** Every request to the services fails as if they were stopped, until `start`. */
+async function stopServices(): Promise<{ start(): Promise<void> }> {
+  const services = `${stack.proxy.origin}/**`;
+  const refuse = (route: { abort(code: string): Promise<void> }) =>
+    route.abort('connectionrefused');
+  await page.route(services, refuse);
+  return { start: () => page.unroute(services, refuse) };
+}
+
+describe('the students enrolled on this phone', () => {
+  test('going to the list and back keeps what is typed on the form', async () => {
+    await input(page, 'student_name').fill('Half typed');
+    await choose(page, 'picker-gender', 'Male');
+    await page.getByTestId('open-enrolled').click();
+    await page.getByTestId('enrolled-count').getByText('0 students').waitFor();
+    assert.equal(await input(page, 'student_name').isVisible(), false);
+    await page.getByTestId('open-add-student').click();
+    assert.equal(await input(page, 'student_name').inputValue(), 'Half typed');
+    assert.equal(await page.getByTestId('picker-gender-field').inputValue(), 'Male');
+    await input(page, 'student_name').fill('');
+  });
+
+  test('two enrolled while the services run are sent, one while they are stopped waits', async () => {
+    await enrol(tricky);
+    await enrol(formula);
+    // Stopped until the last test, so that the waiting student stays waiting until then.
+    stoppedServices = await stopServices();
+    await enrol(offline);
+    await page.getByTestId('open-enrolled').click();
+    await page.getByTestId('enrolled-count').getByText('3 students').waitFor();
+    const statuses = await page.getByTestId('enrolled-row-status').allTextContents();
+    assert.deepEqual(statuses, ['Waiting', 'Sent', 'Sent']);
+    assert.equal(await rowNamed(offline.student_name).getByText('Waiting').count(), 1);
+    await screenshotWhole(page, join(artifacts, 'enrolled-list.png'));
+    assert.equal((await readStoredStudents(stack.servicesOrigin)).length, 2);
+  });
+
+  test('search finds a student by part of the name typed without its accent', async () => {
+    await page.getByTestId('open-enrolled').click();
+    await page.getByTestId('enrolled-search').fill('kuff');
+    await page.getByTestId('enrolled-count').getByText('1 of 3 students').waitFor();
+    assert.deepEqual(await page.getByTestId('enrolled-row-name').allTextContents(), [
+      tricky.student_name,
+    ]);
+    await page.getByTestId('enrolled-search').fill('');
+    await page.getByTestId('enrolled-count').getByText('3 students').waitFor();
+  });
+
+  test('the CSV download parses back to the listed students, formula guarded', async () => {
+    const download = page.waitForEvent('download');
+    await page.getByTestId('enrolled-export').click();
+    const file = await (await download).path();
+    const bytes = await readFile(file);
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 byte order mark');
+    const [header, ...students]: string[][] = parse(bytes, { bom: true });
+    assert.deepEqual(header, [
+      'Student id',
+      'Name',
+      'Class',
+      'Gender',
+      'Birth date',
+      'Admission date',
+      'Arrears',
+      "Mother's name",
+      "Mother's number",
+      "Father's name",
+      "Father's number",
+      'Location',
+      'Entered at',
+      'Status',
+      'Reason',
+    ]);
+    const stored = await readStoredStudents(stack.servicesOrigin);
+    const idOf = (name: string) => String(stored.find((s) => s.data.student_name === name)?.id);
+    const expected = (entry: StudentEntry, status: string, arrears = entry.arrears) => [
+      entry.student_name.startsWith('=') ? `'${entry.student_name}` : entry.student_name,
+      entry.class,
+      entry.gender,
+      isoDay(entry.birthday),
+      isoDay(entry.admissionDate),
+      arrears,
+      entry.mother_name,
+      entry.mother_number,
+      entry.father_name,
+      entry.father_number,
+      entry.location,
+      status,
+    ];
+    assert.deepEqual(
+      students.map((row) => [...row.slice(1, 12), row[13]]),
+      [expected(offline, 'waiting'), expected(formula, 'sent'), expected(tricky, 'sent')],
+    );
+    assert.deepEqual(
+      students.slice(1).map((row) => row[0]),
+      [idOf(formula.student_name), idOf(tricky.student_name)],
+    );
+    assert.match(students[0]![0]!, /^QX[0-9a-f]{22}$/);
+    for (const row of students) {
+      assert.match(row[12]!, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+      assert.ok(Math.abs(Date.parse(row[12]!) - Date.now()) < 10 * 60_000, row[12]);
+    }
+  });
+
+  test('"Send now" sends a waiting student once the services are back', async () => {
+    await stoppedServices?.start();
+    stoppedServices = null;
+    await rowNamed(offline.student_name).click();
+    await page.getByTestId('student-send-now').click();
+    await page.getByTestId('student-status').getByText('Sent').waitFor({ timeout: 60_000 });
+    await page.getByTestId('student-sent-note').waitFor();
+    assert.equal(await page.getByTestId('student-delete').count(), 0);
+    const stored = await readStoredStudents(stack.servicesOrigin);
+    assert.deepEqual(
+      stored.map((s) => s.data.student_name).sort(),
+      [formula.student_name, tricky.student_name, offline.student_name].sort(),
+    );
+    await page.getByTestId('student-back').click();
+  });
+
+  test('a second enrolment with the same name and birth date asks first', async () => {
+    await page.getByTestId('open-add-student').click();
+    await fillStudent(page, { ...tricky, student_name: ' adjoa "ajo", KUFFOUR ' }, photoFile);
+    await page.getByTestId('button-submit').click();
+    const question = `Already enrolled on ${dateFormat(new Date())}. Enrol again?`;
+    await page.getByTestId('confirm-text').getByText(question).waitFor();
+    await screenshotWhole(page, join(artifacts, 'duplicate-question.png'));
+    await page.getByTestId('confirm-cancel').click();
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    assert.equal(await input(page, 'student_name').inputValue(), ' adjoa "ajo", KUFFOUR ');
+
+    // Another birth date: no question, the student is enrolled.
+    await chooseDate(page, 'button-birthday', '03/06/2015');
+    const before = (await readStoredStudents(stack.servicesOrigin)).length;
+    await page.getByTestId('button-submit').click();
+    await formEmptied(page);
+    assert.equal(await page.getByTestId('confirm-dialog').count(), 0);
+    assert.equal((await readStoredStudents(stack.servicesOrigin)).length, before + 1);
+  });
+});
+
+/** "MM/DD/YYYY" as the dialog takes it, as "YYYY-MM-DD". */
+function isoDay(monthDayYear: string): string {
+  const [month, day, year] = monthDayYear.split('/');
+  return `${year}-${month}-${day}`;
+}
