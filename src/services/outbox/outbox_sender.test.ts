@@ -1,0 +1,256 @@
+import { noisePng } from '../../../local-services/png_fixture';
+import {
+  backendHeaders,
+  documentsPath,
+  nextStudentId,
+  startTemp,
+  studentDocument,
+  type TempServices,
+} from '../../../local-services/test_support';
+import { startFaultProxy, type Fault, type FaultProxy } from '@test/fault_proxy';
+import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
+import { servicesAt } from '@test/outbox_services';
+
+import { stringifyWithReals } from '@/functions/real_json';
+import type { StudentDocument } from '@/functions/student_document';
+
+import { outboxSender, type SendOutcome } from './outbox_sender';
+import type { OutboxStore } from './outbox_store';
+import { sqliteOutbox } from './sqlite_outbox';
+
+let services: TempServices;
+let proxy: FaultProxy;
+// Big enough that a reset in the middle of its body is in the middle.
+const photoBytes = new Uint8Array(noisePng(200_000));
+
+beforeAll(async () => {
+  services = await startTemp();
+  proxy = await startFaultProxy(services.origin);
+});
+afterAll(async () => {
+  await proxy.close();
+  await services.close();
+});
+beforeEach(() => {
+  proxy.plan = { upload: [], document: [] };
+  proxy.seen = { upload: 0, document: 0 };
+  proxy.down = false;
+});
+
+type DocumentList = { total: number; documents: Record<string, unknown>[] };
+
+async function listDocuments(offset = 0): Promise<DocumentList> {
+  const query = encodeURIComponent(JSON.stringify({ method: 'offset', values: [offset] }));
+  const response = await fetch(`${services.origin}${documentsPath()}?queries[0]=${query}`, {
+    headers: backendHeaders,
+  });
+  return (await response.json()) as DocumentList;
+}
+
+/** The documents stored last, oldest first. */
+async function lastStored(count: number) {
+  const { total } = await listDocuments();
+  return (await listDocuments(Math.max(0, total - count))).documents;
+}
+
+async function documentCount() {
+  return (await listDocuments()).total;
+}
+
+/** The document stored under this id, or null. */
+async function storedWithId(id: string): Promise<Record<string, unknown> | null> {
+  const response = await fetch(`${services.origin}${documentsPath()}/${id}`, {
+    headers: backendHeaders,
+  });
+  return response.status === 404 ? null : ((await response.json()) as Record<string, unknown>);
+}
+
+const hangs = (fault: Fault) => fault === 'hang' || fault === 'stored-then-hang';
+
+async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
+  proxy.plan = { upload: [...(faults.upload ?? [])], document: [...(faults.document ?? [])] };
+  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
+  // A short deadline only where a request is made to hang; a slow machine that misses it
+  // elsewhere costs one more round, never a different ending.
+  const sender = outboxSender({
+    store,
+    services: servicesAt(proxy.origin, {
+      photoMs: faults.upload?.some(hangs) ? 300 : 30_000,
+      documentMs: faults.document?.some(hangs) ? 300 : 30_000,
+    }),
+  });
+  return { store, sender };
+}
+
+async function enqueue(store: OutboxStore, withPhoto = true): Promise<string> {
+  const id = nextStudentId();
+  await store.enqueue({
+    id,
+    document: studentDocument(id) as StudentDocument,
+    normalisedName: `student ${id.toLowerCase()}`,
+    thumbnail: null,
+    photo: withPhoto ? { bytes: photoBytes, mimeType: 'image/png' } : null,
+    enteredAt: Date.now(),
+  });
+  return id;
+}
+
+/** Drains until nothing is left waiting; each round is what a wake-up of the sender does. */
+async function drainUntilSettled(sender: ReturnType<typeof outboxSender>, store: OutboxStore) {
+  const outcomes: SendOutcome[] = [];
+  for (let round = 0; round < 8; round += 1) {
+    outcomes.push(...(await sender.drain()));
+    const left = await store.list();
+    if (!left.some((entry) => entry.status === 'waiting')) return outcomes;
+  }
+  throw new Error('students still waiting after 8 rounds');
+}
+
+const uploadFaults: Fault[] = [
+  'pass',
+  'refuse',
+  'stored-then-drop',
+  'drop-before',
+  'reset-mid-body',
+  'hang',
+  420,
+];
+const documentFaults: Fault[] = [
+  'pass',
+  'refuse',
+  'stored-then-drop',
+  'stored-then-503',
+  'drop-before',
+  'reset-mid-body',
+  'hang',
+  429,
+];
+const isUncertain = (fault: Fault) => fault !== 'pass' && fault !== 'refuse';
+const combinations = uploadFaults.flatMap((upload) =>
+  documentFaults.map((document) => [upload, document] as const),
+);
+
+test.each(combinations)(
+  'upload %p then document %p: stored once or left refused, never twice',
+  async (uploadFault, documentFault) => {
+    const { store, sender } = await setUp({ upload: [uploadFault], document: [documentFault] });
+    const before = await documentCount();
+    const id = await enqueue(store);
+    const outcomes = await drainUntilSettled(sender, store);
+    const entry = (await store.get(id))!;
+    const stored = await storedWithId(id);
+    expect(await documentCount()).toBe(before + (documentFault === 'refuse' ? 0 : 1));
+
+    // The photo is sent again only after an answer that could not be trusted, and never
+    // once it is known to be up; the document likewise.
+    expect(proxy.seen.upload).toBe(isUncertain(uploadFault) ? 2 : 1);
+    expect(proxy.seen.document).toBe(isUncertain(documentFault) ? 2 : 1);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+      ...(isUncertain(uploadFault) ? ['waiting'] : []),
+      ...(isUncertain(documentFault) ? ['waiting'] : []),
+      documentFault === 'refuse' ? 'refused' : 'stored',
+    ]);
+
+    if (documentFault === 'refuse') {
+      expect(stored).toBeNull();
+      expect(entry).toMatchObject({
+        status: 'refused',
+        reason: 'Invalid document structure: Unknown attribute: "nickname"',
+        uncertain: false,
+      });
+      expect(await store.readPhoto(id)).not.toBeNull();
+      return;
+    }
+    expect(stored?.uid).toBe(id);
+    expect(entry.status).toBe('sent');
+    expect(await store.readPhoto(id)).toBeNull();
+    if (uploadFault === 'refuse') {
+      expect(stored!.image).toBeNull();
+      expect(outcomes.at(-1)).toMatchObject({ kind: 'stored', withoutPhoto: true });
+    } else {
+      const image = String(stored!.image);
+      expect(entry.document.image).toBe(image);
+      const served = new Uint8Array(await (await fetch(image)).arrayBuffer());
+      expect(Buffer.from(served).equals(Buffer.from(photoBytes))).toBe(true);
+    }
+  },
+);
+
+test('students go in the order they were submitted, each once, after the network comes back', async () => {
+  const { store, sender } = await setUp();
+  const ids = [await enqueue(store), await enqueue(store, false), await enqueue(store)];
+  proxy.down = true;
+  const offline = await sender.drain();
+  // The first failed for want of a network; the others were not tried in vain.
+  expect(offline.map((outcome) => [outcome.kind, outcome.entry.id])).toEqual([['waiting', ids[0]]]);
+  expect(proxy.seen.upload + proxy.seen.document).toBe(0);
+
+  proxy.down = false;
+  const heard: string[] = [];
+  await sender.drain((outcome) => heard.push(`${outcome.kind} ${outcome.entry.id}`));
+  expect(heard).toEqual(ids.map((id) => `stored ${id}`));
+  const stored = await lastStored(3);
+  expect(stored.map((document) => document.$id)).toEqual(ids);
+  expect(stored.map((document) => document.image === null)).toEqual([false, true, false]);
+});
+
+test('a refused student stays, marked, and the ones after it are still sent', async () => {
+  const { store, sender } = await setUp({ document: ['refuse'] });
+  const [first, second] = [await enqueue(store), await enqueue(store)];
+  const outcomes = await sender.drain();
+  expect(outcomes.map((outcome) => outcome.kind)).toEqual(['refused', 'stored']);
+  expect(await store.get(first!)).toMatchObject({ status: 'refused' });
+  expect(await storedWithId(first!)).toBeNull();
+  expect(await storedWithId(second!)).not.toBeNull();
+
+  // The next round leaves the refused student alone.
+  expect(await sender.drain()).toEqual([]);
+  expect(proxy.seen.document).toBe(2);
+});
+
+test('a student left mid-send by a killed app, whose document had arrived, is stored once', async () => {
+  const { store, sender } = await setUp();
+  const id = await enqueue(store, false);
+  const document = (await store.get(id))!.document;
+  // The lost attempt: its request reached the backend, then the app was killed.
+  await fetch(`${services.origin}${documentsPath()}`, {
+    method: 'POST',
+    headers: backendHeaders,
+    body: stringifyWithReals({ documentId: id, data: document }),
+  });
+  await store.update(id, { status: 'sending' });
+
+  const before = await documentCount();
+  const outcomes = await sender.drain();
+  expect(outcomes.map((outcome) => outcome.kind)).toEqual(['stored']);
+  expect(await documentCount()).toBe(before);
+  expect(await store.get(id)).toMatchObject({ status: 'sent' });
+});
+
+test('a 409 for a student that was never sent before is a refusal, not a success', async () => {
+  const { store, sender } = await setUp();
+  const id = await enqueue(store, false);
+  // Another student already holds this id (which our ids make next to impossible).
+  await fetch(`${services.origin}${documentsPath()}`, {
+    method: 'POST',
+    headers: backendHeaders,
+    body: stringifyWithReals({ documentId: id, data: studentDocument(id) }),
+  });
+  const [outcome] = await sender.drain();
+  expect(outcome).toMatchObject({ kind: 'refused', entry: { status: 'refused' } });
+});
+
+test('one sender at a time: a send asked for during a round waits for it', async () => {
+  const { store, sender } = await setUp({ document: ['stored-then-hang'] });
+  const id = await enqueue(store, false);
+  const before = await documentCount();
+  const round = sender.drain();
+  await proxy.nextRequest('document');
+  const direct = sender.sendOne(id);
+  await round;
+  // By the time the direct send runs, the round has left the student waiting (uncertain):
+  // it is sent once more and found stored, not stored twice.
+  expect(await direct).toMatchObject({ kind: 'stored' });
+  expect(await documentCount()).toBe(before + 1);
+  expect(proxy.seen.document).toBe(2);
+});

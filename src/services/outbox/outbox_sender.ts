@@ -1,0 +1,173 @@
+import type { StudentDocument } from '@/functions/student_document';
+import { failureText } from '@/services/failure_text';
+import type { SendResult } from '@/services/send_result';
+
+import type { OutboxEntry, OutboxStore } from './outbox_store';
+
+/** The part of the image service's reply the sender needs. */
+export type PhotoReply = { secure_url?: string | null };
+
+/** The services as the sender sees them; each answers stored, refused or uncertain. */
+export type SenderServices = {
+  sendPhoto(studentId: string, filePath: string): Promise<SendResult<PhotoReply>>;
+  /**
+   * `afterUncertain`: an earlier attempt for this id may have been stored, so a refusal
+   * because the document already exists means it was.
+   */
+  sendDocument(
+    document: StudentDocument,
+    id: string,
+    options: { afterUncertain: boolean },
+  ): Promise<SendResult<unknown>>;
+};
+
+/** What one attempt at one student came to. */
+export type SendOutcome =
+  | { kind: 'stored'; entry: OutboxEntry; withoutPhoto: boolean }
+  | { kind: 'refused'; entry: OutboxEntry; reason: string }
+  | { kind: 'waiting'; entry: OutboxEntry; reason: string };
+
+/** Runs `task` while no other sender runs (another tab, the background task). */
+export type ExclusiveRunner = <T>(task: () => Promise<T>) => Promise<T>;
+
+/** One runner within this JavaScript context: tasks run one after another. */
+export function inProcessLock(): ExclusiveRunner {
+  let last: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const run = last.then(task);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
+export type OutboxSenderOptions = {
+  store: OutboxStore;
+  services: SenderServices;
+  now?: () => number;
+  exclusive?: ExclusiveRunner;
+};
+
+function refusalText(result: Extract<SendResult<unknown>, { kind: 'refused' }>): string {
+  return result.message ?? `refused (status ${result.status})`;
+}
+
+/**
+ * Sends students from the outbox: one at a time, in the order they were submitted, each
+ * always under its own id, so no retry can store a student twice.
+ */
+export function outboxSender({
+  store,
+  services,
+  now = Date.now,
+  exclusive = inProcessLock(),
+}: OutboxSenderOptions) {
+  async function waiting(entry: OutboxEntry, reason: string, uncertain: boolean) {
+    const patch = { status: 'waiting', reason, uncertain, attempts: entry.attempts + 1 } as const;
+    await store.update(entry.id, patch);
+    return { kind: 'waiting', entry: { ...entry, ...patch }, reason } as const;
+  }
+
+  /** Uploads the photo if it is not up yet; the entry as it stands after, or why not. */
+  async function photoUp(entry: OutboxEntry): Promise<OutboxEntry | string> {
+    if (entry.photo !== 'pending') return entry;
+    const handle = await store.openPhoto(entry.id);
+    let result: SendResult<PhotoReply>;
+    try {
+      result = handle
+        ? await services.sendPhoto(entry.id, handle.uri)
+        : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
+    } finally {
+      handle?.release();
+    }
+    if (result.kind === 'uncertain') return `Photo not sent: ${result.reason}`;
+    const image = result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;
+    const photo = result.kind === 'stored' && image !== null ? 'uploaded' : 'refused';
+    const document = { ...entry.document, image };
+    await store.update(entry.id, { photo, document });
+    return { ...entry, photo, document };
+  }
+
+  /** One attempt at one student, which must not be `sending` already elsewhere. */
+  async function attempt(start: OutboxEntry): Promise<SendOutcome> {
+    // Kept before any request, so a kill mid-attempt is later read as uncertain.
+    await store.update(start.id, { status: 'sending' });
+    const entry = { ...start, status: 'sending' } as const;
+    const afterPhoto = await photoUp(entry);
+    if (typeof afterPhoto === 'string') return waiting(entry, afterPhoto, entry.uncertain);
+
+    let result: SendResult<unknown>;
+    try {
+      result = await services.sendDocument(afterPhoto.document, afterPhoto.id, {
+        afterUncertain: afterPhoto.uncertain,
+      });
+    } catch (error) {
+      // Nothing was sent: the document itself can't be written out.
+      result = { kind: 'refused', status: 0, message: failureText(error) };
+    }
+    if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
+    if (result.kind === 'refused') {
+      const reason = refusalText(result);
+      const patch = { status: 'refused', reason, uncertain: false } as const;
+      await store.update(afterPhoto.id, { ...patch, attempts: afterPhoto.attempts + 1 });
+      return { kind: 'refused', entry: { ...afterPhoto, ...patch }, reason };
+    }
+    const sentAt = now();
+    await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
+    const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
+    return { kind: 'stored', entry: sent, withoutPhoto: afterPhoto.document.image === null };
+  }
+
+  /**
+   * A student left `sending` was being sent when the app stopped: its request may have
+   * arrived. Only the holder of the lock calls this, so no other sender is on it now.
+   */
+  async function recoverInterrupted(entries: OutboxEntry[]): Promise<OutboxEntry[]> {
+    const recovered: OutboxEntry[] = [];
+    for (const entry of entries) {
+      if (entry.status !== 'sending') recovered.push(entry);
+      else {
+        const patch = { status: 'waiting', uncertain: true } as const;
+        await store.update(entry.id, { ...patch, reason: 'interrupted while being sent' });
+        recovered.push({ ...entry, ...patch });
+      }
+    }
+    return recovered;
+  }
+
+  return {
+    /**
+     * Sends one student now (the clerk is waiting for it). Null when it is not in the
+     * outbox waiting any more (stored meanwhile, deleted).
+     */
+    sendOne(id: string): Promise<SendOutcome | null> {
+      return exclusive(async () => {
+        const [entry] = await recoverInterrupted([(await store.get(id))!].filter(Boolean));
+        return entry?.status === 'waiting' ? attempt(entry) : null;
+      });
+    },
+
+    /**
+     * Sends every waiting student in order until one cannot be sent for want of an answer
+     * (the next would fare no better); refused ones stay and are passed over.
+     * `onOutcome` hears each student's outcome as it comes.
+     */
+    drain(onOutcome: (outcome: SendOutcome) => void = () => undefined) {
+      return exclusive(async () => {
+        const outcomes: SendOutcome[] = [];
+        const entries = await recoverInterrupted(await store.list());
+        for (const listed of entries.filter((entry) => entry.status === 'waiting')) {
+          // Deleted or edited while the ones before it were being sent.
+          const entry = await store.get(listed.id);
+          if (entry?.status !== 'waiting') continue;
+          const outcome = await attempt(entry);
+          outcomes.push(outcome);
+          onOutcome(outcome);
+          if (outcome.kind === 'waiting') break;
+        }
+        return outcomes;
+      });
+    },
+  };
+}
+
+export type OutboxSender = ReturnType<typeof outboxSender>;
