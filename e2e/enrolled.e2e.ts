@@ -7,7 +7,15 @@ import { parse } from 'csv-parse/sync';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { choose, chooseDate, fillStudent, formEmptied, input, type StudentEntry } from './clerk';
+import {
+  choose,
+  chooseDate,
+  choosePhoto,
+  fillStudent,
+  formEmptied,
+  input,
+  type StudentEntry,
+} from './clerk';
 import { png } from '../local-services/png_fixture';
 import { dateFormat } from '../src/functions/date_format';
 import { screenshotWhole } from './screenshot';
@@ -16,6 +24,7 @@ import { readStoredStudents } from './stored';
 
 const artifacts = join(__dirname, 'artifacts');
 const photoFile = join(artifacts, 'enrolled-photo.png');
+const otherPhotoFile = join(artifacts, 'enrolled-photo-2.png');
 
 const base: StudentEntry = {
   student_name: '',
@@ -50,6 +59,7 @@ let stoppedServices: { start(): Promise<void> } | null = null;
 before(async () => {
   await mkdir(artifacts, { recursive: true });
   await writeFile(photoFile, png(96, 96, 3));
+  await writeFile(otherPhotoFile, png(96, 96, 4));
   stack = await startStack();
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 412, height: 915 }, acceptDownloads: true });
@@ -208,6 +218,83 @@ describe('the students enrolled on this phone', () => {
     await formEmptied(page);
     assert.equal(await page.getByTestId('confirm-dialog').count(), 0);
     assert.equal((await readStoredStudents(stack.servicesOrigin)).length, before + 1);
+  });
+});
+
+describe('a student the backend refused while sent from the outbox', () => {
+  const refusal = {
+    code: 400,
+    type: 'document_invalid_structure',
+    message: 'Invalid document structure: Attribute "location" has invalid format.',
+  };
+
+  /** Enrols with the services stopped, then lets the backend refuse it when it is sent. */
+  async function refusedStudent(entry: StudentEntry): Promise<string> {
+    const services = await stopServices();
+    await page.getByTestId('open-add-student').click();
+    await enrol(entry);
+    stack.proxy.refuse = refusal;
+    await services.start();
+    await page.getByTestId('open-enrolled').click();
+    await rowNamed(entry.student_name).click();
+    // The sender's own retry may come first; then the button is gone, and that is fine.
+    const sendNow = page.getByTestId('student-send-now');
+    if (await sendNow.isVisible()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);
+    await page.getByTestId('student-status').getByText('Refused').waitFor({ timeout: 60_000 });
+    await page
+      .getByTestId('student-reason')
+      .getByText(/Invalid document structure/)
+      .waitFor();
+    stack.proxy.refuse = null;
+    return (await page.getByTestId('student-id').textContent())!;
+  }
+
+  test('"Edit" takes it into the form; sent with the same photo it keeps its id', async () => {
+    const entry = { ...base, student_name: 'Kofi Edited', location: 'Accra' };
+    const id = await refusedStudent(entry);
+    await page.getByTestId('student-edit').click();
+    assert.equal(await input(page, 'student_name').inputValue(), entry.student_name);
+    assert.equal(await input(page, 'location').inputValue(), 'Accra');
+    await page.getByText('Birth date is: 05 March 2015').waitFor();
+    await page.getByTestId('photo-remove').waitFor();
+    await input(page, 'location').fill('Accra, Osu');
+    await page.getByTestId('button-submit').click();
+    await formEmptied(page);
+
+    const stored = (await readStoredStudents(stack.servicesOrigin)).filter(
+      (s) => s.data.student_name === entry.student_name,
+    );
+    assert.deepEqual(
+      stored.map((s) => [s.id, s.data.location]),
+      [[id, 'Accra, Osu']],
+    );
+    assert.equal(typeof stored[0]!.data.image, 'string');
+    await page.getByTestId('open-enrolled').click();
+    assert.deepEqual(
+      await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
+      ['Sent'],
+    );
+  });
+
+  test('a changed photo gives it a new id, and the refused one is gone', async () => {
+    const entry = { ...base, student_name: 'Ama Rephotographed' };
+    const id = await refusedStudent(entry);
+    await page.getByTestId('student-edit').click();
+    await page.getByTestId('photo-remove').click();
+    await choosePhoto(page, otherPhotoFile);
+    await page.getByTestId('button-submit').click();
+    await formEmptied(page);
+
+    const stored = (await readStoredStudents(stack.servicesOrigin)).filter(
+      (s) => s.data.student_name === entry.student_name,
+    );
+    assert.equal(stored.length, 1);
+    assert.notEqual(stored[0]!.id, id);
+    await page.getByTestId('open-enrolled').click();
+    assert.deepEqual(
+      await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
+      ['Sent'],
+    );
   });
 });
 

@@ -17,7 +17,8 @@ import { PhotoField } from '@/widget/photo_field';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { numericCheck, requiredCheck } from '@/widget/validators';
 
-import { createAddStudentState, initState, submitStudent } from './submit_student';
+import { refusedToEdit } from './refused_edit';
+import { createAddStudentState, initState, submitStudent, takeIntoForm } from './submit_student';
 
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
@@ -33,6 +34,12 @@ export function AddStudent() {
   const confirmation = useConfirmation();
   const [state] = useState(() => createAddStudentState(formKey, confirmation.ask));
   useEffect(() => initState(state), [state]);
+  const toEdit = useAtomValue(refusedToEdit);
+  useEffect(() => {
+    if (!toEdit) return;
+    store.set(refusedToEdit, null);
+    void takeIntoForm(store, state, toEdit);
+  }, [store, state, toEdit]);
   const dateDialog = useDateDialogContext();
 
   const busy = useAtomValue(isChecked);

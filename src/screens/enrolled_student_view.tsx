@@ -154,7 +154,11 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
             <Text variant="labelMedium" style={styles.label}>
               {label}
             </Text>
-            <Text variant="bodyLarge" selectable>
+            <Text
+              variant="bodyLarge"
+              selectable
+              testID={label === 'Student id' ? 'student-id' : undefined}
+            >
               {value}
             </Text>
           </View>

@@ -1,6 +1,71 @@
-import { atom } from 'jotai';
+import { atom, type createStore } from 'jotai';
+import type { UseFormReturn } from 'react-hook-form';
 
+import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import type { EnrolledStudent } from '@/functions/enrolled_student';
+import { storedDay } from '@/functions/stored_date';
+import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { AddStudentForm } from '@/widget/form_fields';
+import { pickedClass, pickedGender } from '@/widget/input_field';
+
+type CellStore = ReturnType<typeof createStore>;
 
 /** A refused student the clerk chose to correct; the add-student page takes it into its form. */
 export const refusedToEdit = atom<EnrolledStudent | null>(null);
+
+/**
+ * The refused student now in the form. Sent again with the same photo, it keeps its id (and
+ * its uploaded photo); with another photo it needs a new id, since the image service never
+ * replaces a photo under an id it already has.
+ */
+export type Editing = { id: string; photoUri: string | null; photo: PhotoHandle | null };
+
+/** The form values that give back the refused student's document. */
+export function formValuesOf(student: EnrolledStudent, photo: PhotoHandle | null): AddStudentForm {
+  const { document } = student;
+  return {
+    image: photo ? [{ uri: photo.uri }] : undefined,
+    student_name: document.student_name,
+    arrears: String(document.fees_paid),
+    mother_name: document.mother_name,
+    mother_number: document.mother_number,
+    father_name: document.father_name,
+    father_number: document.father_number,
+    location: document.location,
+    'Pick a gender': document.gender,
+    'Pick a class': document.class,
+  };
+}
+
+/** Puts the refused student into the form and the cells the submission reads. */
+export function loadIntoForm(
+  student: EnrolledStudent,
+  photo: PhotoHandle | null,
+  form: UseFormReturn<AddStudentForm>,
+  cells: CellStore,
+): Editing {
+  // Values set one by one on an emptied form: `reset(values)` would make them the values
+  // every later reset brings back.
+  form.reset();
+  for (const [name, value] of Object.entries(formValuesOf(student, photo))) {
+    if (value !== undefined) form.setValue(name as keyof AddStudentForm, value);
+  }
+  cells.set(pickedGender, student.document.gender);
+  cells.set(pickedClass, student.document.class);
+  cells.set(pickedDate, storedDay(student.document.birthday));
+  cells.set(pickedAdmitted, storedDay(student.document.admissionDate));
+  return { id: student.id, photoUri: photo?.uri ?? null, photo };
+}
+
+/** The id to send the corrected student under: its own, unless its photo was changed. */
+export function keepsItsId(editing: Editing | null, photoUri: string | undefined): boolean {
+  return editing !== null && editing.photoUri !== null && editing.photoUri === photoUri;
+}
+
+/** Whether the form holds anything the clerk typed or chose. */
+export function formHasContent(form: UseFormReturn<AddStudentForm>, cells: CellStore): boolean {
+  const values = Object.values(form.getValues()).some((value) =>
+    Array.isArray(value) ? value.length > 0 : !!value,
+  );
+  return values || cells.get(pickedDate) !== null || cells.get(pickedAdmitted) !== null;
+}

@@ -3,16 +3,20 @@ import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import type { EnrolledStudent } from '@/functions/enrolled_student';
 import { buildStudentDocument } from '@/functions/student_document';
 import { makeStudentId } from '@/functions/student_id';
 import { devLog } from '@/services/dev_log';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
+import type { PhotoHandle } from '@/services/outbox/outbox_store';
 import { uploadImage } from '@/services/upload_cloudinary_image';
 import { validateForm, type AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 import { showFailure, showNotice, showReminder } from '@/widget/toasts';
 
 import { confirmNotDuplicate, type Ask } from './duplicate_warning';
+import { enrolledActions } from './enrolled_source';
+import { formHasContent, loadIntoForm, type Editing } from './refused_edit';
 
 export type CellStore = ReturnType<typeof createStore>;
 
@@ -34,6 +38,8 @@ export type AddStudentState = {
   submitting: boolean;
   /** Asks the clerk a question in the page's dialog. */
   ask: Ask | null;
+  /** The refused student taken into the form to be corrected, or null. */
+  editing: Editing | null;
 };
 
 /** The page state, its fields set in this order; `noti` is set by `initState`. */
@@ -50,6 +56,7 @@ export function createAddStudentState(
     imageUrl: null,
     submitting: false,
     ask,
+    editing: null,
   };
 }
 
@@ -111,7 +118,7 @@ export async function submitStudent(
 function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean> {
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
-  return confirmNotDuplicate(state.ask, name, store.get(pickedDate)!);
+  return confirmNotDuplicate(state.ask, name, store.get(pickedDate)!, state.editing?.id ?? null);
 }
 
 /** Uploads the photo and stores the document; true only when the backend stored it. */
@@ -159,4 +166,38 @@ async function saveStudent(
     showFailure(text);
     return false;
   }
+}
+
+/**
+ * Takes a refused student into the form to be corrected, after asking when the form holds
+ * another student being entered. Its photo comes from the phone's outbox.
+ */
+export async function takeIntoForm(
+  store: CellStore,
+  state: AddStudentState,
+  student: EnrolledStudent,
+): Promise<void> {
+  if (state.submitting) return;
+  if (state.editing?.id !== student.id && formHasContent(state.formKey, store)) {
+    const replace = await state.ask?.({
+      title: `Edit ${student.document.student_name}?`,
+      text: 'The form holds another student being entered. It will be replaced.',
+      confirmLabel: 'Replace',
+    });
+    if (!replace) return;
+  }
+  let photo: PhotoHandle | null = null;
+  try {
+    photo = await enrolledActions.openPhoto(student.id);
+  } catch (error) {
+    devLog(`photo of ${student.id} not read: ${describeFailure(error)}`);
+  }
+  stopEditing(state);
+  state.editing = loadIntoForm(student, photo, state.formKey, store);
+}
+
+/** Forgets the refused student being corrected and frees its photo's address. */
+export function stopEditing(state: AddStudentState): void {
+  state.editing?.photo?.release();
+  state.editing = null;
 }
