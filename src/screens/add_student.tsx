@@ -11,12 +11,21 @@ import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { BusyOverlay } from '@/widget/busy_overlay';
+import { DraftNote } from '@/widget/draft_note';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
+import { OutboxStatus } from '@/widget/outbox_status';
 import { numericCheck, requiredCheck } from '@/widget/validators';
 
-import { createAddStudentState, initState, submitStudent } from './submit_student';
+import { draftRestored } from './draft_keeper';
+import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
+import {
+  createAddStudentState,
+  deleteFromOutbox,
+  initState,
+  submitStudent,
+} from './submit_student';
 
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
@@ -30,12 +39,18 @@ export function AddStudent() {
   const store = useStore();
   const formKey = useForm<AddStudentForm>(addStudentFormOptions);
   const [state] = useState(() => createAddStudentState(formKey));
-  useEffect(() => initState(state), [state]);
+  useEffect(() => {
+    initState(state);
+    return linkOutbox(store, state);
+  }, [state, store]);
   const dateDialog = useDateDialogContext();
 
   const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);
   const admitted = useAtomValue(pickedAdmitted);
+  const restored = useAtomValue(draftRestored);
+  const entries = useAtomValue(outboxEntries);
+  const note = useAtomValue(backgroundNote);
 
   return (
     <View style={styles.page}>
@@ -46,6 +61,12 @@ export function AddStudent() {
               <Text variant="titleLarge">Add Student</Text>
             </View>
             <View style={styles.controls}>
+              <OutboxStatus
+                entries={entries}
+                note={note}
+                onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
+              />
+              {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
               <PhotoField name="image" validators={required} />
               <MyInPutField
                 name="student_name"
