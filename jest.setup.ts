@@ -46,3 +46,19 @@ jest.mock('expo-notifications', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// SQLite runs for real, through better-sqlite3 behind expo-sqlite's API.
+jest.mock('expo-sqlite', () => jest.requireActual('./test/expo_sqlite_node'));
+
+// Files are plain files in a scratch folder.
+jest.mock('expo-file-system', () => jest.requireActual('./test/expo_file_system_node'));
+
+// The image decoder is native only: no thumbnail can be made under Jest.
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: {
+    manipulate: () => {
+      throw new Error('no image decoder under Jest');
+    },
+  },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+}));

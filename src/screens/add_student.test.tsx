@@ -99,7 +99,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts on a phone with nothing kept from the one before.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  const outbox = await require('@/services/outbox/outbox_runtime').getOutboxStore();
+  await outbox.clearDraft();
+  for (const entry of await outbox.list()) await outbox.remove(entry.id);
   handlers = { ...defaultHandlers };
   server.requests.length = 0;
   events = [];
@@ -318,11 +323,7 @@ test('a refused document is no success and keeps what the clerk entered', async 
 test.each([
   ['hexadecimal arrears', { arrears: '0x10' }, 'NumberFormatError: Invalid number: "0x10"'],
   ['infinite arrears', { arrears: 'Infinity' }, /^NonFiniteNumberError: .*Infinity/],
-  ['a success reply that is no document', {}, /^UnreadableReplyError: status 201/],
 ])('%s: the failure is shown and logged, the form is kept', async (_, values, message) => {
-  if (!('arrears' in values)) {
-    handlers.document = () => ({ status: 201, headers: { 'content-type': 'text/plain' } });
-  }
   const app = renderApp();
   await fillForm(app, values);
   await submit(app);
@@ -380,7 +381,20 @@ test('a second tap before the overlay is drawn starts nothing', async () => {
   expect(screen.queryByText('Pick birth date')).toBeNull();
 });
 
-test('the app bar stays usable during the upload, and its class is the one stored', async () => {
+test('a success reply that is no document leaves the student on this phone to be sent again', async () => {
+  handlers.document = () => ({ status: 201, headers: { 'content-type': 'text/plain' } });
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+  await submissionEnded(app);
+
+  await screen.findByText('Saved on this phone. It will be sent when the network is back.');
+  expect(inputValue('student_name')).toBe('');
+  expect(notify).not.toHaveBeenCalled();
+  expect(await screen.findByText('1 student waiting to be sent')).toBeOnTheScreen();
+});
+
+test('the app bar stays usable during the upload; the student keeps the class it was submitted with', async () => {
   const release = holdUpload();
   const app = renderApp();
   await fillForm(app);
@@ -391,8 +405,9 @@ test('the app bar stays usable during the upload, and its class is the one store
   await choose(app, 'picker-class-appbar', 'Basic_3');
   await release(app);
 
-  expect(storedDocument().data.class).toBe('Basic_3');
-  expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , Basic_3 has been added');
+  // The student was written to the phone at the tap, before anything was sent.
+  expect(storedDocument().data.class).toBe('JHS_1');
+  expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , JHS_1 has been added');
   expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('Basic_3');
   expect(screen.getByTestId('picker-class-field').props.value).toBe('');
 });

@@ -11,14 +11,23 @@ import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { BusyOverlay } from '@/widget/busy_overlay';
+import { DraftNote } from '@/widget/draft_note';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
+import { OutboxStatus } from '@/widget/outbox_status';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { numericCheck, requiredCheck } from '@/widget/validators';
 
-import { refusedToEdit } from './refused_edit';
-import { createAddStudentState, initState, submitStudent, takeIntoForm } from './submit_student';
+import { draftRestored } from './draft_keeper';
+import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
+import { refusedToEdit, takeIntoForm } from './refused_edit';
+import {
+  createAddStudentState,
+  deleteFromOutbox,
+  initState,
+  submitStudent,
+} from './submit_student';
 
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
@@ -33,7 +42,10 @@ export function AddStudent() {
   const formKey = useForm<AddStudentForm>(addStudentFormOptions);
   const confirmation = useConfirmation();
   const [state] = useState(() => createAddStudentState(formKey, confirmation.ask));
-  useEffect(() => initState(state), [state]);
+  useEffect(() => {
+    initState(state);
+    return linkOutbox(store, state);
+  }, [state, store]);
   const toEdit = useAtomValue(refusedToEdit);
   useEffect(() => {
     if (!toEdit) return;
@@ -45,6 +57,9 @@ export function AddStudent() {
   const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);
   const admitted = useAtomValue(pickedAdmitted);
+  const restored = useAtomValue(draftRestored);
+  const entries = useAtomValue(outboxEntries);
+  const note = useAtomValue(backgroundNote);
 
   return (
     <View style={styles.page}>
@@ -55,6 +70,12 @@ export function AddStudent() {
               <Text variant="titleLarge">Add Student</Text>
             </View>
             <View style={styles.controls}>
+              <OutboxStatus
+                entries={entries}
+                note={note}
+                onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
+              />
+              {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
               <PhotoField name="image" validators={required} />
               <MyInPutField
                 name="student_name"

@@ -4,9 +4,14 @@ import type { UseFormReturn } from 'react-hook-form';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import type { EnrolledStudent } from '@/functions/enrolled_student';
 import { storedDay } from '@/functions/stored_date';
+import { devLog } from '@/services/dev_log';
+import { failureText } from '@/services/failure_text';
 import type { PhotoHandle } from '@/services/outbox/outbox_store';
 import type { AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
+
+import { enrolledActions } from './enrolled_source';
+import type { AddStudentState } from './submit_student';
 
 type CellStore = ReturnType<typeof createStore>;
 
@@ -68,4 +73,38 @@ export function formHasContent(form: UseFormReturn<AddStudentForm>, cells: CellS
     Array.isArray(value) ? value.length > 0 : !!value,
   );
   return values || cells.get(pickedDate) !== null || cells.get(pickedAdmitted) !== null;
+}
+
+/**
+ * Takes a refused student into the form to be corrected, after asking when the form holds
+ * another student being entered. Its photo comes from the phone's outbox.
+ */
+export async function takeIntoForm(
+  store: CellStore,
+  state: AddStudentState,
+  student: EnrolledStudent,
+): Promise<void> {
+  if (state.submitting) return;
+  if (state.editing?.id !== student.id && formHasContent(state.formKey, store)) {
+    const replace = await state.ask?.({
+      title: `Edit ${student.document.student_name}?`,
+      text: 'The form holds another student being entered. It will be replaced.',
+      confirmLabel: 'Replace',
+    });
+    if (!replace) return;
+  }
+  let photo: PhotoHandle | null = null;
+  try {
+    photo = await enrolledActions.openPhoto(student.id);
+  } catch (error) {
+    devLog(`photo of ${student.id} not read: ${failureText(error)}`);
+  }
+  stopEditing(state);
+  state.editing = loadIntoForm(student, photo, state.formKey, store);
+}
+
+/** Forgets the refused student being corrected and frees its photo's address. */
+export function stopEditing(state: AddStudentState): void {
+  state.editing?.photo?.release();
+  state.editing = null;
 }

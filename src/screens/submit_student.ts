@@ -3,20 +3,25 @@ import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
-import type { EnrolledStudent } from '@/functions/enrolled_student';
-import { buildStudentDocument } from '@/functions/student_document';
+import { normaliseName } from '@/functions/name_search';
+import { stringifyWithReals } from '@/functions/real_json';
+import { buildStudentDocument, type StudentDocument } from '@/functions/student_document';
 import { makeStudentId } from '@/functions/student_id';
+import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
-import { uploadImage } from '@/services/upload_cloudinary_image';
+import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
+import type { SendOutcome } from '@/services/outbox/outbox_sender';
+import { outboxStorage } from '@/services/outbox/outbox_storage';
+import { makeThumbnail } from '@/services/outbox/thumbnail';
 import { validateForm, type AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
-import { showFailure, showNotice, showReminder } from '@/widget/toasts';
+import { showFailure, showNotice, showQueued, showReminder } from '@/widget/toasts';
 
+import { draftRestored, type DraftKeeper } from './draft_keeper';
 import { confirmNotDuplicate, type Ask } from './duplicate_warning';
-import { enrolledActions } from './enrolled_source';
-import { formHasContent, loadIntoForm, type Editing } from './refused_edit';
+import { localWriteFailedMessage, savedOnPhoneMessage } from './outbox_messages';
+import { keepsItsId, stopEditing, type Editing } from './refused_edit';
 
 export type CellStore = ReturnType<typeof createStore>;
 
@@ -36,6 +41,10 @@ export type AddStudentState = {
    * a second tap before the overlay has been drawn starts nothing.
    */
   submitting: boolean;
+  /** The outbox and its sender, once the page has started them. */
+  outbox: Promise<OutboxRuntime> | null;
+  /** Keeps the form in hand on the phone; set by the page once the outbox is open. */
+  drafts: DraftKeeper | null;
   /** Asks the clerk a question in the page's dialog. */
   ask: Ask | null;
   /** The refused student taken into the form to be corrected, or null. */
@@ -55,6 +64,8 @@ export function createAddStudentState(
     services: new AppWiteServices(),
     imageUrl: null,
     submitting: false,
+    outbox: null,
+    drafts: null,
     ask,
     editing: null,
   };
@@ -81,10 +92,17 @@ export function notificationBody(studentName: string, studentClass: string): str
   return `${studentName} , ${studentClass} has been added`;
 }
 
+/** Announces a stored student, whether the clerk waited for it or it went in the background. */
+export function announceStored(state: AddStudentState, name: string, studentClass: string) {
+  devLog(savedLine);
+  void state.noti?.showNotification(notificationBody(name, studentClass));
+}
+
 /**
  * One submission, started by the submit button and not awaited. `busyFlag` is the page's
- * busy cell, raised from validation's end until the submission ends. Only a stored
- * document empties the form and the dates; every other ending keeps what the clerk entered.
+ * busy cell, raised from validation's end until the submission ends. The student is kept
+ * on the phone before anything is sent; the form empties once it is stored or safely
+ * queued, and keeps the student when the backend refuses it or the phone can't keep it.
  */
 export async function submitStudent(
   store: CellStore,
@@ -103,11 +121,7 @@ export async function submitStudent(
     store.set(busyFlag, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
-    if (photo && (await saveStudent(store, state, photo.uri))) {
-      store.set(pickedDate, null);
-      store.set(pickedAdmitted, null);
-      state.formKey.reset();
-    }
+    if (photo && (await saveStudent(store, state, photo))) emptyForm(store, state);
   } finally {
     if (raised) store.set(busyFlag, false);
     state.submitting = false;
@@ -121,20 +135,33 @@ function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean
   return confirmNotDuplicate(state.ask, name, store.get(pickedDate)!, state.editing?.id ?? null);
 }
 
-/** Uploads the photo and stores the document; true only when the backend stored it. */
+function emptyForm(store: CellStore, state: AddStudentState) {
+  store.set(pickedDate, null);
+  store.set(pickedAdmitted, null);
+  state.formKey.reset();
+  store.set(draftRestored, false);
+  stopEditing(state);
+}
+
+/**
+ * Keeps the student in the outbox, then sends it or leaves it queued. True when the form
+ * may be emptied: the student is stored, or kept on the phone to be sent later.
+ */
 async function saveStudent(
   store: CellStore,
   state: AddStudentState,
-  photoUri: string,
+  photo: { uri: string; mimeType?: string },
 ): Promise<boolean> {
+  let runtime: OutboxRuntime;
+  let studentId: string;
+  const corrected = state.editing;
+  const sameStudent = keepsItsId(corrected, photo.uri);
   try {
-    const studentId = makeStudentId();
-    state.imageUrl = await uploadImage(studentId, photoUri);
-    // The app bar's class picker stays usable during the upload, so every value is read
-    // now, after it.
+    studentId = sameStudent ? corrected!.id : makeStudentId();
     const values = state.formKey.getValues();
     state.studentName = values.student_name ?? '';
     state.studentClass = store.get(pickedClass);
+    state.imageUrl = null;
     const document = buildStudentDocument({
       fields: {
         student_name: state.studentName,
@@ -150,54 +177,109 @@ async function saveStudent(
       pickedGender: store.get(pickedGender),
       birthday: store.get(pickedDate)!,
       admissionDate: store.get(pickedAdmitted)!,
-      imageUrl: state.imageUrl,
+      imageUrl: null,
     });
-    if (!(await state.services.createDocument(document, studentId))) {
-      showFailure(`Student not saved: ${state.services.lastError?.message ?? 'no reason given'}`);
+    // A document JSON cannot hold (a number that is not finite) is the clerk's to fix now,
+    // not the outbox's to carry.
+    stringifyWithReals(document);
+    try {
+      runtime = await state.outbox!;
+      const [bytes, thumbnail] = await Promise.all([
+        outboxStorage.readPhotoFile(photo.uri, photo.mimeType),
+        makeThumbnail(photo.uri),
+      ]);
+      const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
+      await state.drafts?.pause();
+      try {
+        const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
+        if (!requeued) {
+          await runtime.store.enqueue({
+            id: studentId,
+            document,
+            normalisedName: normaliseName(state.studentName),
+            thumbnail,
+            photo: bytes,
+            enteredAt: Date.now(),
+          });
+        }
+        // A corrected student with a new photo goes under a new id; nothing was stored
+        // under the refused one.
+        if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
+      } finally {
+        state.drafts?.resume();
+      }
+      if (queueAtOnce) {
+        showQueued(savedOnPhoneMessage);
+        runtime.wake();
+        return true;
+      }
+    } catch (error) {
+      devLog(`${failureLinePrefix}${describeFailure(error)}`);
+      showFailure(localWriteFailedMessage(error));
       return false;
     }
-    devLog(savedLine);
-    void state.noti?.showNotification(notificationBody(state.studentName, state.studentClass));
-    if (state.imageUrl === null) showNotice(withoutPhotoNotice);
-    return true;
   } catch (error) {
     const text = describeFailure(error);
     devLog(failureLinePrefix + text);
     showFailure(text);
     return false;
   }
+  return settle(state, runtime, await runtime.sendDirect(studentId));
 }
 
 /**
- * Takes a refused student into the form to be corrected, after asking when the form holds
- * another student being entered. Its photo comes from the phone's outbox.
+ * Puts a corrected refused student back in the outbox under its own id, keeping the photo
+ * that is already up. False when it is no longer there (so it is queued afresh).
  */
-export async function takeIntoForm(
-  store: CellStore,
-  state: AddStudentState,
-  student: EnrolledStudent,
-): Promise<void> {
-  if (state.submitting) return;
-  if (state.editing?.id !== student.id && formHasContent(state.formKey, store)) {
-    const replace = await state.ask?.({
-      title: `Edit ${student.document.student_name}?`,
-      text: 'The form holds another student being entered. It will be replaced.',
-      confirmLabel: 'Replace',
-    });
-    if (!replace) return;
-  }
-  let photo: PhotoHandle | null = null;
-  try {
-    photo = await enrolledActions.openPhoto(student.id);
-  } catch (error) {
-    devLog(`photo of ${student.id} not read: ${describeFailure(error)}`);
-  }
-  stopEditing(state);
-  state.editing = loadIntoForm(student, photo, state.formKey, store);
+async function requeueCorrected(
+  runtime: OutboxRuntime,
+  id: string,
+  document: StudentDocument,
+): Promise<boolean> {
+  const kept = await runtime.store.get(id);
+  if (!kept) return false;
+  await runtime.store.update(id, {
+    document: { ...document, image: kept.document.image },
+    status: 'waiting',
+    reason: null,
+    uncertain: false,
+  });
+  return true;
 }
 
-/** Forgets the refused student being corrected and frees its photo's address. */
-export function stopEditing(state: AddStudentState): void {
-  state.editing?.photo?.release();
-  state.editing = null;
+/** What the clerk sees of a student sent while they waited. */
+async function settle(
+  state: AddStudentState,
+  runtime: OutboxRuntime,
+  outcome: SendOutcome | null,
+): Promise<boolean> {
+  if (!outcome) return true;
+  if (outcome.kind === 'stored') {
+    state.imageUrl = outcome.entry.document.image;
+    announceStored(state, state.studentName, state.studentClass);
+    if (outcome.withoutPhoto) showNotice(withoutPhotoNotice);
+    return true;
+  }
+  if (outcome.kind === 'waiting') {
+    showQueued(savedOnPhoneMessage);
+    runtime.retryLater();
+    return true;
+  }
+  // Refused while the clerk waits: the form keeps the student to be corrected, nothing
+  // stays queued. The draft is written again first, so a kill now loses nothing.
+  await state.drafts?.saveNow();
+  await runtime.store.remove(outcome.entry.id).catch(() => undefined);
+  showFailure(`Student not saved: ${outcome.reason}`);
+  return false;
+}
+
+/** Delete in the waiting list: never a student that is being sent at this moment. */
+export async function deleteFromOutbox(state: AddStudentState, id: string): Promise<void> {
+  try {
+    const runtime = await state.outbox!;
+    const entry = await runtime.store.get(id);
+    if (entry && entry.status !== 'sending') await runtime.store.remove(id);
+  } catch (error) {
+    showFailure(`Not deleted: ${describeFailure(error)}`);
+  }
 }

@@ -21,6 +21,12 @@ const looks = {
     accent: '#e65100',
     background: '#fff3e0',
   },
+  queued: {
+    icon: 'cloud-queue',
+    iconColor: '#1565c0',
+    accent: '#1565c0',
+    background: '#e3f2fd',
+  },
 } satisfies Record<string, Look>;
 
 /** How long a reminder stays before it closes by itself. */
@@ -64,6 +70,7 @@ export const toastConfig: ToastConfig = {
   success: toastLayout(looks.reminder),
   info: toastLayout(looks.failure),
   notice: toastLayout(looks.notice),
+  queued: toastLayout(looks.queued),
 };
 
 /** A missing-date reminder: success kind, closes after 5 seconds. */
@@ -79,6 +86,11 @@ export function showFailure(text: string): void {
 /** Something the clerk has to follow up although the student was saved; stays until closed. */
 export function showNotice(text: string): void {
   Toast.show({ type: 'notice', text1: text, position: 'top', autoHide: false });
+}
+
+/** The student is kept on this phone and will be sent later; closes by itself. */
+export function showQueued(text: string): void {
+  Toast.show({ type: 'queued', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
 }
 
 const styles = StyleSheet.create({

@@ -1,16 +1,86 @@
-import type { OutboxStore } from './outbox_store';
+import { isDeviceOffline } from '@/services/connectivity';
+
+import { outboxSender, type SendOutcome, type SenderServices } from './outbox_sender';
 import { outboxStorage } from './outbox_storage';
+import type { OutboxStore } from './outbox_store';
+import { sendSchedule } from './send_schedule';
+import { sendTriggers } from './send_triggers';
 
-let opened: Promise<OutboxStore> | null = null;
+let opening: Promise<OutboxStore> | null = null;
 
-/** The phone's one outbox store, opened on first use and shared by everything after. */
+/** The phone's one outbox, opened on first use (again after an opening that failed). */
 export function getOutboxStore(): Promise<OutboxStore> {
-  opened ??= outboxStorage.openOutboxStore().catch((error: unknown) => {
-    opened = null;
-    throw error;
-  });
-  return opened;
+  if (!opening) {
+    opening = outboxStorage.openOutboxStore();
+    opening.catch(() => (opening = null));
+  }
+  return opening;
 }
 
-/** Wakes the sender. */
-export function sendNow(): void {}
+export type OutboxRuntime = {
+  store: OutboxStore;
+  /** Sends one student while the clerk waits; its outcome is the caller's to show. */
+  sendDirect(id: string): Promise<SendOutcome | null>;
+  /** Whether students are waiting (or being sent), so a new one should queue behind them. */
+  anyWaiting(): Promise<boolean>;
+  /** Wakes the sender now. */
+  wake(): void;
+  /** Makes sure the sender tries again later, without trying now. */
+  retryLater(): void;
+  /**
+   * Hears every outcome of a round that ran without the clerk waiting for it; returns the
+   * unsubscribe.
+   */
+  listen(listener: (outcome: SendOutcome) => void): () => void;
+  stop(): void;
+};
+
+let running: Promise<OutboxRuntime> | null = null;
+
+/**
+ * Starts sending from the outbox: at once, when the network comes back, when the app comes
+ * back to the foreground, and on a capped backoff while students wait. Called once per run;
+ * later calls get the same runtime.
+ */
+export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
+  running ??= (async () => {
+    const store = await getOutboxStore();
+    const listeners = new Set<(outcome: SendOutcome) => void>();
+    const onBackground = (outcome: SendOutcome) =>
+      listeners.forEach((listener) => listener(outcome));
+    const sender = outboxSender({ store, services, exclusive: sendTriggers.exclusive });
+    const anyWaiting = async () =>
+      (await store.list()).some(
+        (entry) => entry.status === 'waiting' || entry.status === 'sending',
+      );
+    const schedule = sendSchedule({
+      drain: () => sender.drain(onBackground),
+      isDeviceOffline,
+      anyWaiting,
+    });
+    const stopTriggers = sendTriggers.onWake(() => void schedule.wake());
+    void schedule.wake();
+    return {
+      store,
+      sendDirect: (id) => sender.sendOne(id),
+      anyWaiting,
+      wake: () => void schedule.wake(),
+      retryLater: () => schedule.retryLater(),
+      listen(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      stop() {
+        stopTriggers();
+        schedule.stop();
+      },
+    };
+  })();
+  running.catch(() => (running = null));
+  return running;
+}
+
+/** Wakes the sender if it has started ("Send now"). */
+export function sendNow(): void {
+  void running?.then((runtime) => runtime.wake()).catch(() => undefined);
+}

@@ -83,8 +83,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
 
   function write(stores: string[], task: (tx: IDBTransaction) => Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const fail = (error: unknown) =>
-        reject(new LocalWriteError(`This browser could not keep it: ${failureText(error)}`));
+      const fail = (error: unknown) => reject(new LocalWriteError(failureText(error)));
       let tx: IDBTransaction;
       try {
         tx = db.transaction(stores, 'readwrite', { durability: 'strict' });

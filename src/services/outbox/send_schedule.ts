@@ -102,6 +102,10 @@ export function sendSchedule({
 
   return {
     wake,
+    /** After a failed attempt made outside a round: the next try comes on the backoff. */
+    retryLater() {
+      if (!stopped && !running && timer === undefined) retryLater();
+    },
     /** How many rounds in a row have failed; a stored student sets it back to none. */
     failures: () => failures,
     stop() {

@@ -87,7 +87,7 @@ test.each([1, 2, 3, 4])(
     const failing = await sqliteOutbox(failingAt(db, failAt), scratchPhotoFiles());
 
     await expect(failing.enqueue(newEntry('QX1'))).rejects.toThrow(
-      new LocalWriteError('This phone could not keep it: database or disk is full'),
+      new LocalWriteError('database or disk is full'),
     );
     expect(await healthy.list()).toEqual([]);
     expect(await healthy.readDraft()).toEqual({ form: draftForm, hasPhoto: true });

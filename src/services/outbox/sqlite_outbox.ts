@@ -125,7 +125,7 @@ export async function sqliteOutbox(
       try {
         await db.transaction(task);
       } catch (error) {
-        throw new LocalWriteError(`This phone could not keep it: ${failureText(error)}`);
+        throw new LocalWriteError(failureText(error));
       }
       events.emit();
     });

@@ -1,0 +1,68 @@
+import { atom } from 'jotai';
+
+import { devLog } from '@/services/dev_log';
+import { failureText } from '@/services/failure_text';
+import { appSenderServices } from '@/services/outbox/app_services';
+import { startOutbox } from '@/services/outbox/outbox_runtime';
+import type { SendOutcome } from '@/services/outbox/outbox_sender';
+import { outboxStorage } from '@/services/outbox/outbox_storage';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import type { BackgroundNote } from '@/services/outbox/status_line';
+
+import { draftKeeper } from './draft_keeper';
+import { announceStored, type AddStudentState, type CellStore } from './submit_student';
+
+/** Every student of the outbox and its history, as last read; the status line watches it. */
+export const outboxEntries = atom<OutboxEntry[]>([]);
+
+/** What the sender last did without the clerk waiting for it. */
+export const backgroundNote = atom<BackgroundNote | null>(null);
+
+function noteOf(outcome: SendOutcome): BackgroundNote | null {
+  const name = outcome.entry.document.student_name;
+  if (outcome.kind === 'stored')
+    return { kind: 'stored', name, withoutPhoto: outcome.withoutPhoto };
+  if (outcome.kind === 'refused') return { kind: 'refused', name, reason: outcome.reason };
+  return null;
+}
+
+/**
+ * Starts the page's outbox: its sender, the cells the status line shows, and the draft
+ * keeper, which first brings back a draft kept from an earlier run. Returns the stop.
+ */
+export function linkOutbox(store: CellStore, state: AddStudentState): () => void {
+  let stopped = false;
+  const stops: (() => void)[] = [];
+  state.outbox ??= startOutbox(appSenderServices(state.services));
+  state.outbox
+    .then(async (runtime) => {
+      if (stopped) return;
+      stops.push(
+        runtime.listen((outcome) => {
+          if (outcome.kind === 'stored') {
+            const { student_name: name, class: studentClass } = outcome.entry.document;
+            announceStored(state, name, studentClass);
+          }
+          const note = noteOf(outcome);
+          if (note) store.set(backgroundNote, note);
+        }),
+      );
+      const refresh = async () => store.set(outboxEntries, await runtime.store.list());
+      stops.push(runtime.store.onChange(() => void refresh().catch(() => undefined)));
+      await refresh();
+      const keeper = draftKeeper({
+        form: state.formKey,
+        cells: store,
+        outbox: runtime.store,
+        readPhotoFile: outboxStorage.readPhotoFile,
+      });
+      state.drafts = keeper;
+      stops.push(() => keeper.stop());
+      await keeper.restore();
+    })
+    .catch((error) => devLog(`The outbox could not be opened: ${failureText(error)}`));
+  return () => {
+    stopped = true;
+    stops.forEach((stop) => stop());
+  };
+}

@@ -1,0 +1,72 @@
+// expo-sqlite's async API over better-sqlite3, for Jest under the Android preset: the
+// app's own SQLite statements then run for real. Databases live for the test file's run,
+// by name, so opening one again finds what was written before.
+import Database from 'better-sqlite3';
+
+type Params = (string | number | null | boolean | Uint8Array)[];
+
+const databases = new Map<string, Database.Database>();
+
+function bind(params: Params = []) {
+  return params.map((value) =>
+    value instanceof Uint8Array
+      ? Buffer.from(value)
+      : typeof value === 'boolean'
+        ? Number(value)
+        : value,
+  );
+}
+
+function connection(raw: Database.Database) {
+  return {
+    async execAsync(sql: string) {
+      raw.exec(sql);
+    },
+    async runAsync(sql: string, params?: Params) {
+      const result = raw.prepare(sql).run(...bind(params));
+      return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+    },
+    async getAllAsync<Row>(sql: string, params?: Params): Promise<Row[]> {
+      const statement = raw.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...bind(params));
+        return [];
+      }
+      return statement.all(...bind(params)) as Row[];
+    },
+  };
+}
+
+export async function openDatabaseAsync(name: string) {
+  let raw = databases.get(name);
+  if (!raw) {
+    raw = new Database(':memory:');
+    databases.set(name, raw);
+  }
+  const db = raw;
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    ...connection(db),
+    // Like expo-sqlite's, one exclusive transaction at a time.
+    withExclusiveTransactionAsync(task: (txn: ReturnType<typeof connection>) => Promise<void>) {
+      const run = queue.then(async () => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          await task(connection(db));
+          db.exec('COMMIT');
+        } catch (error) {
+          db.exec('ROLLBACK');
+          throw error;
+        }
+      });
+      queue = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
+
+/** Forgets every database, as a fresh install would have none. */
+export function forgetDatabases() {
+  for (const db of databases.values()) db.close();
+  databases.clear();
+}
