@@ -38,7 +38,10 @@ export function sendSchedule({
   drain,
   isDeviceOffline,
   anyWaiting,
-  timers = { setTimeout, clearTimeout: (handle) => clearTimeout(handle as number) },
+  timers = {
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as number),
+  },
   random = Math.random,
 }: SendScheduleOptions) {
   let failures = 0;
