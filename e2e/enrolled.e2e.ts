@@ -78,12 +78,21 @@ async function enrol(entry: StudentEntry): Promise<void> {
   await formEmptied(page);
 }
 
+/** Shows the enrolled list or the form, from whichever of them is shown. */
+async function show(which: 'list' | 'form'): Promise<void> {
+  const button = page.getByTestId(which === 'list' ? 'open-enrolled' : 'open-add-student');
+  if (await button.count()) await button.click();
+}
+
 const rows = (page: Page) => page.getByTestId('enrolled-row');
 const rowNamed = (name: string) => rows(page).filter({ hasText: name });
 
-/** Every request to the services fails as if they were stopped, until `start`. */
-async function stopServices(): Promise<{ start(): Promise<void> }> {
-  const services = `${stack.proxy.origin}/**`;
+/**
+ * Every request to the services (or to the `path` of theirs given) fails as if they were
+ * stopped, until `start`.
+ */
+async function stopServices(path = '/**'): Promise<{ start(): Promise<void> }> {
+  const services = `${stack.proxy.origin}${path}`;
   const refuse = (route: { abort(code: string): Promise<void> }) =>
     route.abort('connectionrefused');
   await page.route(services, refuse);
@@ -94,10 +103,10 @@ describe('the students enrolled on this phone', () => {
   test('going to the list and back keeps what is typed on the form', async () => {
     await input(page, 'student_name').fill('Half typed');
     await choose(page, 'picker-gender', 'Male');
-    await page.getByTestId('open-enrolled').click();
+    await show('list');
     await page.getByTestId('enrolled-count').getByText('0 students').waitFor();
     assert.equal(await input(page, 'student_name').isVisible(), false);
-    await page.getByTestId('open-add-student').click();
+    await show('form');
     assert.equal(await input(page, 'student_name').inputValue(), 'Half typed');
     assert.equal(await page.getByTestId('picker-gender-field').inputValue(), 'Male');
     await input(page, 'student_name').fill('');
@@ -109,7 +118,7 @@ describe('the students enrolled on this phone', () => {
     // Stopped until the last test, so that the waiting student stays waiting until then.
     stoppedServices = await stopServices();
     await enrol(offline);
-    await page.getByTestId('open-enrolled').click();
+    await show('list');
     await page.getByTestId('enrolled-count').getByText('3 students').waitFor();
     const statuses = await page.getByTestId('enrolled-row-status').allTextContents();
     assert.deepEqual(statuses, ['Waiting', 'Sent', 'Sent']);
@@ -119,7 +128,7 @@ describe('the students enrolled on this phone', () => {
   });
 
   test('search finds a student by part of the name typed without its accent', async () => {
-    await page.getByTestId('open-enrolled').click();
+    await show('list');
     await page.getByTestId('enrolled-search').fill('kuff');
     await page.getByTestId('enrolled-count').getByText('1 of 3 students').waitFor();
     assert.deepEqual(await page.getByTestId('enrolled-row-name').allTextContents(), [
@@ -201,7 +210,7 @@ describe('the students enrolled on this phone', () => {
   });
 
   test('a second enrolment with the same name and birth date asks first', async () => {
-    await page.getByTestId('open-add-student').click();
+    await show('form');
     await fillStudent(page, { ...tricky, student_name: ' adjoa "ajo", KUFFOUR ' }, photoFile);
     await page.getByTestId('button-submit').click();
     const question = `Already enrolled on ${dateFormat(new Date())}. Enrol again?`;
@@ -228,14 +237,17 @@ describe('a student the backend refused while sent from the outbox', () => {
     message: 'Invalid document structure: Attribute "location" has invalid format.',
   };
 
-  /** Enrols with the services stopped, then lets the backend refuse it when it is sent. */
+  /**
+   * Enrols while the backend is unreachable (the photo goes up, the document cannot), then
+   * lets the backend refuse it when it is sent from the outbox.
+   */
   async function refusedStudent(entry: StudentEntry): Promise<string> {
-    const services = await stopServices();
-    await page.getByTestId('open-add-student').click();
+    const services = await stopServices('/v1/databases/**');
+    await show('form');
     await enrol(entry);
     stack.proxy.refuse = refusal;
     await services.start();
-    await page.getByTestId('open-enrolled').click();
+    await show('list');
     await rowNamed(entry.student_name).click();
     // The sender's own retry may come first; then the button is gone, and that is fine.
     const sendNow = page.getByTestId('student-send-now');
@@ -269,7 +281,7 @@ describe('a student the backend refused while sent from the outbox', () => {
       [[id, 'Accra, Osu']],
     );
     assert.equal(typeof stored[0]!.data.image, 'string');
-    await page.getByTestId('open-enrolled').click();
+    await show('list');
     assert.deepEqual(
       await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
       ['Sent'],
@@ -290,7 +302,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     );
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0]!.id, id);
-    await page.getByTestId('open-enrolled').click();
+    await show('list');
     assert.deepEqual(
       await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
       ['Sent'],
