@@ -125,7 +125,12 @@ async function main() {
       const direct: number[] = [];
       for (let i = 0; i < rounds; i++) {
         await page.goto(stack.appOrigin);
-        await fillStudent(page, entry, photo);
+        // A name of its own each round: the same student again would be asked about.
+        await fillStudent(
+          page,
+          { ...entry, student_name: `Bench Student ${megabytes}-${i}` },
+          photo,
+        );
         const started = Date.now();
         await page.getByTestId('button-submit').click();
         await formEmptied(page);
