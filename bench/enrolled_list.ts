@@ -20,7 +20,8 @@ export async function benchEnrolledList(browser: Browser, appOrigin: string, cou
     await page.getByTestId('open-enrolled').click();
     await page.getByTestId('enrolled-count').getByText('0 students').waitFor();
     await page.getByTestId('open-add-student').click();
-    await seedBrowserOutbox(page, madeUpStudents(count));
+    const students = madeUpStudents(count);
+    await seedBrowserOutbox(page, students);
 
     // (The page functions below avoid named inner functions: the TypeScript runner would
     // wrap them in a helper that does not exist in the page.)
@@ -59,24 +60,26 @@ export async function benchEnrolledList(browser: Browser, appOrigin: string, cou
     await page.getByTestId('enrolled-search').fill('');
     await page.getByTestId('enrolled-count').getByText(`${count} students`).waitFor();
 
-    const scroll = await page.evaluate(async () => {
+    const oldest = students[0]!.document.student_name;
+    const scroll = await page.evaluate(async (oldestName) => {
       const tasks = (window as unknown as { longTasks: number[] }).longTasks;
       tasks.length = 0;
       const list = document.querySelector('[data-testid="enrolled-list"]') as HTMLElement;
       const started = performance.now();
-      // One screenful per frame, as a hard fling would move it.
-      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      // One screenful per frame, as a hard fling would move it, until the oldest student
+      // (the list's last) is drawn; the list may still be growing when the scroll begins.
+      let lastRow = '';
+      for (let frame = 0; frame < 20_000; frame += 1) {
+        const names = document.querySelectorAll('[data-testid="enrolled-row-name"]');
+        lastRow = names[names.length - 1]?.textContent ?? '';
+        if (lastRow === oldestName) break;
         list.scrollTop += list.clientHeight;
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
+      const ms = performance.now() - started;
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const rows = Array.from(document.querySelectorAll('[data-testid="enrolled-row-name"]'));
-      return {
-        ms: performance.now() - started,
-        longTasks: [...tasks],
-        lastRow: rows.at(-1)?.textContent ?? '',
-      };
-    });
+      return { ms, longTasks: [...tasks], lastRow };
+    }, oldest);
     const total = scroll.longTasks.reduce((sum, duration) => sum + duration, 0);
     const longest = Math.max(0, ...scroll.longTasks);
     console.log(`enrolled list, ${count} students: first rows ${ms(firstRows)} after the tap`);
