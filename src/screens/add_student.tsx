@@ -6,7 +6,6 @@ import { Text } from 'react-native-paper';
 
 import { MyBlueGradientColors } from '@/colors_class/my_colors';
 import { classlist } from '@/constants/commons';
-import { DateDialogHost, useDateDialogContext } from '@/functions/date_dialog_host';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
@@ -14,6 +13,7 @@ import { BusyOverlay } from '@/widget/busy_overlay';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
+import { useDateDialog } from '@/widget/use_date_dialog';
 import { numericCheck, requiredCheck } from '@/widget/validators';
 
 import { createAddStudentState, initState, submitStudent } from './submit_student';
@@ -31,7 +31,7 @@ export function AddStudent() {
   const formKey = useForm<AddStudentForm>(addStudentFormOptions);
   const [state] = useState(() => createAddStudentState(formKey));
   useEffect(() => initState(state), [state]);
-  const dateDialog = useDateDialogContext();
+  const dateDialog = useDateDialog();
 
   const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);
@@ -95,7 +95,7 @@ export function AddStudent() {
                 testID="button-birthday"
                 color={MyBlueGradientColors.one.css}
                 caption={birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'}
-                onPress={() => void datepicker(dateDialog, store)}
+                onPress={() => void datepicker(dateDialog.open, store)}
               />
               <BrandButton
                 testID="button-admission"
@@ -103,7 +103,7 @@ export function AddStudent() {
                 caption={
                   admitted ? `Admission date is: ${dateFormat(admitted)}` : 'Select Admission Date'
                 }
-                onPress={() => void datepickerAD(dateDialog, store)}
+                onPress={() => void datepickerAD(dateDialog.open, store)}
               />
               <BrandButton
                 testID="button-submit"
@@ -115,7 +115,7 @@ export function AddStudent() {
           </ScrollView>
         </FormProvider>
       </BusyOverlay>
-      <DateDialogHost context={dateDialog} />
+      {dateDialog.element}
     </View>
   );
 }
