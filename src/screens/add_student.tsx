@@ -1,4 +1,4 @@
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -16,10 +16,7 @@ import { PhotoField } from '@/widget/photo_field';
 import { useDateDialog } from '@/widget/use_date_dialog';
 import { numericCheck, requiredCheck } from '@/widget/validators';
 
-import { createAddStudentState, initState, submitStudent } from './submit_student';
-
-/** Busy flag: a submission is running, and the page covers its form. */
-export const isChecked = atom(false);
+import { createAddStudentState, initState, isChecked, submitStudent } from './submit_student';
 
 const required = [requiredCheck];
 const requiredNumber = [requiredCheck, numericCheck()];
@@ -109,7 +106,7 @@ export function AddStudent() {
                 testID="button-submit"
                 color={MyBlueGradientColors.two.css}
                 caption="S U B M I T"
-                onPress={() => void submitStudent(store, state, isChecked)}
+                onPress={() => void submitStudent(store, state)}
               />
             </View>
           </ScrollView>
