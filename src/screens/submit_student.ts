@@ -56,16 +56,16 @@ export function initState(state: AddStudentState): void {
   state.noti = noti;
 }
 
-export const savedLine = '################################### Saved student';
-export const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
-export const withoutPhotoNotice = 'Student saved without photo';
+const savedLine = '################################### Saved student';
+const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
+const withoutPhotoNotice = 'Student saved without photo';
 
 /** A failure as the platform describes it: "NumberFormatError: …". */
 function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export function notificationBody(studentName: string, studentClass: string): string {
+function notificationBody(studentName: string, studentClass: string): string {
   return `${studentName} , ${studentClass} has been added`;
 }
 
