@@ -55,7 +55,8 @@ export async function openDatabaseAsync(name: string) {
           await task(connection(db));
           db.exec('COMMIT');
         } catch (error) {
-          db.exec('ROLLBACK');
+          // SQLite has already rolled back after some failures (a full disk, for one).
+          if (db.inTransaction) db.exec('ROLLBACK');
           throw error;
         }
       });
@@ -63,6 +64,11 @@ export async function openDatabaseAsync(name: string) {
       return run;
     },
   };
+}
+
+/** The better-sqlite3 connection behind a database, to break it the way a full disk does. */
+export function rawDatabase(name: string): Database.Database | undefined {
+  return databases.get(name);
 }
 
 /** Forgets every database, as a fresh install would have none. */

@@ -37,7 +37,8 @@ export function nodeSqlite(file = ':memory:'): SqlDatabase & { raw: Database.Dat
         await task(statements);
         raw.exec('COMMIT');
       } catch (error) {
-        raw.exec('ROLLBACK');
+        // SQLite has already rolled back after some failures (a full disk, for one).
+        if (raw.inTransaction) raw.exec('ROLLBACK');
         throw error;
       }
     },

@@ -82,7 +82,7 @@ beforeAll(async () => {
   // The settings are read when the app's modules load, so they load after the server is up.
   /* eslint-disable @typescript-eslint/no-require-imports */
   MyApp = require('@/main/my_app').MyApp;
-  isChecked = require('./add_student').isChecked;
+  isChecked = require('./submit_student').isChecked;
   /* eslint-enable @typescript-eslint/no-require-imports */
   dir = mkdtempSync(path.join(os.tmpdir(), 'add-student-'));
   photo = randomBytes(48 * 1024);
@@ -95,6 +95,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  await require('@/services/outbox/outbox_runtime').stopOutbox();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -410,4 +412,119 @@ test('the app bar stays usable during the upload; the student keeps the class it
   expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , JHS_1 has been added');
   expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('Basic_3');
   expect(screen.getByTestId('picker-class-field').props.value).toBe('');
+});
+
+describe('kept on this phone', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const outbox = () => require('@/services/outbox/outbox_runtime').getOutboxStore();
+  const NetInfo = require('@react-native-community/netinfo') as { fetch: jest.Mock };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const offline = () =>
+    NetInfo.fetch.mockResolvedValue({ type: 'none', isConnected: false, details: null });
+
+  afterEach(() => NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true }));
+
+  test('a draft comes back after a restart, pickers and their cells included, and stores those values', async () => {
+    const first = renderApp();
+    await fillForm(first);
+    await waitFor(async () => {
+      const draft = await (await outbox()).readDraft();
+      expect(draft.hasPhoto).toBe(true);
+      expect(draft.form?.pickedAdmitted).toBe('2021-09-01');
+      expect(draft.form?.fields.location).toBe('Kumasi');
+    });
+    screen.unmount();
+
+    // A new run: a fresh set of cells, nothing in memory but what the phone kept.
+    const app = renderApp();
+    expect(await screen.findByTestId('draft-note')).toBeOnTheScreen();
+    await screen.findByTestId('photo-remove');
+    expectFormKept();
+    expect(screen.getByTestId('picker-class-field').props.value).toBe('JHS_1');
+    expect(app.store.get(pickedClass)).toBe('JHS_1');
+
+    await submit(app);
+    await submissionEnded(app);
+    const { data } = storedDocument();
+    expect([data.class, data.gender]).toEqual(['JHS_1', 'Female']);
+    const upload = await parseMultipart(uploadRequests()[0]!.headers, uploadRequests()[0]!.body);
+    const file = upload.find((part) => part.name === 'file');
+    expect(file?.kind === 'file' && Buffer.from(file.data).equals(photo)).toBe(true);
+    expect(screen.queryByTestId('draft-note')).toBeNull();
+    expect(await (await outbox()).readDraft()).toEqual({ form: null, hasPhoto: false });
+  });
+
+  test('"New student" discards the restored draft', async () => {
+    await fillForm(renderApp());
+    await waitFor(async () => expect((await (await outbox()).readDraft()).hasPhoto).toBe(true));
+    screen.unmount();
+
+    const app = renderApp();
+    await app.user.press(await screen.findByTestId('draft-new-student'));
+    await waitFor(() => expect(screen.queryByTestId('draft-note')).toBeNull());
+    expect(inputValue('student_name')).toBe('');
+    expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
+    expect([app.store.get(pickedClass), app.store.get(pickedDate)]).toEqual(['', null]);
+    expect(await (await outbox()).readDraft()).toEqual({ form: null, hasPhoto: false });
+  });
+
+  test('offline, students are queued at once and counted; Delete asks first; back online each is sent once', async () => {
+    offline();
+    const app = renderApp();
+    for (const name of ['Ama Owusu', 'Kofi Owusu']) {
+      await fillForm(app, { student_name: name });
+      await submit(app);
+      await submissionEnded(app);
+      await screen.findByText('Saved on this phone. It will be sent when the network is back.');
+      expect(inputValue('student_name')).toBe('');
+    }
+    expect(server.requests).toHaveLength(0);
+    await app.user.press(await screen.findByText('2 students waiting to be sent'));
+    expect(screen.getAllByTestId('waiting-state').map((state) => state.props.children)).toEqual([
+      'Waiting',
+      'Waiting',
+    ]);
+    await app.user.press(screen.getAllByTestId('waiting-delete')[1]!);
+    expect(screen.getByTestId('delete-question').props.children).toBe(
+      'Delete Kofi Owusu? The student has not been sent and will be lost.',
+    );
+    await app.user.press(screen.getByTestId('delete-confirm'));
+    await screen.findByText('1 student waiting to be sent');
+
+    NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });
+    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+    act(() => require('@/services/outbox/outbox_runtime').sendNow());
+    // The outcome goes to the status line, not to a toast over the form in hand.
+    expect(await screen.findByText('Ama Owusu was stored')).toBeOnTheScreen();
+    expect(
+      documentRequests().map((request) => JSON.parse(String(request.body)).data.student_name),
+    ).toEqual(['Ama Owusu']);
+    expect(notify.mock.calls.map((call) => call[0].content.title)).toEqual(['Student Added']);
+    expect(screen.getByTestId('toastText1').props.children).toBe(
+      'Saved on this phone. It will be sent when the network is back.',
+    );
+  });
+
+  test('a phone that cannot keep the student keeps the form, says so, and sends nothing', async () => {
+    const app = renderApp();
+    await fillForm(app);
+    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+    const db = require('expo-sqlite').rawDatabase('outbox.db');
+    // The disk is full: no free page left and not one more can be added.
+    db.exec('VACUUM');
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+    try {
+      await submit(app);
+      await submissionEnded(app);
+      expect(
+        await screen.findByText(/^Not saved on this phone \(database or disk is full\)/),
+      ).toBeOnTheScreen();
+    } finally {
+      db.pragma('max_page_count = 1073741823');
+    }
+    expectFormKept();
+    expect(server.requests).toHaveLength(0);
+    expect(screen.queryByTestId('outbox-status')).toBeNull();
+    expect(screen.queryByText(/Saved on this phone/)).toBeNull();
+  });
 });

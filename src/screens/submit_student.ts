@@ -1,4 +1,4 @@
-import type { createStore, PrimitiveAtom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
@@ -24,6 +24,9 @@ import { localWriteFailedMessage, savedOnPhoneMessage } from './outbox_messages'
 import { keepsItsId, stopEditing, type Editing } from './refused_edit';
 
 export type CellStore = ReturnType<typeof createStore>;
+
+/** Busy flag: a submission is running, and the page covers its form. */
+export const isChecked = atom(false);
 
 /** The add-student page's state: one for the whole run. */
 export type AddStudentState = {
@@ -79,16 +82,16 @@ export function initState(state: AddStudentState): void {
   state.noti = noti;
 }
 
-export const savedLine = '################################### Saved student';
-export const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
-export const withoutPhotoNotice = 'Student saved without photo';
+const savedLine = '################################### Saved student';
+const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
+const withoutPhotoNotice = 'Student saved without photo';
 
 /** A failure as the platform describes it: "NumberFormatError: …". */
 function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export function notificationBody(studentName: string, studentClass: string): string {
+function notificationBody(studentName: string, studentClass: string): string {
   return `${studentName} , ${studentClass} has been added`;
 }
 
@@ -99,16 +102,12 @@ export function announceStored(state: AddStudentState, name: string, studentClas
 }
 
 /**
- * One submission, started by the submit button and not awaited. `busyFlag` is the page's
- * busy cell, raised from validation's end until the submission ends. The student is kept
- * on the phone before anything is sent; the form empties once it is stored or safely
- * queued, and keeps the student when the backend refuses it or the phone can't keep it.
+ * One submission, started by the submit button and not awaited. The busy flag `isChecked`
+ * is raised from validation's end until the submission ends. The student is kept on the
+ * phone before anything is sent; the form empties once it is stored or safely queued, and
+ * keeps the student when the backend refuses it or the phone can't keep it.
  */
-export async function submitStudent(
-  store: CellStore,
-  state: AddStudentState,
-  busyFlag: PrimitiveAtom<boolean>,
-): Promise<void> {
+export async function submitStudent(store: CellStore, state: AddStudentState): Promise<void> {
   if (state.submitting) return;
   if (!store.get(pickedDate)) return showReminder('Pick birth date');
   if (!store.get(pickedAdmitted)) return showReminder('Pick admission date');
@@ -118,12 +117,12 @@ export async function submitStudent(
   try {
     if (!(await validateForm(state.formKey))) return;
     if (!(await notDuplicate(store, state))) return;
-    store.set(busyFlag, true);
+    store.set(isChecked, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
     if (photo && (await saveStudent(store, state, photo))) emptyForm(store, state);
   } finally {
-    if (raised) store.set(busyFlag, false);
+    if (raised) store.set(isChecked, false);
     state.submitting = false;
   }
 }

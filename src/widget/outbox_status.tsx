@@ -36,6 +36,10 @@ export function OutboxStatus({ entries, note, onDelete }: OutboxStatusProps) {
   const [confirming, setConfirming] = useState<OutboxEntry | null>(null);
   const text = statusLineText(entries, note);
   const unsent = entries.filter((entry) => entry.status !== 'sent');
+  const close = () => {
+    setConfirming(null);
+    setOpen(false);
+  };
   if (!text) return null;
   return (
     <>
@@ -49,51 +53,55 @@ export function OutboxStatus({ entries, note, onDelete }: OutboxStatusProps) {
         <Text variant="bodyMedium">{text}</Text>
       </TouchableRipple>
       <Portal>
-        <Dialog visible={open && !confirming} onDismiss={() => setOpen(false)}>
-          <Dialog.Title>Waiting to be sent</Dialog.Title>
-          <Dialog.ScrollArea>
-            <ScrollView testID="waiting-list" contentContainerStyle={styles.list}>
-              {unsent.length === 0 && <Text>Every student has been sent.</Text>}
-              {unsent.map((entry) => (
-                <View key={entry.id} testID="waiting-student" style={styles.row}>
-                  <View style={styles.rowText}>
-                    <Text variant="titleSmall">{entry.document.student_name}</Text>
-                    <Text variant="bodySmall" testID="waiting-state">
-                      {stateText[entry.status]}
-                      {entry.reason ? `: ${entry.reason}` : ''}
-                    </Text>
-                  </View>
-                  {entry.status !== 'sending' && (
-                    <Button testID="waiting-delete" onPress={() => setConfirming(entry)}>
-                      Delete
-                    </Button>
-                  )}
-                </View>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button testID="waiting-close" onPress={() => setOpen(false)}>
-              Close
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={!!confirming} onDismiss={() => setConfirming(null)}>
-          <Dialog.Content>
-            <Text testID="delete-question">{confirming && deleteQuestion(confirming)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(null)}>Keep</Button>
-            <Button
-              testID="delete-confirm"
-              onPress={() => {
-                if (confirming) onDelete(confirming);
-                setConfirming(null);
-              }}
-            >
-              Delete
-            </Button>
-          </Dialog.Actions>
+        <Dialog visible={open} onDismiss={close}>
+          {confirming ? (
+            <>
+              <Dialog.Content>
+                <Text testID="delete-question">{deleteQuestion(confirming)}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => setConfirming(null)}>Keep</Button>
+                <Button
+                  testID="delete-confirm"
+                  onPress={() => {
+                    onDelete(confirming);
+                    setConfirming(null);
+                  }}
+                >
+                  Delete
+                </Button>
+              </Dialog.Actions>
+            </>
+          ) : (
+            <>
+              <Dialog.Title>Waiting to be sent</Dialog.Title>
+              <Dialog.ScrollArea>
+                <ScrollView testID="waiting-list" contentContainerStyle={styles.list}>
+                  {unsent.length === 0 && <Text>Every student has been sent.</Text>}
+                  {unsent.map((entry) => (
+                    <View key={entry.id} testID="waiting-student" style={styles.row}>
+                      <View style={styles.rowText}>
+                        <Text variant="titleSmall">{entry.document.student_name}</Text>
+                        <Text variant="bodySmall" testID="waiting-state">
+                          {stateText[entry.status] + (entry.reason ? `: ${entry.reason}` : '')}
+                        </Text>
+                      </View>
+                      {entry.status !== 'sending' && (
+                        <Button testID="waiting-delete" onPress={() => setConfirming(entry)}>
+                          Delete
+                        </Button>
+                      )}
+                    </View>
+                  ))}
+                </ScrollView>
+              </Dialog.ScrollArea>
+              <Dialog.Actions>
+                <Button testID="waiting-close" onPress={close}>
+                  Close
+                </Button>
+              </Dialog.Actions>
+            </>
+          )}
         </Dialog>
       </Portal>
     </>

@@ -84,3 +84,10 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
 export function sendNow(): void {
   void running?.then((runtime) => runtime.wake()).catch(() => undefined);
 }
+
+/** Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh. */
+export async function stopOutbox(): Promise<void> {
+  const stopping = running;
+  running = null;
+  (await stopping?.catch(() => null))?.stop();
+}
