@@ -6,6 +6,7 @@ import {
 } from '@/functions/duplicate_check';
 import { devLog } from '@/services/dev_log';
 import type { Confirmation } from '@/widget/confirm_dialog';
+import { failureText } from '@/services/failure_text';
 
 import { enrolledActions } from './enrolled_source';
 
@@ -28,7 +29,7 @@ export async function confirmNotDuplicate(
   try {
     students = await enrolledActions.listAll();
   } catch (error) {
-    devLog(`duplicate check skipped: ${error instanceof Error ? error.message : String(error)}`);
+    devLog(`duplicate check skipped: ${failureText(error)}`);
     return true;
   }
   const earlier = findEarlierEnrolment(students, name, birthday, exceptId);

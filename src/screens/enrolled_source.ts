@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { EnrolledStudent } from '@/functions/enrolled_student';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
 import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import { failureText } from '@/services/failure_text';
 
 /** The students of the outbox and of the local history, as the enrolled page reads them. */
 export type EnrolledList = {
@@ -11,8 +12,6 @@ export type EnrolledList = {
   /** Why the phone's store could not be read, or null. */
   failure: string | null;
 };
-
-const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Every student on the phone, read again after each change to the store. Changes that come
@@ -38,7 +37,7 @@ export function useEnrolledStudents(): EnrolledList {
           if (live) setList({ students, loaded: true, failure: null });
         } while (again && live);
       } catch (error) {
-        if (live) setList((last) => ({ ...last, loaded: true, failure: describe(error) }));
+        if (live) setList((last) => ({ ...last, loaded: true, failure: failureText(error) }));
       } finally {
         reading = false;
       }
@@ -49,7 +48,7 @@ export function useEnrolledStudents(): EnrolledList {
         unsubscribe = store.onChange(() => void read(store));
         void read(store);
       },
-      (error) => live && setList({ students: [], loaded: true, failure: describe(error) }),
+      (error) => live && setList({ students: [], loaded: true, failure: failureText(error) }),
     );
     return () => {
       live = false;

@@ -15,6 +15,7 @@ import { controlMaxWidth } from '@/widget/brand_button';
 import type { Confirmation } from '@/widget/confirm_dialog';
 import { materialIcon } from '@/widget/field_look';
 import { showFailure } from '@/widget/toasts';
+import { failureText } from '@/services/failure_text';
 
 import { statusColours, Thumbnail } from './enrolled_row';
 import { enrolledActions } from './enrolled_source';
@@ -58,7 +59,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
       if (await enrolledActions.remove(student.id)) onClose();
       else showFailure('This student is being sent right now. Try again once it is done.');
     } catch (error) {
-      showFailure(`Not deleted: ${error instanceof Error ? error.message : String(error)}`);
+      showFailure(`Not deleted: ${failureText(error)}`);
     }
   };
 

@@ -19,6 +19,7 @@ import { materialIcon } from '@/widget/field_look';
 import { PickerField } from '@/widget/picker_field';
 import { showFailure } from '@/widget/toasts';
 import { useConfirmation } from '@/widget/use_confirmation';
+import { failureText } from '@/services/failure_text';
 
 import { EnrolledRow, rowHeight } from './enrolled_row';
 import { enrolledActions, useEnrolledStudents } from './enrolled_source';
@@ -41,8 +42,6 @@ const statusButtons: { value: StatusFilter | 'all'; label: string }[] = [
   { value: 'waiting', label: 'Waiting' },
   { value: 'refused', label: 'Refused' },
 ];
-
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type Props = {
   /** Shows the add-student page, where a refused student being edited now waits. */
