@@ -8,18 +8,26 @@ import { serveFolder } from './static_server';
 import { exportWebBuild } from './web_build';
 
 /** The web build served on 127.0.0.1, talking to fresh local services through a proxy. */
-export type Stack = {
+export type Stack<Proxy = RefusingProxy> = {
   appOrigin: string;
   servicesOrigin: string;
   buildDir: string;
-  proxy: RefusingProxy;
+  proxy: Proxy;
   close(): Promise<void>;
 };
 
-export async function startStack(): Promise<Stack> {
+type ProxyStarter<Proxy> = (
+  target: string,
+) => Promise<Proxy & { origin: string; close(): Promise<void> }>;
+
+export async function startStack(): Promise<Stack>;
+export async function startStack<Proxy>(startProxy: ProxyStarter<Proxy>): Promise<Stack<Proxy>>;
+export async function startStack(
+  startProxy: ProxyStarter<unknown> = startRefusingProxy,
+): Promise<Stack<unknown>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'rollwise-data-'));
   const services = await startLocalServices({ host: '127.0.0.1', port: 0, dataDir });
-  const proxy = await startRefusingProxy(services.origin);
+  const proxy = await startProxy(services.origin);
   const buildDir = await exportWebBuild({
     backendEndpoint: `${proxy.origin}/v1`,
     imageApiBase: proxy.origin,

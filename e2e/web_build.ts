@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import { writeServiceWorker } from '../scripts/write_service_worker';
+
 const run = promisify(execFile);
 export const projectRoot = resolve(__dirname, '..');
 
@@ -11,7 +13,7 @@ export const projectRoot = resolve(__dirname, '..');
 export type ServiceAddresses = { backendEndpoint: string; imageApiBase: string };
 
 /**
- * The static web build, as `npm run export:web` makes it, but pointed at the given
+ * The static web build, as `npm run export:web` makes it (service worker included), but pointed at the given
  * services (the settings are inlined when the bundle is built). Returns its folder.
  */
 export async function exportWebBuild(services: ServiceAddresses): Promise<string> {
@@ -32,5 +34,6 @@ export async function exportWebBuild(services: ServiceAddresses): Promise<string
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  await writeServiceWorker(outputDir);
   return outputDir;
 }

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Provider } from 'jotai';
 
 import { MyApp } from './my_app';
+import { registerOfflineSupport } from './offline_support';
 import { rootStore } from './store';
 
 function Root() {
@@ -13,3 +14,4 @@ function Root() {
 }
 
 registerRootComponent(Root);
+registerOfflineSupport();

@@ -9,6 +9,7 @@ import { classlist } from '@/constants/commons';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
+import { sendNow } from '@/services/outbox/outbox_runtime';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { DraftNote } from '@/widget/draft_note';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
@@ -72,6 +73,7 @@ export function AddStudent() {
                 entries={entries}
                 note={note}
                 onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
+                onSendNow={sendNow}
               />
               {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
               <PhotoField name="image" validators={required} />

@@ -223,7 +223,15 @@ async function saveStudent(
     showFailure(text);
     return false;
   }
-  return settle(state, runtime, await runtime.sendDirect(studentId));
+  try {
+    return await settle(state, runtime, await runtime.sendDirect(studentId));
+  } catch (error) {
+    // The student is in the outbox already: the form may empty, the sender goes on with it.
+    const text = describeFailure(error);
+    devLog(failureLinePrefix + text);
+    showFailure(text);
+    return true;
+  }
 }
 
 /**

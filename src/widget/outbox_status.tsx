@@ -11,6 +11,7 @@ export type OutboxStatusProps = {
   entries: OutboxEntry[];
   note: BackgroundNote | null;
   onDelete(entry: OutboxEntry): void;
+  onSendNow(): void;
 };
 
 const stateText: Record<OutboxEntry['status'], string> = {
@@ -31,7 +32,7 @@ export function deleteQuestion(entry: OutboxEntry): string {
 }
 
 /** The outbox's one line on the page; a tap opens the students still on this phone. */
-export function OutboxStatus({ entries, note, onDelete }: OutboxStatusProps) {
+export function OutboxStatus({ entries, note, onDelete, onSendNow }: OutboxStatusProps) {
   const [open, setOpen] = useState(false);
   const [confirming, setConfirming] = useState<OutboxEntry | null>(null);
   const text = statusLineText(entries, note);
@@ -96,6 +97,11 @@ export function OutboxStatus({ entries, note, onDelete }: OutboxStatusProps) {
                 </ScrollView>
               </Dialog.ScrollArea>
               <Dialog.Actions>
+                {unsent.some((entry) => entry.status !== 'refused') && (
+                  <Button testID="waiting-send-now" onPress={onSendNow}>
+                    Send now
+                  </Button>
+                )}
                 <Button testID="waiting-close" onPress={close}>
                   Close
                 </Button>

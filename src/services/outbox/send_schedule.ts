@@ -38,6 +38,7 @@ export function sendSchedule({
   drain,
   isDeviceOffline,
   anyWaiting,
+  // Called through wrappers: a browser refuses its own timer functions called on another object.
   timers = {
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as number),
@@ -50,7 +51,7 @@ export function sendSchedule({
   let again = false;
   let stopped = false;
 
-  function retryLater() {
+  function armRetry() {
     if (timer !== undefined) timers.clearTimeout(timer);
     failures += 1;
     timer = timers.setTimeout(
@@ -65,7 +66,7 @@ export function sendSchedule({
   async function round(): Promise<void> {
     if (await isDeviceOffline()) {
       // The network's return wakes the sender; the timer is there in case the device is wrong.
-      if (await anyWaiting()) retryLater();
+      if (await anyWaiting()) armRetry();
       return;
     }
     let outcomes: SendOutcome[];
@@ -73,12 +74,12 @@ export function sendSchedule({
       outcomes = await drain();
     } catch {
       // The phone's own storage failed; try again later rather than spin.
-      return retryLater();
+      return armRetry();
     }
     // Something went through: the network works, so the next wait starts short again.
     if (outcomes.some((outcome) => outcome.kind === 'stored')) failures = 0;
-    if (outcomes.at(-1)?.kind === 'waiting') retryLater();
-    else if (await anyWaiting()) retryLater();
+    if (outcomes.at(-1)?.kind === 'waiting') armRetry();
+    else if (await anyWaiting()) armRetry();
     else failures = 0;
   }
 
@@ -107,7 +108,7 @@ export function sendSchedule({
     wake,
     /** After a failed attempt made outside a round: the next try comes on the backoff. */
     retryLater() {
-      if (!stopped && !running && timer === undefined) retryLater();
+      if (!stopped && !running && timer === undefined) armRetry();
     },
     /** How many rounds in a row have failed; a stored student sets it back to none. */
     failures: () => failures,
