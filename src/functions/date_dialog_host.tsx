@@ -8,8 +8,11 @@ import {
   type DateDialogContext,
   type DateRequest,
 } from './date_dialog';
+import { dialogLocale } from './dialog_locale';
 
-registerTranslation('en', en);
+// The dialog's texts stay English; its locale gives typed dates the phone's layout.
+const locale = dialogLocale();
+registerTranslation(locale, en);
 
 const validRange = { startDate: firstSelectableDate(), endDate: lastSelectableDate() };
 
@@ -34,7 +37,7 @@ export function DateDialogHost({ context }: { context: DateDialogContext }) {
   };
   return (
     <DatePickerModal
-      locale="en"
+      locale={locale}
       mode="single"
       visible
       date={request.initialDate}
