@@ -1,4 +1,4 @@
-import type { createStore, PrimitiveAtom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
@@ -28,6 +28,9 @@ import {
 } from './submission_messages';
 
 export type CellStore = ReturnType<typeof createStore>;
+
+/** Busy flag: a submission is running, and the page covers its form. */
+export const isChecked = atom(false);
 
 /** The add-student page's state: one for the whole run. */
 export type AddStudentState = {
@@ -73,15 +76,15 @@ export function initState(state: AddStudentState): void {
 
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
-export const savedLine = '################################### Saved student';
-export const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
+const savedLine = '################################### Saved student';
+const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
 
 /** A failure as the platform describes it, for the log: "NumberFormatError: …". */
 function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export function notificationBody(studentName: string, studentClass: string): string {
+function notificationBody(studentName: string, studentClass: string): string {
   return `${studentName} , ${studentClass} has been added`;
 }
 
@@ -99,15 +102,11 @@ function entryFingerprint(store: CellStore, state: AddStudentState, photoUri: st
 }
 
 /**
- * One submission, started by the submit button and not awaited. `busyFlag` is the page's
- * busy cell, raised from validation's end until the submission ends. Only a stored
- * document empties the form and the dates; every other ending keeps what the clerk entered.
+ * One submission, started by the submit button and not awaited. The busy flag `isChecked`
+ * is raised from validation's end until the submission ends. Only a stored document
+ * empties the form and the dates; every other ending keeps what the clerk entered.
  */
-export async function submitStudent(
-  store: CellStore,
-  state: AddStudentState,
-  busyFlag: PrimitiveAtom<boolean>,
-): Promise<void> {
+export async function submitStudent(store: CellStore, state: AddStudentState): Promise<void> {
   if (state.submitting) return;
   const birth = store.get(pickedDate);
   if (!birth) return showReminder('Pick birth date');
@@ -120,7 +119,7 @@ export async function submitStudent(
   let raised = false;
   try {
     if (!(await validateForm(state.formKey))) return;
-    store.set(busyFlag, true);
+    store.set(isChecked, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
     if (photo && (await saveStudent(store, state, photo.uri))) {
@@ -129,7 +128,7 @@ export async function submitStudent(
       state.formKey.reset();
     }
   } finally {
-    if (raised) store.set(busyFlag, false);
+    if (raised) store.set(isChecked, false);
     state.submitting = false;
   }
 }

@@ -1,10 +1,9 @@
 // The date dialog's typed entry on a phone set to a day-first locale.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createDateDialogContext } from '@/functions/date_dialog';
-import { DateDialogHost } from '@/functions/date_dialog_host';
 import { datepicker, pickedDate } from '@/functions/date_picker';
 import { renderWithProviders } from '@/test-utils';
+import { useDateDialog, type DateDialog } from '@/widget/use_date_dialog';
 
 jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'en-GH', languageCode: 'en', regionCode: 'GH' }],
@@ -13,11 +12,15 @@ jest.mock('expo-localization', () => ({
 type HostNode = { type: unknown; props: Record<string, unknown> };
 
 async function typeInDialog(text: string) {
-  const context = createDateDialogContext();
-  const rendered = renderWithProviders(<DateDialogHost context={context} />);
+  let dialog!: DateDialog;
+  function Screen() {
+    dialog = useDateDialog();
+    return dialog.element;
+  }
+  const rendered = renderWithProviders(<Screen />);
   let done!: Promise<void>;
   act(() => {
-    done = datepicker(context, rendered.store);
+    done = datepicker(dialog.open, rendered.store);
   });
   for (const view of screen.UNSAFE_root.findAll(
     (node: HostNode) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
