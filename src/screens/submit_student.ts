@@ -203,7 +203,11 @@ async function saveStudent(
       announceStored(state, photoProblem);
       return true;
     }
-    state.uncertainAttempt = result.kind === 'uncertain' ? { studentId, fingerprint } : null;
+    // What was sent: the app bar's class may have changed during the upload.
+    state.uncertainAttempt =
+      result.kind === 'uncertain'
+        ? { studentId, fingerprint: entryFingerprint(store, state, photoUri) }
+        : null;
     showFailure(documentFailureMessage(result, await isDeviceOffline()));
     return false;
   } catch (error) {
