@@ -2,6 +2,7 @@ import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
+import { datesProblem } from '@/functions/date_checks';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { normaliseName } from '@/functions/name_search';
 import { stringifyWithReals } from '@/functions/real_json';
@@ -9,18 +10,36 @@ import { buildStudentDocument, type StudentDocument } from '@/functions/student_
 import { makeStudentId } from '@/functions/student_id';
 import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
-import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
+import {
+  NotificationService,
+  sharedNotificationHandle,
+  showsLocalNotifications,
+} from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
 import { makeThumbnail } from '@/services/outbox/thumbnail';
 import { validateForm, type AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
-import { showFailure, showNotice, showQueued, showReminder } from '@/widget/toasts';
+import type { SendResult } from '@/services/send_result';
+import {
+  hideToast,
+  showFailure,
+  showNotice,
+  showQueued,
+  showReminder,
+  showSuccess,
+} from '@/widget/toasts';
 
 import { draftRestored, type DraftKeeper } from './draft_keeper';
 import { confirmNotDuplicate, type Ask } from './duplicate_warning';
 import { localWriteFailedMessage, savedOnPhoneMessage } from './outbox_messages';
+import {
+  addedMessage,
+  localFailureMessage,
+  notSavedPrefix,
+  withoutPhotoMessage,
+} from './submission_messages';
 import { keepsItsId, stopEditing, type Editing } from './refused_edit';
 
 export type CellStore = ReturnType<typeof createStore>;
@@ -84,9 +103,9 @@ export function initState(state: AddStudentState): void {
 
 const savedLine = '################################### Saved student';
 const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
-const withoutPhotoNotice = 'Student saved without photo';
+type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
-/** A failure as the platform describes it: "NumberFormatError: …". */
+/** A failure as the platform describes it, for the log: "NumberFormatError: …". */
 function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -102,6 +121,22 @@ export function announceStored(state: AddStudentState, name: string, studentClas
 }
 
 /**
+ * Tells the clerk, who waited for it, that the student is in, replacing any failure still
+ * on screen; where there are no local notifications a toast says it instead.
+ */
+function toastStored(state: AddStudentState, photo: NotStored | null) {
+  const notice = photo && withoutPhotoMessage(photo);
+  if (showsLocalNotifications) {
+    if (notice) showNotice(notice);
+    else hideToast();
+    return;
+  }
+  const added = addedMessage(state.studentName);
+  if (notice) showNotice(`${added}. ${notice}`);
+  else showSuccess(added);
+}
+
+/**
  * One submission, started by the submit button and not awaited. The busy flag `isChecked`
  * is raised from validation's end until the submission ends. The student is kept on the
  * phone before anything is sent; the form empties once it is stored or safely queued, and
@@ -109,8 +144,12 @@ export function announceStored(state: AddStudentState, name: string, studentClas
  */
 export async function submitStudent(store: CellStore, state: AddStudentState): Promise<void> {
   if (state.submitting) return;
-  if (!store.get(pickedDate)) return showReminder('Pick birth date');
-  if (!store.get(pickedAdmitted)) return showReminder('Pick admission date');
+  const birth = store.get(pickedDate);
+  if (!birth) return showReminder('Pick birth date');
+  const admission = store.get(pickedAdmitted);
+  if (!admission) return showReminder('Pick admission date');
+  const problem = datesProblem(birth, admission);
+  if (problem) return showReminder(problem);
 
   state.submitting = true;
   let raised = false;
@@ -218,9 +257,8 @@ async function saveStudent(
       return false;
     }
   } catch (error) {
-    const text = describeFailure(error);
-    devLog(failureLinePrefix + text);
-    showFailure(text);
+    devLog(failureLinePrefix + describeFailure(error));
+    showFailure(localFailureMessage);
     return false;
   }
   try {
@@ -264,7 +302,7 @@ async function settle(
   if (outcome.kind === 'stored') {
     state.imageUrl = outcome.entry.document.image;
     announceStored(state, state.studentName, state.studentClass);
-    if (outcome.withoutPhoto) showNotice(withoutPhotoNotice);
+    toastStored(state, outcome.photoProblem);
     return true;
   }
   if (outcome.kind === 'waiting') {
@@ -276,7 +314,7 @@ async function settle(
   // stays queued. The draft is written again first, so a kill now loses nothing.
   await state.drafts?.saveNow();
   await runtime.store.remove(outcome.entry.id).catch(() => undefined);
-  showFailure(`Student not saved: ${outcome.reason}`);
+  showFailure(notSavedPrefix + outcome.reason);
   return false;
 }
 

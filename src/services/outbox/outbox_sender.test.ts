@@ -7,6 +7,7 @@ import {
   studentDocument,
   type TempServices,
 } from '../../../local-services/test_support';
+import { captureDevLog } from '@test/dev_log_capture';
 import { startFaultProxy, type Fault, type FaultProxy } from '@test/fault_proxy';
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
 import { servicesAt } from '@test/outbox_services';
@@ -17,6 +18,11 @@ import type { StudentDocument } from '@/functions/student_document';
 import { outboxSender, type SendOutcome } from './outbox_sender';
 import type { OutboxStore } from './outbox_store';
 import { sqliteOutbox } from './sqlite_outbox';
+
+// The photo is read and sent by Node in place of the device.
+jest.mock('@/services/upload/upload_platform', () => ({
+  uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
+}));
 
 let services: TempServices;
 let proxy: FaultProxy;
@@ -31,7 +37,10 @@ afterAll(async () => {
   await proxy.close();
   await services.close();
 });
+let log: ReturnType<typeof captureDevLog>;
+afterEach(() => log.stop());
 beforeEach(() => {
+  log = captureDevLog();
   proxy.plan = { upload: [], document: [] };
   proxy.seen = { upload: 0, document: 0 };
   proxy.down = false;

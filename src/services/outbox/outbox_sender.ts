@@ -21,9 +21,17 @@ export type SenderServices = {
   ): Promise<SendResult<unknown>>;
 };
 
+type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
+
 /** What one attempt at one student came to. */
 export type SendOutcome =
-  | { kind: 'stored'; entry: OutboxEntry; withoutPhoto: boolean }
+  | {
+      kind: 'stored';
+      entry: OutboxEntry;
+      withoutPhoto: boolean;
+      /** Why the photo is not with it, when it is not. */
+      photoProblem: NotStored | null;
+    }
   | { kind: 'refused'; entry: OutboxEntry; reason: string }
   | { kind: 'waiting'; entry: OutboxEntry; reason: string };
 
@@ -48,7 +56,7 @@ export type OutboxSenderOptions = {
 };
 
 function refusalText(result: Extract<SendResult<unknown>, { kind: 'refused' }>): string {
-  return result.message ?? `refused (status ${result.status})`;
+  return result.message ?? `the server refused it (${result.status})`;
 }
 
 /**
@@ -67,9 +75,18 @@ export function outboxSender({
     return { kind: 'waiting', entry: { ...entry, ...patch }, reason } as const;
   }
 
-  /** Uploads the photo if it is not up yet; the entry as it stands after, or why not. */
-  async function photoUp(entry: OutboxEntry): Promise<OutboxEntry | string> {
-    if (entry.photo !== 'pending') return entry;
+  // The photo went without an answer it could use; the refusal of an earlier attempt.
+  const earlierRefusal: NotStored = { kind: 'refused', status: 400 };
+
+  /**
+   * Uploads the photo if it is not up yet: the entry as it stands after, with why the
+   * photo is not with it, or the reason it must wait.
+   */
+  async function photoUp(
+    entry: OutboxEntry,
+  ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | string> {
+    if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
+    if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
     const handle = await store.openPhoto(entry.id);
     let result: SendResult<PhotoReply>;
     try {
@@ -81,10 +98,16 @@ export function outboxSender({
     }
     if (result.kind === 'uncertain') return `Photo not sent: ${result.reason}`;
     const image = result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;
-    const photo = result.kind === 'stored' && image !== null ? 'uploaded' : 'refused';
+    const photo = image !== null ? 'uploaded' : 'refused';
+    const problem: NotStored | null =
+      result.kind !== 'stored'
+        ? result
+        : image === null
+          ? { kind: 'uncertain', status: 200, reason: 'the reply has no "secure_url"' }
+          : null;
     const document = { ...entry.document, image };
     await store.update(entry.id, { photo, document });
-    return { ...entry, photo, document };
+    return { entry: { ...entry, photo, document }, problem };
   }
 
   /** One attempt at one student, which must not be `sending` already elsewhere. */
@@ -92,8 +115,9 @@ export function outboxSender({
     // Kept before any request, so a kill mid-attempt is later read as uncertain.
     await store.update(start.id, { status: 'sending' });
     const entry = { ...start, status: 'sending' } as const;
-    const afterPhoto = await photoUp(entry);
-    if (typeof afterPhoto === 'string') return waiting(entry, afterPhoto, entry.uncertain);
+    const photoStep = await photoUp(entry);
+    if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
+    const afterPhoto = photoStep.entry;
 
     let result: SendResult<unknown>;
     try {
@@ -114,7 +138,12 @@ export function outboxSender({
     const sentAt = now();
     await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
-    return { kind: 'stored', entry: sent, withoutPhoto: afterPhoto.document.image === null };
+    return {
+      kind: 'stored',
+      entry: sent,
+      withoutPhoto: afterPhoto.document.image === null,
+      photoProblem: afterPhoto.photo === 'none' ? null : photoStep.problem,
+    };
   }
 
   /**
