@@ -1,8 +1,10 @@
 /**
  * Rollwise benchmark (not a test): web build size, time until the form takes typing, and
  * time from the tap on submit until the form is empty for a 1 MB and a 5 MB photo, beside
- * the time the same two requests take when curl sends them directly; and the enrolled list
- * with 2,000 students stored in the browser.
+ * the time the same two requests take when curl sends them directly; with the browser
+ * offline, from the tap until the form is empty (the student queued on the phone) beside
+ * the time a strict IndexedDB write of the same photo takes; and the enrolled list with
+ * 2,000 students stored in the browser.
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -87,6 +89,26 @@ async function curlPair(origin: string, photo: string, document: object): Promis
   return (upload + create) * 1000;
 }
 
+/** In the page: how long one IndexedDB write of `size` bytes takes with strict durability. */
+async function strictWriteMs(size: number): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('bench-scratch', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('blobs');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('blobs', 'readwrite', { durability: 'strict' });
+    tx.objectStore('blobs').put(new Blob([new Uint8Array(size)]), 'photo');
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  const took = performance.now() - started;
+  db.close();
+  return took;
+}
+
 async function main() {
   const stack = await startStack();
   const browser = await launchBrowser();
@@ -144,6 +166,32 @@ async function main() {
         `submit until the form is empty, ${megabytes} MB photo: app ${ms(a)}, curl ${ms(d)}, ratio ${(a / d).toFixed(2)} (medians of ${rounds})`,
       );
     }
+
+    // Offline: the student is written to the phone and the form empties; nothing is sent.
+    await page.goto(stack.appOrigin);
+    await input(page, 'student_name').waitFor();
+    await page.context().setOffline(true);
+    for (const megabytes of [1, 5]) {
+      const photo = join(work, `photo-${megabytes}mb.png`);
+      const queued: number[] = [];
+      const written: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        await fillStudent(
+          page,
+          { ...entry, student_name: `Offline Student ${megabytes}-${i}` },
+          photo,
+        );
+        const started = Date.now();
+        await page.getByTestId('button-submit').click();
+        await formEmptied(page);
+        queued.push(Date.now() - started);
+        written.push(await page.evaluate(strictWriteMs, megabytes * 1024 * 1024));
+      }
+      console.log(
+        `offline, submit until the form is empty, ${megabytes} MB photo: app ${ms(median(queued))}, one strict IndexedDB write of the photo ${ms(median(written))} (medians of ${rounds})`,
+      );
+    }
+    await page.context().setOffline(false);
 
     await benchEnrolledList(browser, stack.appOrigin);
   } finally {

@@ -29,7 +29,7 @@ const student: StudentEntry = {
   birthday: '03/05/2015',
   admissionDate: '09/01/2021',
 };
-const uncertain = 'No answer from the server: the student may not be saved. Tap S U B M I T again.';
+const savedOnPhone = 'Saved on this phone. It will be sent when the network is back.';
 
 let stack: Stack;
 let browser: Browser;
@@ -65,28 +65,29 @@ const toasts = () => page.getByTestId('toastText1');
 
 describe('a failure, then the services back, then a success', () => {
   for (const misbehaviour of ['redirect', 'html500', 'reset', 'lostReply'] as Misbehaviour[]) {
-    test(`after ${misbehaviour}: the student is stored once and only the success shows`, async () => {
+    test(`after ${misbehaviour}: the student waits on the phone, then is stored once`, async () => {
       await openApp('en-US');
       const before = await readStoredStudents(stack.servicesOrigin);
       stack.proxy.misbehave = misbehaviour;
       await fillStudent(page, student, photoFile);
       await page.getByTestId('button-submit').click();
-      await toasts().getByText(uncertain).waitFor();
+      await toasts().getByText(savedOnPhone).waitFor();
       await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
-      const shown = await toasts().allInnerTexts();
-      assert.ok(
-        shown.every((text) => text.length < 120 && !/<|Error/.test(text)),
-        `${shown}`,
-      );
-      assert.equal(await input(page, 'student_name').inputValue(), student.student_name);
+      await formEmptied(page);
+      const line = page.getByTestId('outbox-status');
+      await line.getByText('1 student waiting to be sent').waitFor();
+      await line.click();
+      const reason = await page.getByTestId('waiting-state').innerText();
+      assert.ok(reason.length < 160 && !/<|Error/.test(reason), reason);
       await screenshotWhole(page, join(artifacts, `uncertain-${misbehaviour}.png`));
 
       stack.proxy.misbehave = null;
-      await page.getByTestId('button-submit').click();
-      await formEmptied(page);
-      await toasts().getByText(`Student Added: ${student.student_name}`).waitFor();
-      assert.deepEqual(await toasts().allInnerTexts(), [`Student Added: ${student.student_name}`]);
-      assert.equal(await page.getByText(uncertain).count(), 0);
+      // The sender's own retry may come first.
+      const sendNow = page.getByTestId('waiting-send-now');
+      if (await sendNow.count()) await sendNow.click();
+      await page.getByTestId('waiting-close').click();
+      // Sent in the background: the outcome is in the status line, not a toast.
+      await line.getByText(`${student.student_name} was stored`).waitFor({ timeout: 60_000 });
       await screenshotWhole(page, join(artifacts, `recovered-${misbehaviour}.png`));
 
       const stored = await readStoredStudents(stack.servicesOrigin);

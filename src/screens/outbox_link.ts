@@ -3,6 +3,7 @@ import { atom } from 'jotai';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import { appSenderServices } from '@/services/outbox/app_services';
+import { registerBackgroundSending } from '@/services/outbox/background_send';
 import { startOutbox } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
@@ -34,6 +35,7 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
   let stopped = false;
   const stops: (() => void)[] = [];
   state.outbox ??= startOutbox(appSenderServices(state.services));
+  void registerBackgroundSending();
   state.outbox
     .then(async (runtime) => {
       if (stopped) return;

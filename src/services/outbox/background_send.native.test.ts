@@ -1,0 +1,86 @@
+// The background task as Android would start it, with the app closed: it sends the
+// students waiting in the outbox (SQLite behind expo-sqlite) to a server on 127.0.0.1 and
+// announces each stored one. The task manager and WorkManager are replaced at their boundary.
+import { scheduleNotificationAsync } from 'expo-notifications';
+
+import { captureDevLog } from '@test/dev_log_capture';
+import { nodeFetch } from '@test/node_fetch';
+import { sampleStudent } from '@test/sample_student';
+import { json, startTestServer, type TestServer } from '@test/test_server';
+
+const mockTasks = new Map<string, () => Promise<unknown>>();
+jest.mock('expo-task-manager', () => ({
+  defineTask: (name: string, task: () => Promise<unknown>) => mockTasks.set(name, task),
+  isTaskRegisteredAsync: jest.fn(async () => false),
+}));
+jest.mock('expo-background-task', () => ({
+  BackgroundTaskResult: { Success: 1, Failed: 2 },
+  BackgroundTaskStatus: { Restricted: 1, Available: 2 },
+  getStatusAsync: jest.fn(async () => 2),
+  registerTaskAsync: jest.fn(async () => undefined),
+}));
+jest.mock('@/services/upload/upload_platform', () => ({
+  uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
+}));
+
+const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;
+let server: TestServer;
+let log: ReturnType<typeof captureDevLog>;
+
+beforeAll(async () => {
+  server = await startTestServer((request) =>
+    request.url.endsWith('/image/upload')
+      ? json(200, { public_id: 'students/x', secure_url: 'https://res.example/x.jpg' })
+      : json(201, { $id: JSON.parse(String(request.body)).documentId, $permissions: [] }),
+  );
+  process.env.EXPO_PUBLIC_BACKEND_ENDPOINT = `${server.origin}/v1`;
+  process.env.EXPO_PUBLIC_IMAGE_API_BASE = server.origin;
+  global.fetch = nodeFetch as typeof fetch;
+  log = captureDevLog();
+});
+afterAll(async () => {
+  log.stop();
+  await server.close();
+});
+
+test('with the app closed, the task sends the waiting students in order and announces each', async () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { registerBackgroundSending } = require('./background_send');
+  const { getOutboxStore } = require('./outbox_runtime');
+  const BackgroundTask = require('expo-background-task');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await registerBackgroundSending();
+  expect(BackgroundTask.registerTaskAsync).toHaveBeenCalledWith('rollwise-outbox-send', {
+    minimumInterval: 15,
+  });
+
+  const store = await getOutboxStore();
+  for (const [id, name] of [
+    ['QX00000000000000000000a1', 'Ama Mensah'],
+    ['QX00000000000000000000a2', 'Kofi Mensah'],
+  ] as const) {
+    await store.enqueue({
+      id,
+      document: sampleStudent({ uid: id, student_name: name }),
+      normalisedName: name.toLowerCase(),
+      thumbnail: null,
+      photo: { bytes: new Uint8Array(2048).fill(7), mimeType: 'image/jpeg' },
+      enteredAt: 1,
+    });
+  }
+
+  const result = await mockTasks.get('rollwise-outbox-send')!();
+  expect(result).toBe(BackgroundTask.BackgroundTaskResult.Success);
+  const sent = server.requests
+    .filter((request) => request.url.endsWith('/documents'))
+    .map((request) => JSON.parse(String(request.body)).data.student_name);
+  expect(sent).toEqual(['Ama Mensah', 'Kofi Mensah']);
+  expect((await store.list()).map((entry: { status: string }) => entry.status)).toEqual([
+    'sent',
+    'sent',
+  ]);
+  expect(notify.mock.calls.map((call) => call[0].content.body)).toEqual([
+    'Ama Mensah , JHS_1 has been added',
+    'Kofi Mensah , JHS_1 has been added',
+  ]);
+});
