@@ -222,10 +222,7 @@ async function saveStudent(
     stringifyWithReals(document);
     try {
       runtime = await state.outbox!;
-      const [bytes, thumbnail] = await Promise.all([
-        outboxStorage.readPhotoFile(photo.uri, photo.mimeType),
-        makeThumbnail(photo.uri),
-      ]);
+      const bytes = await outboxStorage.readPhotoFile(photo.uri, photo.mimeType);
       const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
       await state.drafts?.pause();
       try {
@@ -235,7 +232,8 @@ async function saveStudent(
             id: studentId,
             document,
             normalisedName: normaliseName(state.studentName),
-            thumbnail,
+            // Made after the student is safe: decoding the photo is the slow part.
+            thumbnail: null,
             photo: bytes,
             enteredAt: Date.now(),
           });
@@ -246,6 +244,11 @@ async function saveStudent(
       } finally {
         state.drafts?.resume();
       }
+      void makeThumbnail(photo.uri)
+        .then(async (thumbnail) => {
+          if (thumbnail) await runtime.store.update(studentId, { thumbnail });
+        })
+        .catch(() => undefined);
       if (queueAtOnce) {
         showQueued(savedOnPhoneMessage);
         runtime.wake();

@@ -68,7 +68,10 @@ export type NewOutboxEntry = {
 
 /** Fields the sender (or an edit) changes on an entry; absent ones stay as they are. */
 export type OutboxPatch = Partial<
-  Pick<OutboxEntry, 'status' | 'reason' | 'uncertain' | 'photo' | 'document' | 'attempts'>
+  Pick<
+    OutboxEntry,
+    'status' | 'reason' | 'uncertain' | 'photo' | 'document' | 'attempts' | 'thumbnail'
+  >
 >;
 
 /**

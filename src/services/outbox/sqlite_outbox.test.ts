@@ -140,6 +140,7 @@ test('update changes only what it names, and a missing id is no failure', async 
     document: sampleStudent({ uid: 'QX1', image }),
     uncertain: true,
     attempts: 2,
+    thumbnail: 'data:image/jpeg;base64,BBBB',
   });
   await store.update('gone', { status: 'sending' });
   expect(await store.get('QX1')).toMatchObject({
@@ -149,6 +150,7 @@ test('update changes only what it names, and a missing id is no failure', async 
     attempts: 2,
     reason: null,
     document: { image },
+    thumbnail: 'data:image/jpeg;base64,BBBB',
   });
   expect(await store.get('gone')).toBeNull();
 });

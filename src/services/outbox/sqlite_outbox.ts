@@ -196,6 +196,7 @@ export async function sqliteOutbox(
         if (patch.photo !== undefined) set('photo_state', patch.photo);
         if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
         if (patch.attempts !== undefined) set('attempts', patch.attempts);
+        if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
         if (sets.length === 0) return;
         await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
       }),
