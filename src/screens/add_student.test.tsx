@@ -648,6 +648,20 @@ describe('kept on this phone', () => {
     );
   });
 
+  test('with students already waiting, a new one is queued behind them at once', async () => {
+    handlers.document = () => json(503, { message: 'Service Unavailable' });
+    const app = renderApp();
+    await enrol(app, { student_name: 'Ama Waiting' });
+    await screen.findByText(savedOnPhone);
+
+    await enrol(app, { student_name: 'Kofi Behind' });
+    expect(await screen.findByText('2 students waiting to be sent')).toBeOnTheScreen();
+    expect(inputValue('student_name')).toBe('');
+    // Never sent ahead of the one before it, and not while the clerk waited.
+    const names = documentRequests().map((request) => JSON.parse(String(request.body)).data);
+    expect(names.map((data) => data.student_name)).not.toContain('Kofi Behind');
+  });
+
   test('a phone that cannot keep the student keeps the form, says so, and sends nothing', async () => {
     const app = renderApp();
     await fillForm(app);
