@@ -3,13 +3,15 @@
 // and are replaced at their boundary: fetch (the preset's needs the native networking
 // module) by one over node:http, and the upload platform (expo-file-system and the native
 // XHR) by the Node one that the upload's own tests use.
+import '@test/preload_react_native';
+
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
@@ -32,10 +34,11 @@ jest.mock('@/services/upload/upload_platform', () => ({
   uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
 }));
 
+// The exchanges run over real sockets, in real time.
+jest.useRealTimers();
+
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;
-
-jest.setTimeout(60_000);
 
 const documentsPath =
   '/v1/databases/6650a1d9b2c4e6f80a13/collections/6650a1e7c3d5f7091b24/documents';
@@ -177,11 +180,26 @@ const documentRequests = () => server.requests.filter((request) => request.url =
 const uploadRequests = () => server.requests.filter((request) => request.url === uploadPath);
 const storedDocument = (index = 0) => JSON.parse(String(documentRequests()[index]!.body));
 
+/**
+ * Waits inside `act` for `happened` (an event of the exchange), so that what the app
+ * changes meanwhile is drawn when it ends, as one update.
+ */
+const waitInAct = (happened: Promise<void>) => act(() => happened);
+
 /** Waits until the submission has ended: the busy flag is down and the overlay has gone. */
 async function submissionEnded({ store }: App) {
-  await waitFor(() => expect(store.get(isChecked)).toBe(false));
-  // The fade-out's frames are slow under the test renderer: seconds, not 300 ms.
-  await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull(), { timeout: 15_000 });
+  await waitInAct(
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (store.get(isChecked)) return;
+        stop();
+        resolve();
+      };
+      const stop = store.sub(isChecked, check);
+      check();
+    }),
+  );
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
 }
 
 function expectFormKept(values: Partial<typeof student> = {}) {
@@ -350,22 +368,31 @@ test('a failed upload stores the student without a photo and says so', async () 
   expect(screen.getByText('Select birthday')).toBeOnTheScreen();
 });
 
-/** Holds the upload's reply until the returned function lets it go. */
-function holdUpload(): (app: App) => Promise<void> {
+/**
+ * Holds the upload's reply: `arrived` waits until the upload has reached the server,
+ * `release` lets its reply go and waits until the submission has ended.
+ */
+function holdUpload() {
   let release!: () => void;
+  let arrive!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
+  const arrival = new Promise<void>((resolve) => (arrive = resolve));
   handlers.upload = async (id) => {
+    arrive();
     await released;
     return defaultHandlers.upload(id);
   };
-  return async (app: App) => {
-    release();
-    await submissionEnded(app);
+  return {
+    arrived: () => waitInAct(arrival),
+    async release(app: App) {
+      release();
+      await submissionEnded(app);
+    },
   };
 }
 
 test('a second tap before the overlay is drawn starts nothing', async () => {
-  const release = holdUpload();
+  const upload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   const button = screen.getByTestId('button-submit');
@@ -373,23 +400,24 @@ test('a second tap before the overlay is drawn starts nothing', async () => {
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
-  await release(app);
+  await upload.arrived();
+  await upload.release(app);
   expect(uploadRequests()).toHaveLength(1);
   expect(documentRequests()).toHaveLength(1);
   expect(screen.queryByText('Pick birth date')).toBeNull();
 });
 
 test('the app bar stays usable during the upload, and its class is the one stored', async () => {
-  const release = holdUpload();
+  const upload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   await submit(app);
-  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
+  await upload.arrived();
+  expect(uploadRequests()).toHaveLength(1);
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 
   await choose(app, 'picker-class-appbar', 'Basic_3');
-  await release(app);
+  await upload.release(app);
 
   expect(storedDocument().data.class).toBe('Basic_3');
   expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , Basic_3 has been added');
