@@ -33,6 +33,13 @@ const student: StudentEntry = {
   admissionDate: '09/01/2021',
 };
 
+/** How the backend refuses a document whose class it does not take. */
+const classRefused = {
+  code: 400,
+  type: 'document_invalid_structure',
+  message: 'Invalid document structure: Attribute "class" has invalid format.',
+};
+
 let stack: Stack;
 let browser: Browser;
 let page: Page;
@@ -198,11 +205,7 @@ describe('a clerk at the add-student page', () => {
 
   test('keeps the whole form when the backend refuses the document', async () => {
     const before = (await readStoredStudents(stack.servicesOrigin)).length;
-    stack.proxy.refuse = {
-      code: 400,
-      type: 'document_invalid_structure',
-      message: 'Invalid document structure: Attribute "class" has invalid format.',
-    };
+    stack.proxy.refuse = classRefused;
     await fillStudent(page, student, photoFile);
     await page.getByTestId('button-submit').click();
     await toast(/not saved.*Invalid document structure/).waitFor();
@@ -254,11 +257,7 @@ describe('while a submission runs', () => {
 describe('the backend session', () => {
   test("a cookie the backend sets comes back with the app's next request", async () => {
     stack.proxy.setCookie = 'a_session_rollwise=s1; Path=/; HttpOnly';
-    stack.proxy.refuse = {
-      code: 400,
-      type: 'document_invalid_structure',
-      message: 'Invalid document structure: Attribute "class" has invalid format.',
-    };
+    stack.proxy.refuse = classRefused;
     await fillStudent(page, student, photoFile);
     await page.getByTestId('button-submit').click();
     await toast(/not saved.*Invalid document structure/).waitFor();
