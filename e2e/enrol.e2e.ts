@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -44,11 +45,15 @@ let stack: Stack;
 let browser: Browser;
 let page: Page;
 let photo: Buffer;
-const photoFile = join(artifacts, 'photo.png');
+// The chosen photo is random, so each run keeps its own: another run may be going on.
+let photoDir: string;
+let photoFile: string;
 
 before(async () => {
   await mkdir(artifacts, { recursive: true });
   photo = noisePng(64 * 1024, 128);
+  photoDir = await mkdtemp(join(tmpdir(), 'rollwise-photo-'));
+  photoFile = join(photoDir, 'photo.png');
   await writeFile(photoFile, photo);
   stack = await startStack();
   browser = await launchBrowser();
@@ -57,6 +62,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await stack?.close();
+  if (photoDir) await rm(photoDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
