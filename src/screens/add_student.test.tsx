@@ -121,15 +121,36 @@ beforeEach(() => {
 
 afterEach(() => log.stop());
 
+/**
+ * Counts the submissions that end (the busy flag going down) from the first render on, so
+ * that one ending is seen even when it comes before the test starts waiting for it.
+ */
+function watchSubmissions(store: ReturnType<typeof createStore>) {
+  let ended = 0;
+  let awaited = 0;
+  let wake = () => {};
+  store.sub(isChecked, () => {
+    if (store.get(isChecked)) return;
+    ended += 1;
+    wake();
+  });
+  /** Resolves once one more submission has ended than were waited for before. */
+  return async function nextEnd(): Promise<void> {
+    awaited += 1;
+    while (ended < awaited) await new Promise<void>((resolve) => (wake = resolve));
+  };
+}
+
 function renderApp() {
   const store = createStore();
   const user = userEvent.setup();
+  const nextEnd = watchSubmissions(store);
   render(
     <Provider store={store}>
       <MyApp />
     </Provider>,
   );
-  return { store, user };
+  return { store, user, nextEnd };
 }
 
 type App = ReturnType<typeof renderApp>;
@@ -187,18 +208,8 @@ const storedDocument = (index = 0) => JSON.parse(String(documentRequests()[index
 const waitInAct = (happened: Promise<void>) => act(() => happened);
 
 /** Waits until the submission has ended: the busy flag is down and the overlay has gone. */
-async function submissionEnded({ store }: App) {
-  await waitInAct(
-    new Promise<void>((resolve) => {
-      const check = () => {
-        if (store.get(isChecked)) return;
-        stop();
-        resolve();
-      };
-      const stop = store.sub(isChecked, check);
-      check();
-    }),
-  );
+async function submissionEnded({ nextEnd }: App) {
+  await waitInAct(nextEnd());
   expect(screen.queryByTestId('busy-overlay')).toBeNull();
 }
 
@@ -260,11 +271,13 @@ test('a failed validation shows the messages and changes nothing else', async ()
 });
 
 test('stores the student: id, upload, document, log line, notification, then an empty form', async () => {
+  const heldUpload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   await submit(app);
+  await heldUpload.arrived();
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
-  await submissionEnded(app);
+  await heldUpload.release(app);
 
   const [upload] = uploadRequests();
   const parts = await parseMultipart(upload!.headers, upload!.body);
