@@ -42,6 +42,11 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => '0'),
 }));
 
+// NetInfo's native module is missing under Node; the library ships this mock of it.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+
 // Android reports `isDisableAnimations` when the phone's animations are turned off (as in a
 // test lab); React Native then ends every Animated animation at once. The tests run so,
 // since under the test renderer each animation frame is a full re-render and a fade takes

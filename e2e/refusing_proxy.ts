@@ -2,6 +2,12 @@ import { createServer, request as forward, type OutgoingHttpHeaders } from 'node
 
 import { listen, type Listening } from './static_server';
 
+/**
+ * Ways a peer in front of the backend fails a document creation without refusing it;
+ * `lostReply` passes the document on and then loses the backend's answer.
+ */
+export type Misbehaviour = 'redirect' | 'html500' | 'reset' | 'lostReply';
+
 /** The two requests of a submission. */
 export type ServiceRequest = 'upload' | 'document';
 
@@ -19,6 +25,8 @@ export type SeenRequest = { method: string; path: string; cookie: string | null 
 export type RefusingProxy = Listening & {
   /** While set, every document creation is answered with this backend error instead. */
   refuse: { code: number; type: string; message: string } | null;
+  /** While set, every document creation fails this way instead. */
+  misbehave: Misbehaviour | null;
   /** While set, every backend reply (under /v1/) but a CORS preflight's also sets this cookie. */
   setCookie: string | null;
   /** Every request that came in, in order. */
@@ -27,15 +35,22 @@ export type RefusingProxy = Listening & {
   holdNext(kind: ServiceRequest): Hold;
 };
 
+const corsHeaders = (origin: string | undefined) => ({
+  'access-control-allow-origin': origin ?? '*',
+  'access-control-allow-credentials': 'true',
+});
+
 /**
  * Stands in front of the local services and passes every request through, except that it
- * can refuse document creations the way the backend refuses a document, hold a request
- * back, and set a cookie the way a backend's session does.
+ * can refuse document creations the way the backend refuses a document, or fail them as
+ * a misconfigured peer would, hold a request back, and set a cookie the way a backend's
+ * session does.
  */
 export async function startRefusingProxy(target: string): Promise<RefusingProxy> {
   const holds: { kind: ServiceRequest; arrive(): void; released: Promise<void> }[] = [];
-  const control: Pick<RefusingProxy, 'refuse' | 'setCookie' | 'seen' | 'holdNext'> = {
+  const control: Pick<RefusingProxy, 'refuse' | 'misbehave' | 'setCookie' | 'seen' | 'holdNext'> = {
     refuse: null,
+    misbehave: null,
     setCookie: null,
     seen: [],
     holdNext(kind) {
@@ -72,14 +87,27 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
       await released;
     }
     const refusal = control.refuse;
-    if (refusal && is('document', incoming.method, url)) {
+    const creating = is('document', incoming.method, url);
+    if (creating && control.misbehave && control.misbehave !== 'lostReply') {
+      incoming.resume();
+      const cors = corsHeaders(incoming.headers.origin);
+      if (control.misbehave === 'reset') return void incoming.socket.destroy();
+      if (control.misbehave === 'redirect') {
+        outgoing.writeHead(302, { ...cors, location: url });
+        return void outgoing.end();
+      }
+      outgoing.writeHead(500, { ...cors, 'content-type': 'text/html' });
+      return void outgoing.end(
+        `<html><body>${'<p>Internal Server Error</p>'.repeat(2000)}</body></html>`,
+      );
+    }
+    if (refusal && creating) {
       incoming.resume();
       outgoing.writeHead(
         refusal.code,
         withCookie(incoming.method, url, {
           'content-type': 'application/json',
-          'access-control-allow-origin': incoming.headers.origin ?? '*',
-          'access-control-allow-credentials': 'true',
+          ...corsHeaders(incoming.headers.origin),
         }),
       );
       outgoing.end(JSON.stringify(refusal));
@@ -89,6 +117,11 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
       new URL(url, target).href,
       { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } },
       (reply) => {
+        if (creating && control.misbehave === 'lostReply') {
+          reply.resume();
+          outgoing.writeHead(504, corsHeaders(incoming.headers.origin));
+          return void outgoing.end();
+        }
         outgoing.writeHead(
           reply.statusCode ?? 502,
           withCookie(incoming.method, url, reply.headers),

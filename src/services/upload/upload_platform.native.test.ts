@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { captureDevLog } from '@test/dev_log_capture';
-import { NodeXMLHttpRequest } from '@test/node_xhr';
+import { NodeXhr } from '@test/node_xhr';
 import { parseMultipart } from '@test/parse_multipart';
 import { json, startTestServer, type TestServer } from '@test/test_server';
 
@@ -29,7 +29,7 @@ const platformXhr = global.XMLHttpRequest;
 
 beforeAll(async () => {
   server = await startTestServer(() => json(200, { secure_url: secureUrl }));
-  global.XMLHttpRequest = NodeXMLHttpRequest as unknown as typeof XMLHttpRequest;
+  global.XMLHttpRequest = NodeXhr as unknown as typeof XMLHttpRequest;
 });
 
 afterAll(async () => {
