@@ -415,9 +415,6 @@ const unreadable =
   "The server's answer could not be read: the student may not be saved. Tap S U B M I T again.";
 
 describe('what the clerk sees when the document is not stored', () => {
-  beforeEach(() => {
-    deadlines.documentMs = 500;
-  });
   afterEach(() => {
     deadlines.documentMs = 30_000;
   });
@@ -439,6 +436,9 @@ describe('what the clerk sees when the document is not stored', () => {
     ],
   ])('%s', async (_, reply, message) => {
     handlers.document = reply;
+    // Short only for a server that never answers: on a busy machine a slow answer must not
+    // pass for no answer.
+    if (reply().hang) deadlines.documentMs = 500;
     const app = renderApp();
     await enrol(app);
 
