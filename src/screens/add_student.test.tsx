@@ -46,7 +46,7 @@ const required = 'This field cannot be empty.';
 
 type Handlers = {
   upload: (studentId: string) => Reply | Promise<Reply>;
-  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply;
+  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply | Promise<Reply>;
 };
 
 const photoAddress = (id: string) => `https://res.example/image/upload/v1/students/${id}.jpg`;
@@ -284,6 +284,35 @@ test('stores the student: id, upload, document, log line, notification, then an 
   expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
   expect(screen.queryByText(required)).toBeNull();
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+/** A reply the test lets go of when it has seen what it waits for. */
+function heldReply(reply: () => Reply | Promise<Reply>) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { reply: () => released.then(reply), release };
+}
+
+test('the overlay tells the upload with its bar, then the saving, until the form empties', async () => {
+  const upload = heldReply(() => defaultHandlers.upload(''));
+  const document = heldReply(() =>
+    json(201, { $id: 'x', $permissions: [], $createdAt: '2024-06-10T10:00:00Z' }),
+  );
+  handlers.upload = upload.reply;
+  handlers.document = document.reply;
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+
+  // The whole body is on its way and the reply is held back: the upload stands at 100 %.
+  expect(await screen.findByText('Uploading photo… 100 %')).toBeOnTheScreen();
+  expect(screen.getByTestId('busy-progress').props.accessibilityValue).toMatchObject({ now: 100 });
+  upload.release();
+  expect(await screen.findByText('Saving student…')).toBeOnTheScreen();
+  expect(screen.queryByTestId('busy-progress')).toBeNull();
+  document.release();
+  await submissionEnded(app);
+  expect(inputValue('student_name')).toBe('');
 });
 
 test('a refused document is no success and keeps what the clerk entered', async () => {

@@ -1,4 +1,4 @@
-import type { createStore, PrimitiveAtom } from 'jotai';
+import { atom, type createStore, type PrimitiveAtom } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
@@ -13,6 +13,30 @@ import { pickedClass, pickedGender } from '@/widget/input_field';
 import { showFailure, showNotice, showReminder } from '@/widget/toasts';
 
 export type CellStore = ReturnType<typeof createStore>;
+
+/** The step a submission is at, for the busy overlay; `percent` of the upload's body sent. */
+export type SubmitStep = { kind: 'uploading'; percent: number } | { kind: 'saving' };
+
+/** The running submission's step; it keeps the last one while the overlay fades out. */
+export const submitStep = atom<SubmitStep>({ kind: 'uploading', percent: 0 });
+
+/** What the busy overlay says and shows for a step. */
+export function stepStatus(step: SubmitStep): { text: string; progress?: number } {
+  if (step.kind === 'saving') return { text: 'Saving student…' };
+  return { text: `Uploading photo… ${step.percent} %`, progress: step.percent / 100 };
+}
+
+/** Sets the upload's step whenever the whole percentage sent changes. */
+function uploadStepSetter(store: CellStore) {
+  let shown = -1;
+  store.set(submitStep, { kind: 'uploading', percent: 0 });
+  return (sent: number, total: number) => {
+    const percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
+    if (percent === shown) return;
+    shown = percent;
+    store.set(submitStep, { kind: 'uploading', percent });
+  };
+}
 
 /** The add-student page's state: one for the whole run. */
 export type AddStudentState = {
@@ -106,7 +130,10 @@ async function saveStudent(
 ): Promise<boolean> {
   try {
     const studentId = makeStudentId();
-    state.imageUrl = await uploadImage(studentId, photoUri);
+    state.imageUrl = await uploadImage(studentId, photoUri, {
+      onProgress: uploadStepSetter(store),
+    });
+    store.set(submitStep, { kind: 'saving' });
     // The app bar's class picker stays usable during the upload, so every value is read
     // now, after it.
     const values = state.formKey.getValues();

@@ -2,10 +2,18 @@ import { config } from '@/constants/config';
 
 import { devLog } from './dev_log';
 import { failureText } from './failure_text';
+import { everyTenth } from './upload/progress_reporter';
 import { unsignedUpload } from './upload/upload_client';
 import { uploadPlatform } from './upload/upload_platform';
+import type { ProgressListener } from './upload/upload_types';
 
-export type UploadImageOptions = { apiBase: string; cloudName: string; uploadPreset: string };
+export type UploadImageOptions = {
+  apiBase: string;
+  cloudName: string;
+  uploadPreset: string;
+  /** Told of every piece of the body handed to the connection (bytes sent, total). */
+  onProgress: ProgressListener;
+};
 
 const studentsFolder = 'students';
 
@@ -20,6 +28,9 @@ export async function uploadImage(
   filePath: string,
   options: Partial<UploadImageOptions> = {},
 ): Promise<string | null> {
+  const logProgress = everyTenth((sent, total) =>
+    devLog(`Uploading image from file with progress: ${sent}/${total}`),
+  );
   try {
     const result = await unsignedUpload(uploadPlatform, {
       apiBase: options.apiBase ?? config.imageApiBase,
@@ -28,8 +39,10 @@ export async function uploadImage(
       folder: studentsFolder,
       studentId,
       filePath,
-      onProgress: (sent, total) =>
-        devLog(`Uploading image from file with progress: ${sent}/${total}`),
+      onProgress: (sent, total) => {
+        logProgress(sent, total);
+        options.onProgress?.(sent, total);
+      },
     });
     if (result.error !== undefined) return null;
     const secureUrl = result.reply?.secure_url ?? null;
