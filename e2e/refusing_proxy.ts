@@ -5,6 +5,8 @@ import { listen, type Listening } from './static_server';
 export type RefusingProxy = Listening & {
   /** While set, every document creation is answered with this backend error instead. */
   refuse: { code: number; type: string; message: string } | null;
+  /** The body length of every photo upload passed through, in order. */
+  uploadSizes: number[];
 };
 
 /**
@@ -12,7 +14,7 @@ export type RefusingProxy = Listening & {
  * can refuse document creations the way the backend refuses a document.
  */
 export async function startRefusingProxy(target: string): Promise<RefusingProxy> {
-  const control: { refuse: RefusingProxy['refuse'] } = { refuse: null };
+  const control: Pick<RefusingProxy, 'refuse' | 'uploadSizes'> = { refuse: null, uploadSizes: [] };
   const server = createServer((incoming, outgoing) => {
     const refusal = control.refuse;
     if (refusal && incoming.method === 'POST' && /\/documents$/.test(incoming.url ?? '')) {
@@ -34,6 +36,11 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
       },
     );
     upstream.on('error', () => outgoing.destroy());
+    if (incoming.method === 'POST' && /\/image\/upload$/.test(incoming.url ?? '')) {
+      let length = 0;
+      incoming.on('data', (chunk: Buffer) => (length += chunk.length));
+      incoming.on('end', () => control.uploadSizes.push(length));
+    }
     incoming.pipe(upstream);
   });
   const listening = await listen(server);
