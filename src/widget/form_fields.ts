@@ -7,8 +7,6 @@ import type { UseFormReturn } from 'react-hook-form';
  */
 export type PickedPhoto = {
   uri: string;
-  width?: number;
-  height?: number;
   mimeType?: string;
 };
 

@@ -86,7 +86,7 @@ test('a photo from the rear camera is shrunk into the value, closes the sheet an
   const [resize] = manipulate.mock.results.map(({ value }) => value.resize.mock.calls).flat();
   expect(resize).toEqual([{ width: 1280, height: 960 }]);
   const value = form.getValues('image');
-  expect(value).toEqual([{ uri: shrunkUri, width: 1280, height: 960, mimeType: 'image/jpeg' }]);
+  expect(value).toEqual([{ uri: shrunkUri, mimeType: 'image/jpeg' }]);
   expect(sheetOpen()).toBe(false);
   expect(screen.queryByTestId('photo-add')).toBeNull();
   expect(screen.getByTestId('photo-image').props.source).toEqual({ uri: value![0]!.uri });

@@ -44,5 +44,5 @@ export async function requestPhoto(source: PhotoSource): Promise<PickedPhoto | u
   const asset = result && !result.canceled ? result.assets[0] : undefined;
   if (!asset) return undefined;
   const shrunk = await shrinkPhoto(asset);
-  return { ...shrunk, mimeType: 'image/jpeg' };
+  return { uri: shrunk.uri, mimeType: 'image/jpeg' };
 }
