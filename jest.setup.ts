@@ -92,3 +92,8 @@ jest.mock('expo-image-manipulator', () => {
     SaveFormat: jest.requireActual('expo-image-manipulator/src/ImageManipulator.types').SaveFormat,
   };
 });
+
+// NetInfo's native module is missing under Node; the library ships this mock of it.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);
