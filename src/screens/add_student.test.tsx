@@ -310,20 +310,22 @@ test('stores the student: id, upload, document, log line, notification, then an 
   expect(screen.queryByTestId('toast')).toBeNull();
 });
 
-/** A reply the test lets go of when it has seen what it waits for. */
-function heldReply(reply: () => Reply | Promise<Reply>) {
+/** Holds replies back until the test lets go, when it has seen what it waits for. */
+function holdBack() {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  return { reply: () => released.then(reply), release };
+  const until = async (reply: () => Reply | Promise<Reply>): Promise<Reply> => {
+    await released;
+    return reply();
+  };
+  return { until, release };
 }
 
 test('the overlay tells the upload with its bar, then the saving, until the form empties', async () => {
-  const upload = heldReply(() => defaultHandlers.upload(''));
-  const document = heldReply(() =>
-    json(201, { $id: 'x', $permissions: [], $createdAt: '2024-06-10T10:00:00Z' }),
-  );
-  handlers.upload = upload.reply;
-  handlers.document = document.reply;
+  const upload = holdBack();
+  const document = holdBack();
+  handlers.upload = (id) => upload.until(() => defaultHandlers.upload(id));
+  handlers.document = (body) => document.until(() => defaultHandlers.document(body));
   const app = renderApp();
   await fillForm(app);
   await submit(app);
