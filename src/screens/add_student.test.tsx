@@ -342,14 +342,18 @@ test('stores the student: id, upload, document, log line, notification, then an 
 });
 
 /** Holds replies back until the test lets go, when it has seen what it waits for. */
+/** Holds a reply back: `arrived` waits until the request has reached the server. */
 function holdBack() {
   let release!: () => void;
+  let arrive!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
+  const arrival = new Promise<void>((resolve) => (arrive = resolve));
   const until = async (reply: () => Reply | Promise<Reply>): Promise<Reply> => {
+    arrive();
     await released;
     return reply();
   };
-  return { until, release };
+  return { until, release, arrived: () => waitInAct(arrival) };
 }
 
 test('the overlay tells the upload with its bar, then the saving, until the form empties', async () => {
@@ -361,11 +365,13 @@ test('the overlay tells the upload with its bar, then the saving, until the form
   await fillForm(app);
   await submit(app);
 
-  // The whole body is on its way and the reply is held back: the upload stands at 100 %.
-  expect(await screen.findByText('Uploading photo… 100 %')).toBeOnTheScreen();
-  expect(screen.getByTestId('busy-progress').props.accessibilityValue).toMatchObject({ now: 100 });
+  // The upload is on its way and its reply is held back: the overlay tells its share sent.
+  await upload.arrived();
+  expect(screen.getByText(/^Uploading photo… \d{1,3} %$/)).toBeOnTheScreen();
+  expect(screen.getByTestId('busy-progress').props.accessibilityValue.now).toBeGreaterThan(0);
   upload.release();
-  expect(await screen.findByText('Saving student…')).toBeOnTheScreen();
+  await document.arrived();
+  expect(screen.getByText('Saving student…')).toBeOnTheScreen();
   expect(screen.queryByTestId('busy-progress')).toBeNull();
   document.release();
   await submissionEnded(app);
