@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
+import { accessibility } from './accessibility';
+
 /** Fade-in and fade-out time of the overlay. */
 export const busyFadeMs = 300;
 
@@ -30,7 +32,10 @@ export function BusyOverlay({ busy, children }: Props) {
 
   return (
     <View style={styles.fill}>
-      {children}
+      {/* While covered, the content is out of the tab order and the accessibility tree too. */}
+      <View style={styles.fill} {...accessibility.coveredContentProps(placed)}>
+        {children}
+      </View>
       {placed && (
         <Animated.View
           testID="busy-overlay"

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -7,6 +7,7 @@ import { useTheme } from 'react-native-paper';
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
 import { PhotoSheet } from './photo_sheet';
+import { useRevealable } from './scroll_target';
 import { requestPhoto, type PhotoSource } from './photo_source';
 import { composeValidators, type Validator } from './validators';
 
@@ -36,18 +37,26 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   const [sheetOpen, setSheetOpen] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the request.
   const requestRunning = useRef(false);
-  const area = useRef<View>(null);
-
+  // The field's focus goes to what can be done with it: the add tile, or the photo's remove
+  // control. Both come and go with the photo, so a focus asked for during a change is given
+  // once the change is drawn.
+  const [focusTarget, controlRef] = useRevealable();
+  const focusPending = useRef(false);
   const focusable = useMemo(
     () => ({
       focus: () => {
         Keyboard.dismiss();
-        area.current?.focus();
+        focusTarget.focus();
       },
     }),
-    [],
+    [focusTarget],
   );
   useEffect(() => register(focusable), [register, focusable]);
+  useEffect(() => {
+    if (!focusPending.current) return;
+    focusPending.current = false;
+    focusable.focus();
+  });
 
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
@@ -55,8 +64,8 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     try {
       const photo = await requestPhoto(source);
       if (photo) {
+        focusPending.current = true;
         onChange([...photos, photo].slice(-maxPhotos));
-        focusable.focus();
         setSheetOpen(false);
       }
     } catch {
@@ -67,17 +76,24 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   };
 
   const remove = (photo: PickedPhoto) => {
-    focusable.focus();
+    focusPending.current = true;
     onChange(photos.filter((kept) => kept !== photo));
   };
 
   return (
     <View>
-      <View ref={area} style={styles.area} focusable accessibilityLabel="Photo">
+      <View style={styles.area} role="group" aria-label="Photo">
         {photos.map((photo) => (
-          <PhotoPreview key={photo.uri} photo={photo} onRemove={() => remove(photo)} />
+          <PhotoPreview
+            key={photo.uri}
+            photo={photo}
+            onRemove={() => remove(photo)}
+            removeRef={controlRef}
+          />
         ))}
-        {photos.length < maxPhotos && <AddTile onPress={() => setSheetOpen(true)} />}
+        {photos.length < maxPhotos && (
+          <AddTile onPress={() => setSheetOpen(true)} tileRef={controlRef} />
+        )}
       </View>
       <FieldMessage message={message} />
       <PhotoSheet
@@ -89,10 +105,13 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   );
 }
 
-function AddTile({ onPress }: { onPress: () => void }) {
+type AddTileProps = { onPress: () => void; tileRef: RefObject<View | null> };
+
+function AddTile({ onPress, tileRef }: AddTileProps) {
   const { colors } = useTheme();
   return (
     <Pressable
+      ref={tileRef}
       testID="photo-add"
       accessibilityRole="button"
       accessibilityLabel="Add photo"
@@ -105,12 +124,19 @@ function AddTile({ onPress }: { onPress: () => void }) {
   );
 }
 
-function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () => void }) {
+type PreviewProps = {
+  photo: PickedPhoto;
+  onRemove: () => void;
+  removeRef: RefObject<View | null>;
+};
+
+function PhotoPreview({ photo, onRemove, removeRef }: PreviewProps) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={styles.tile}>
       <Image
         testID="photo-image"
+        accessibilityLabel="Student's photo"
         source={{ uri: photo.uri }}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
@@ -118,6 +144,7 @@ function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () =>
       />
       {loading && <ActivityIndicator testID="photo-loading" />}
       <Pressable
+        ref={removeRef}
         testID="photo-remove"
         accessibilityRole="button"
         accessibilityLabel="Remove photo"

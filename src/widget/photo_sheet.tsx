@@ -13,10 +13,17 @@ type Props = {
 /** A small modal sheet at the bottom of the screen offering the photo sources. */
 export function PhotoSheet({ visible, onChoose, onDismiss }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      aria-label="Add a photo"
+    >
       <View style={styles.screen}>
         <Pressable
           testID="photo-sheet-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={styles.backdrop}
           onPress={onDismiss}

@@ -3,6 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
 
+import { accessibility } from './accessibility';
+
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 type Look = { icon: IconName; iconColor: string; accent: string; background: string };
@@ -38,7 +40,13 @@ function toastLayout(look: Look): ToastConfig[string] {
           contentContainerStyle={styles.content}
           text1Style={styles.text}
           renderLeadingIcon={() => (
-            <MaterialIcons name={look.icon} size={24} color={look.iconColor} style={styles.icon} />
+            <MaterialIcons
+              name={look.icon}
+              size={24}
+              color={look.iconColor}
+              style={styles.icon}
+              aria-hidden
+            />
           )}
           renderTrailingIcon={() => (
             <Pressable
@@ -68,16 +76,19 @@ export const toastConfig: ToastConfig = {
 
 /** A missing-date reminder: success kind, closes after 5 seconds. */
 export function showReminder(text: string): void {
+  accessibility.announce(text);
   Toast.show({ type: 'success', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
 }
 
 /** A failure: information kind with a red thumb-down; stays until closed. */
 export function showFailure(text: string): void {
+  accessibility.announce(text);
   Toast.show({ type: 'info', text1: text, position: 'top', autoHide: false });
 }
 
 /** Something the clerk has to follow up although the student was saved; stays until closed. */
 export function showNotice(text: string): void {
+  accessibility.announce(text);
   Toast.show({ type: 'notice', text1: text, position: 'top', autoHide: false });
 }
 
