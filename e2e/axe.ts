@@ -28,7 +28,7 @@ export async function seriousAxeFindings(page: Page): Promise<string[]> {
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.help}: ${violation.nodes
-          .map((node) => JSON.stringify(node.target))
+          .map((node) => `${JSON.stringify(node.target)} ${node.html.slice(0, 160)}`)
           .join(', ')}`,
     );
 }

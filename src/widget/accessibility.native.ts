@@ -13,6 +13,9 @@ const revealMargin = 16;
  * so the control is scrolled into view and given the screen reader's focus explicitly.
  */
 export const accessibility = {
+  // Hardware keyboards move between the items by themselves.
+  menuKeyProps: {},
+
   revealControl({ view, input }, scroll) {
     input?.focus();
     if (!view) return;

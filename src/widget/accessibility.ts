@@ -33,8 +33,33 @@ if (typeof document !== 'undefined' && !document.getElementById('focus-ring')) {
   document.head.appendChild(style);
 }
 
+const menuSteps: Record<string, (at: number, count: number) => number> = {
+  ArrowDown: (at, count) => (at + 1) % count,
+  ArrowUp: (at, count) => (at - 1 + count) % count,
+  Home: () => 0,
+  End: (_at, count) => count - 1,
+};
+
+type KeyEvent = { key: string; currentTarget: unknown; preventDefault(): void };
+
+/** Moves the focus between the menu items inside the element that handles the key. */
+function moveInMenu(event: KeyEvent): void {
+  const step = menuSteps[event.key];
+  if (!step) return;
+  const items = Array.from(
+    (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="menuitem"]'),
+  );
+  if (items.length === 0) return;
+  event.preventDefault();
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  items[step(Math.max(at, 0), items.length)]!.focus();
+}
+
 /** Web (and Node): the browser's own focus, a live region, and `inert`. */
 export const accessibility = {
+  // react-native-web hands key events on to the element.
+  menuKeyProps: { onKeyDown: moveInMenu } as ViewProps,
+
   revealControl({ view, input }, _scroll) {
     // Focusing an element scrolls it into view by itself.
     (input ?? view)?.focus();

@@ -25,7 +25,11 @@ export type CoveredContentProps = (covered: boolean) => ViewProps;
  */
 export type NameNewDialog = (name: string) => () => void;
 
+/** Props for the view around a menu's items: the arrow keys move between them. */
+export type MenuKeyProps = ViewProps;
+
 export type Accessibility = {
+  menuKeyProps: MenuKeyProps;
   revealControl: RevealControl;
   announce: Announce;
   coveredContentProps: CoveredContentProps;

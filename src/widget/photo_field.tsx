@@ -57,6 +57,14 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     focusPending.current = false;
     focusable.focus();
   });
+  // In a browser the sheet keeps the focus inside itself until it has slid away: the focus
+  // is given once more when it has (Android's sheet lets go at once and reports nothing).
+  const focusWhenSheetGone = useRef(false);
+  const sheetGone = () => {
+    if (!focusWhenSheetGone.current) return;
+    focusWhenSheetGone.current = false;
+    focusable.focus();
+  };
 
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
@@ -65,6 +73,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
       const photo = await requestPhoto(source);
       if (photo) {
         focusPending.current = true;
+        focusWhenSheetGone.current = true;
         onChange([...photos, photo].slice(-maxPhotos));
         setSheetOpen(false);
       }
@@ -100,6 +109,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
         visible={sheetOpen}
         onChoose={(source) => void pick(source)}
         onDismiss={() => setSheetOpen(false)}
+        onClosed={sheetGone}
       />
     </View>
   );

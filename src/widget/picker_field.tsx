@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { accessibility } from './accessibility';
 import type { Focusable } from './accessibility_type';
 import {
   decorativeIcon,
@@ -40,22 +41,11 @@ export function PickerField(props: PickerFieldProps) {
     onChoose(option);
   };
 
-  // The field is only a picture of the choice; the button laid over it is the control, so
-  // that no input sits inside a button.
+  // The field is only a picture of the choice, letting touches through to the button beneath
+  // it, which is the control: no input sits inside a button. The button comes first, so that
+  // the menu gives the focus back to it when it closes.
   const anchor = (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        <TextInput
-          {...fieldLook(icon)}
-          testID={`${testID}-field`}
-          label={label}
-          accessibilityLabel={label}
-          tabIndex={-1}
-          value={shown}
-          editable={false}
-          right={<TextInput.Icon icon={materialIcon('arrow-drop-down')} {...decorativeIcon} />}
-        />
-      </View>
       <Pressable
         ref={anchorRef}
         testID={testID}
@@ -69,6 +59,18 @@ export function PickerField(props: PickerFieldProps) {
           setOpen(true);
         }}
       />
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
+        <TextInput
+          {...fieldLook(icon)}
+          testID={`${testID}-field`}
+          label={label}
+          accessibilityLabel={label}
+          tabIndex={-1}
+          value={shown}
+          editable={false}
+          right={<TextInput.Icon icon={materialIcon('arrow-drop-down')} {...decorativeIcon} />}
+        />
+      </View>
     </View>
   );
 
@@ -84,16 +86,18 @@ export function PickerField(props: PickerFieldProps) {
           contentStyle={width ? { width } : undefined}
           anchor={anchor}
         >
-          {options.map((option) => (
-            <Menu.Item
-              key={option}
-              testID={`option-${option}`}
-              title={option}
-              titleStyle={styles.option}
-              style={styles.item}
-              onPress={() => choose(option)}
-            />
-          ))}
+          <View {...accessibility.menuKeyProps}>
+            {options.map((option) => (
+              <Menu.Item
+                key={option}
+                testID={`option-${option}`}
+                title={option}
+                titleStyle={styles.option}
+                style={styles.item}
+                onPress={() => choose(option)}
+              />
+            ))}
+          </View>
         </Menu>
       ) : (
         anchor
