@@ -5,7 +5,7 @@ type Violation = {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: unknown[] }[];
+  nodes: { target: unknown[]; html: string }[];
 };
 
 let axeSource: Promise<string> | undefined;
