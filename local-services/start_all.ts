@@ -20,12 +20,16 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const { hostname, port } = new URL(origin);
+  const expoArgs = process.argv.slice(2);
+  const appPort = devServerPort(expoArgs);
   let services: Awaited<ReturnType<typeof startLocalServices>>;
   try {
     services = await startLocalServices({
       host: hostname,
       port: Number(port || 80),
       dataDir: '.local-data',
+      // The dev server's origin, also on another port given to Expo.
+      allowOrigins: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
     });
   } catch (error) {
     console.error(`Local services could not start on ${origin}: ${(error as Error).message}`);
@@ -33,7 +37,6 @@ async function main(): Promise<void> {
   }
   console.log(`Local services listening on ${services.origin} (data in .local-data)`);
 
-  const expoArgs = process.argv.slice(2);
   // Without --web: the one Metro server serves the web app as well, and `--web` would make
   // Expo open a browser, which fails without a desktop and ends the whole start.
   const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {
@@ -41,7 +44,7 @@ async function main(): Promise<void> {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   console.log('');
-  console.log(`  Open the app:         http://localhost:${devServerPort(expoArgs)}`);
+  console.log(`  Open the app:         http://localhost:${appPort}`);
   console.log(`  Stored students:      ${services.origin}/`);
   console.log('  Stop both with Ctrl-C.');
   console.log('');

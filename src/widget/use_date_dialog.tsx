@@ -10,8 +10,11 @@ import {
   type DateRequest,
   type OpenDateDialog,
 } from '@/functions/date_dialog';
+import { dialogLocale } from '@/functions/dialog_locale';
 
-registerTranslation('en', en);
+// The dialog's texts stay English; its locale gives typed dates the phone's layout.
+const locale = dialogLocale();
+registerTranslation(locale, en);
 
 const validRange = { startDate: firstSelectableDate(), endDate: lastSelectableDate() };
 
@@ -62,7 +65,7 @@ export function useDateDialog(): DateDialog {
   };
   const element = request ? (
     <DatePickerModal
-      locale="en"
+      locale={locale}
       mode="single"
       visible
       date={request.initialDate}
