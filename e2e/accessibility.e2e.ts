@@ -161,10 +161,16 @@ describe('the add-student page for screen readers and keyboards', () => {
     await page.getByTestId('button-submit').click();
     const region = page.getByTestId('announcements');
     assert.equal(await region.getAttribute('aria-live'), 'polite');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="announcements"]')?.textContent === 'Pick birth date',
-    );
+    const says = (text: string) =>
+      page.waitForFunction(
+        (expected) =>
+          document.querySelector('[data-testid="announcements"]')?.textContent === expected,
+        text,
+      );
+    await says('Pick birth date');
+    // Closed, the toast takes its words along: nothing stale stays for a reader to find.
+    await page.getByTestId('toast-close').click();
+    await says('');
   });
 
   test('while the busy overlay is up the form is out of reach of the keyboard and readers', async () => {

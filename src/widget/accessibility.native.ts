@@ -35,6 +35,9 @@ export const accessibility = {
     AccessibilityInfo.announceForAccessibility(text);
   },
 
+  // An announcement is spoken once and leaves nothing behind.
+  withdraw: (_text) => {},
+
   coveredContentProps: (covered) => ({
     importantForAccessibility: covered ? 'no-hide-descendants' : 'auto',
     accessibilityElementsHidden: covered,

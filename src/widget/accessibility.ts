@@ -22,6 +22,8 @@ function politeRegion(): HTMLElement | undefined {
   return liveRegion;
 }
 politeRegion();
+/** What the live region says (or is about to). */
+let announced = '';
 
 // react-native-web and Paper take the browser's focus outline off their controls; a keyboard
 // user needs to see where they are, on every control.
@@ -68,9 +70,17 @@ export const accessibility = {
   announce(text) {
     const region = politeRegion();
     if (!region) return;
+    announced = text;
     // Emptied first, so that the same text twice in a row is read twice.
     region.textContent = '';
-    setTimeout(() => (region.textContent = text), 50);
+    setTimeout(() => (region.textContent = announced), 50);
+  },
+
+  withdraw(text) {
+    if (announced !== text) return;
+    announced = '';
+    const region = politeRegion();
+    if (region) region.textContent = '';
   },
 
   // `inert` takes the content out of the tab order and the accessibility tree at once;

@@ -16,6 +16,9 @@ export type RevealControl = (
 /** Says `text` through the screen reader, if one is running. */
 export type Announce = (text: string) => void;
 
+/** Takes `text` back once what said it has gone, if it is still the last announcement. */
+export type Withdraw = (text: string) => void;
+
 /** Props for content that an overlay covers: out of the tab order and the accessibility tree. */
 export type CoveredContentProps = (covered: boolean) => ViewProps;
 
@@ -32,6 +35,7 @@ export type Accessibility = {
   menuKeyProps: MenuKeyProps;
   revealControl: RevealControl;
   announce: Announce;
+  withdraw: Withdraw;
   coveredContentProps: CoveredContentProps;
   nameNewDialog: NameNewDialog;
 };
