@@ -46,3 +46,20 @@ jest.mock('expo-notifications', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// Android reports `isDisableAnimations` when the phone's animations are turned off (as in a
+// test lab); React Native then ends every Animated animation at once. The tests run so,
+// since under the test renderer each animation frame is a full re-render and a fade takes
+// as long as the machine is slow. A test of an animation itself unmocks this module.
+jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => {
+  const actual = jest.requireActual(
+    'react-native/Libraries/Utilities/NativePlatformConstantsAndroid',
+  ).default;
+  return {
+    __esModule: true,
+    default: {
+      ...actual,
+      getConstants: () => ({ ...actual.getConstants(), isDisableAnimations: true }),
+    },
+  };
+});

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -16,22 +16,31 @@ export type ServiceAddresses = { backendEndpoint: string; imageApiBase: string }
  */
 export async function exportWebBuild(services: ServiceAddresses): Promise<string> {
   const outputDir = await mkdtemp(join(tmpdir(), 'rollwise-web-'));
-  await run(
-    join(projectRoot, 'node_modules', '.bin', 'expo'),
-    // --clear: every build here has new ports, so its cache entries would never be used again.
-    ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    {
-      cwd: projectRoot,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_BACKEND_ENDPOINT: services.backendEndpoint,
-        EXPO_PUBLIC_IMAGE_API_BASE: services.imageApiBase,
+  // Each build gets a temp folder of its own, so that builds running at the same time keep
+  // apart what Expo puts there; the transform cache is the project's own, keyed by the
+  // settings (metro.config.js).
+  const buildTemp = await mkdtemp(join(tmpdir(), 'rollwise-web-temp-'));
+  try {
+    await run(
+      join(projectRoot, 'node_modules', '.bin', 'expo'),
+      // --clear: every build here has new ports, so its cache entries would never be used again.
+      ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      {
+        cwd: projectRoot,
+        env: {
+          ...process.env,
+          TMPDIR: buildTemp,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_PUBLIC_BACKEND_ENDPOINT: services.backendEndpoint,
+          EXPO_PUBLIC_IMAGE_API_BASE: services.imageApiBase,
+        },
+        maxBuffer: 64 * 1024 * 1024,
       },
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+    );
+  } finally {
+    await rm(buildTemp, { recursive: true, force: true });
+  }
   await assertShipsSettings(outputDir, services);
   return outputDir;
 }

@@ -243,13 +243,15 @@ test('a refused connection gives null', async () => {
 });
 
 describe('what became of the upload', () => {
-  const deadlines = { stallMs: 5_000, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
+  // Short only for a server that never answers: on a busy machine a slow answer must not
+  // pass for no answer.
+  const hangDeadlines = { stallMs: 5_000, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
   const send = async (reply: (method: string) => Reply) => {
     server = await startTestServer((request) => reply(request.method));
     return sendPhoto(studentId, photoOf(2048).filePath, {
       apiBase: server.origin,
       cloudName: 'rollwise',
-      deadlines,
+      deadlines: reply('POST').hang ? hangDeadlines : undefined,
     });
   };
 
