@@ -1,7 +1,8 @@
 /**
  * Rollwise benchmark (not a test): web build size, time until the form takes typing, and
  * time from the tap on submit until the form is empty for a 1 MB and a 5 MB photo, beside
- * the time the same two requests take when curl sends them directly.
+ * the time the same two requests take when curl sends them directly; then the photo
+ * figures of `photo_shrink.ts`.
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -16,6 +17,7 @@ import { launchBrowser } from '../e2e/browser';
 import { fillStudent, formEmptied, input, type StudentEntry } from '../e2e/clerk';
 import { noisePng } from '../local-services/png_fixture';
 import { startStack } from '../e2e/stack';
+import { benchPhotoShrink } from './photo_shrink';
 
 const run = promisify(execFile);
 const rounds = 5;
@@ -137,6 +139,7 @@ async function main() {
         `submit until the form is empty, ${megabytes} MB photo: app ${ms(a)}, curl ${ms(d)}, ratio ${(a / d).toFixed(2)} (medians of ${rounds})`,
       );
     }
+    await benchPhotoShrink(stack, browser, work, entry);
   } finally {
     await browser.close();
     await stack.close();

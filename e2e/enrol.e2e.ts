@@ -15,6 +15,7 @@ import {
   type StudentEntry,
 } from './clerk';
 import { noisePng } from '../local-services/png_fixture';
+import { decodeJpeg } from '../test/image_checks';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents } from './stored';
@@ -205,8 +206,9 @@ describe('a clerk at the add-student page', () => {
         last_fees_paid_date: null,
       },
     );
-    const bytes = await readStoredPhoto(String(data.image));
-    assert.ok(bytes.equals(photo), `stored photo has ${bytes.length} bytes, chose ${photo.length}`);
+    // The photo is re-encoded before it is sent: a JPEG of the chosen photo's size.
+    const storedPhoto = decodeJpeg(await readStoredPhoto(String(data.image)));
+    assert.deepEqual([storedPhoto.width, storedPhoto.height], [128, photo.readUInt32BE(20)]);
   });
 
   test('keeps the whole form when the backend refuses the document', async () => {

@@ -33,6 +33,8 @@ export type RefusingProxy = Listening & {
   seen: SeenRequest[];
   /** Keeps the next request of this kind back until its `release`. */
   holdNext(kind: ServiceRequest): Hold;
+  /** The body length of every photo upload passed through, in order. */
+  uploadSizes: number[];
 };
 
 const corsHeaders = (origin: string | undefined) => ({
@@ -48,11 +50,15 @@ const corsHeaders = (origin: string | undefined) => ({
  */
 export async function startRefusingProxy(target: string): Promise<RefusingProxy> {
   const holds: { kind: ServiceRequest; arrive(): void; released: Promise<void> }[] = [];
-  const control: Pick<RefusingProxy, 'refuse' | 'misbehave' | 'setCookie' | 'seen' | 'holdNext'> = {
+  const control: Pick<
+    RefusingProxy,
+    'refuse' | 'misbehave' | 'setCookie' | 'seen' | 'holdNext' | 'uploadSizes'
+  > = {
     refuse: null,
     misbehave: null,
     setCookie: null,
     seen: [],
+    uploadSizes: [],
     holdNext(kind) {
       let arrive!: () => void;
       let release!: () => void;
@@ -130,6 +136,11 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
       },
     );
     upstream.on('error', () => outgoing.destroy());
+    if (incoming.method === 'POST' && /\/image\/upload$/.test(incoming.url ?? '')) {
+      let length = 0;
+      incoming.on('data', (chunk: Buffer) => (length += chunk.length));
+      incoming.on('end', () => control.uploadSizes.push(length));
+    }
     incoming.pipe(upstream);
   });
   const listening = await listen(server);

@@ -62,7 +62,7 @@ const required = 'This field cannot be empty.';
 
 type Handlers = {
   upload: (studentId: string) => Reply | Promise<Reply>;
-  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply;
+  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply | Promise<Reply>;
 };
 
 const photoAddress = (id: string) => `https://res.example/image/upload/v1/students/${id}.jpg`;
@@ -345,6 +345,37 @@ test('stores the student: id, upload, document, log line, notification, then an 
   expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
   expect(screen.queryByText(required)).toBeNull();
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+/** Holds replies back until the test lets go, when it has seen what it waits for. */
+function holdBack() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const until = async (reply: () => Reply | Promise<Reply>): Promise<Reply> => {
+    await released;
+    return reply();
+  };
+  return { until, release };
+}
+
+test('the overlay tells the upload with its bar, then the saving, until the form empties', async () => {
+  const upload = holdBack();
+  const document = holdBack();
+  handlers.upload = (id) => upload.until(() => defaultHandlers.upload(id));
+  handlers.document = (body) => document.until(() => defaultHandlers.document(body));
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+
+  // The whole body is on its way and the reply is held back: the upload stands at 100 %.
+  expect(await screen.findByText('Uploading photo… 100 %')).toBeOnTheScreen();
+  expect(screen.getByTestId('busy-progress').props.accessibilityValue).toMatchObject({ now: 100 });
+  upload.release();
+  expect(await screen.findByText('Saving student…')).toBeOnTheScreen();
+  expect(screen.queryByTestId('busy-progress')).toBeNull();
+  document.release();
+  await submissionEnded(app);
+  expect(inputValue('student_name')).toBe('');
 });
 
 test('a refused document is no success and keeps what the clerk entered', async () => {

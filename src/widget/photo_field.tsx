@@ -4,15 +4,27 @@ import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { failureText } from '@/services/failure_text';
+import { PhotoUnreadableError } from '@/services/photo/shrink_types';
+
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
 import { PhotoSheet } from './photo_sheet';
 import { useRevealable } from './scroll_target';
 import { requestPhoto, type PhotoSource } from './photo_source';
+import { showFailure } from './toasts';
 import { composeValidators, type Validator } from './validators';
 
 const maxPhotos = 1;
 const tileSize = 140;
+
+export const unreadablePhotoText =
+  "Photo not added: that file can't be read as a photo. Choose a JPEG or PNG photo.";
+
+function pickFailureText(error: unknown): string {
+  if (error instanceof PhotoUnreadableError) return unreadablePhotoText;
+  return `Photo not added: ${failureText(error)}`;
+}
 
 export type PhotoFieldProps = { name: 'image'; validators: readonly Validator[] };
 
@@ -35,6 +47,7 @@ type AreaProps = { field: ControllerRenderProps<AddStudentForm, 'image'>; messag
 function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaProps) {
   const photos = value ?? [];
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [preparing, setPreparing] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the request.
   const requestRunning = useRef(false);
   // The field's focus goes to what can be done with it: the add tile, or the photo's remove
@@ -69,6 +82,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
     requestRunning.current = true;
+    setPreparing(true);
     try {
       const photo = await requestPhoto(source);
       if (photo) {
@@ -77,10 +91,12 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
         onChange([...photos, photo].slice(-maxPhotos));
         setSheetOpen(false);
       }
-    } catch {
-      // The pick simply ends; the sheet stays open for another try.
+    } catch (error) {
+      // The field keeps what it held; the sheet stays open for another try.
+      showFailure(pickFailureText(error));
     } finally {
       requestRunning.current = false;
+      setPreparing(false);
     }
   };
 
@@ -101,7 +117,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
           />
         ))}
         {photos.length < maxPhotos && (
-          <AddTile onPress={() => setSheetOpen(true)} tileRef={controlRef} />
+          <AddTile preparing={preparing} onPress={() => setSheetOpen(true)} tileRef={controlRef} />
         )}
       </View>
       <FieldMessage message={message} />
@@ -115,9 +131,13 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   );
 }
 
-type AddTileProps = { onPress: () => void; tileRef: RefObject<View | null> };
+type AddTileProps = {
+  preparing: boolean;
+  onPress: () => void;
+  tileRef: RefObject<View | null>;
+};
 
-function AddTile({ onPress, tileRef }: AddTileProps) {
+function AddTile({ preparing, onPress, tileRef }: AddTileProps) {
   const { colors } = useTheme();
   return (
     <Pressable
@@ -129,7 +149,19 @@ function AddTile({ onPress, tileRef }: AddTileProps) {
       onPress={onPress}
     >
       <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: colors.primary }]} />
-      <MaterialIcons name="camera-enhance" size={40} color={colors.primary} />
+      <MaterialIcons
+        name="camera-enhance"
+        size={40}
+        color={colors.primary}
+        style={preparing && styles.hidden}
+      />
+      {preparing && (
+        <ActivityIndicator
+          testID="photo-preparing"
+          color={colors.primary}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
     </Pressable>
   );
 }
@@ -184,6 +216,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tint: { opacity: 0.12 },
+  hidden: { opacity: 0 },
   remove: {
     position: 'absolute',
     top: 6,
