@@ -1,15 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Provider } from 'jotai';
 
-import { MyApp } from './my_app';
-import { rootStore } from './store';
-
-function Root() {
-  return (
-    <Provider store={rootStore}>
-      <MyApp />
-    </Provider>
-  );
-}
+import { Root } from './root';
 
 registerRootComponent(Root);

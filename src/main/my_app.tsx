@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { paperSettings } from '@/widget/paper_icon';
 import { toastConfig } from '@/widget/toasts';
 
 import { MyHomePage } from './my_home_page';
@@ -13,7 +14,7 @@ import { theme } from './theme';
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
         <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
           <MyHomePage />

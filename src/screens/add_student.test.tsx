@@ -17,7 +17,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { captureDevLog } from '@test/dev_log_capture';
@@ -43,6 +43,10 @@ jest.mock('expo-crypto', () => ({
 jest.mock('@/services/upload/upload_platform', () => ({
   uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
 }));
+
+/** What a picker's closed field shows (a picture for the eye; its button tells the reader). */
+const pickerShows = (testID: string) =>
+  screen.getByTestId(testID, { includeHiddenElements: true }).props.value;
 
 // The exchanges run over real sockets, in real time.
 jest.useRealTimers();
@@ -242,7 +246,7 @@ function expectFormKept(values: Partial<typeof student> = {}) {
     expect(inputValue(field)).toBe(text);
   }
   expect(screen.getByTestId('photo-remove')).toBeOnTheScreen();
-  expect(screen.getByTestId('picker-gender-field').props.value).toBe('Female');
+  expect(pickerShows('picker-gender-field')).toBe('Female');
   expect(screen.getByText('Birth date is: 05 March 2015')).toBeOnTheScreen();
   expect(screen.getByText('Admission date is: 01 September 2021')).toBeOnTheScreen();
 }
@@ -254,8 +258,8 @@ test('shows the page with its captions and both class pickers empty', () => {
   expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
   expect(screen.getByText('S U B M I T')).toBeOnTheScreen();
   expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
-  expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('');
-  expect(screen.getByTestId('picker-class-field').props.value).toBe('');
+  expect(pickerShows('picker-class-appbar-field')).toBe('');
+  expect(pickerShows('picker-class-field')).toBe('');
   expect(store.get(pickedClass)).toBe('');
   // Paper draws a label twice (resting and floating).
   expect(screen.getAllByText("Fathert's Number").length).toBeGreaterThan(0);
@@ -266,6 +270,8 @@ test('reminds of the birth date first, then of the admission date, before valida
   const app = renderApp();
   await submit(app);
   expect(await screen.findByText('Pick birth date')).toBeOnTheScreen();
+  // Said by the screen reader too: a toast takes no focus.
+  expect(AccessibilityInfo.announceForAccessibility).toHaveBeenLastCalledWith('Pick birth date');
   expect(screen.queryByText('Pick admission date')).toBeNull();
   expect(screen.queryByText(required)).toBeNull();
 
@@ -334,7 +340,7 @@ test('stores the student: id, upload, document, log line, notification, then an 
 
   for (const field of Object.keys(student)) expect(inputValue(field)).toBe('');
   expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
-  expect(screen.getByTestId('picker-gender-field').props.value).toBe('');
+  expect(pickerShows('picker-gender-field')).toBe('');
   expect(screen.getByText('Select birthday')).toBeOnTheScreen();
   expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
   expect(screen.queryByText(required)).toBeNull();
@@ -619,6 +625,6 @@ test('the app bar stays usable during the upload, and its class is the one store
 
   expect(storedDocument().data.class).toBe('Basic_3');
   expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , Basic_3 has been added');
-  expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('Basic_3');
-  expect(screen.getByTestId('picker-class-field').props.value).toBe('');
+  expect(pickerShows('picker-class-appbar-field')).toBe('Basic_3');
+  expect(pickerShows('picker-class-field')).toBe('');
 });

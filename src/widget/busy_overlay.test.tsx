@@ -44,3 +44,20 @@ test('turning busy again during the fade-out keeps the barrier', () => {
   act(() => jest.advanceTimersByTime(busyFadeMs * 2));
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 });
+
+test('while the barrier is up the covered content is out of the accessibility tree', () => {
+  const view = render(<Page busy={false} />);
+  expect(screen.getByText('form')).toBeOnTheScreen();
+
+  view.rerender(<Page busy />);
+  expect(screen.queryByText('form')).toBeNull();
+  expect(screen.getByText('form', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByLabelText('Saving student')).toBeOnTheScreen();
+
+  // Still hidden during the fade-out, while the barrier takes every touch.
+  view.rerender(<Page busy={false} />);
+  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
+  expect(screen.queryByText('form')).toBeNull();
+  act(() => jest.advanceTimersByTime(busyFadeMs));
+  expect(screen.getByText('form')).toBeOnTheScreen();
+});

@@ -2,6 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { accessibility } from './accessibility';
+
 /** Fade-in and fade-out time of the overlay. */
 export const busyFadeMs = 300;
 
@@ -38,7 +40,10 @@ export function BusyOverlay({ busy, step, progress, children }: Props) {
 
   return (
     <View style={styles.fill}>
-      {children}
+      {/* While covered, the content is out of the tab order and the accessibility tree too. */}
+      <View style={styles.fill} {...accessibility.coveredContentProps(placed)}>
+        {children}
+      </View>
       {placed && (
         <Animated.View
           testID="busy-overlay"

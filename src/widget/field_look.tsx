@@ -16,6 +16,18 @@ export function materialIcon(name: MaterialIconName) {
 }
 
 /**
+ * Paper draws a field's icon as a button; these keep it out of the tab order and away from
+ * screen readers, for it only decorates (a tap on it still focuses the field).
+ */
+export const decorativeIcon = {
+  tabIndex: -1,
+  focusable: false,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
+
+/**
  * The look every labelled control shares: filled white, rounded, no underline in any state
  * (the message beneath says what is wrong, so the field itself never turns red), a grey
  * label that floats when the field has focus or content, and a prefix icon.
@@ -28,7 +40,7 @@ export function fieldLook(icon: MaterialIconName): Partial<TextInputProps> {
     activeUnderlineColor: labelGrey,
     underlineStyle: styles.noUnderline,
     textColor: 'black',
-    left: <TextInput.Icon icon={materialIcon(icon)} color={labelGrey} />,
+    left: <TextInput.Icon icon={materialIcon(icon)} color={labelGrey} {...decorativeIcon} />,
   };
 }
 

@@ -7,7 +7,7 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
-import { View } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { renderWithProviders, validateInAct } from '@/test-utils';
@@ -21,7 +21,12 @@ const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImag
 const cameraPermission = requestCameraPermissionsAsync as jest.MockedFunction<
   typeof requestCameraPermissionsAsync
 >;
-const viewFocus = View.prototype.focus as jest.Mock;
+const sendEvent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+/** The controls given the screen reader's focus since the last clear, by their names. */
+const focusedControls = () =>
+  sendEvent.mock.calls
+    .filter(([, event]) => event === 'focus')
+    .map(([view]: [{ props: { accessibilityLabel: string } }]) => view.props.accessibilityLabel);
 const manipulate = (ImageManipulator as unknown as { manipulate: jest.Mock }).manipulate;
 /** The address a photo gets once the manipulator has re-encoded it. */
 const shrunkUri = expect.stringMatching(/^file:.*\.jpg$/);
@@ -60,7 +65,7 @@ beforeEach(() => {
   camera.mockClear();
   gallery.mockClear();
   cameraPermission.mockClear();
-  viewFocus.mockClear();
+  sendEvent.mockClear();
   manipulate.mockClear();
 });
 
@@ -91,7 +96,8 @@ test('a photo from the rear camera is shrunk into the value, closes the sheet an
   expect(screen.queryByTestId('photo-add')).toBeNull();
   expect(screen.getByTestId('photo-image').props.source).toEqual({ uri: value![0]!.uri });
   expect(screen.getByTestId('photo-loading')).toBeTruthy();
-  expect(viewFocus.mock.contexts.map((view) => view.props.accessibilityLabel)).toEqual(['Photo']);
+  // The field's focus goes to what can be done with it next.
+  expect(focusedControls()).toEqual(['Remove photo']);
 });
 
 test('a gallery photo is asked for at the same quality, images only, and shrunk', async () => {
@@ -207,13 +213,13 @@ test('removing the photo focuses the field, brings the add tile back and fails t
   const { form, user } = renderPhotoField();
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-camera'));
-  viewFocus.mockClear();
+  sendEvent.mockClear();
 
   await user.press(screen.getByTestId('photo-remove'));
 
   expect(form.getValues('image')).toEqual([]);
   expect(screen.getByTestId('photo-add')).toBeTruthy();
-  expect(viewFocus).toHaveBeenCalledTimes(1);
+  expect(focusedControls()).toEqual(['Add photo']);
   expect(await validateInAct(form)).toBe(false);
   expect(screen.getByText('This field cannot be empty.')).toBeTruthy();
 });
@@ -222,7 +228,7 @@ test('an empty photo field fails validation and takes the focus; a reset empties
   const { form, user } = renderPhotoField();
   await validateInAct(form);
   expect(screen.getByText('This field cannot be empty.')).toBeTruthy();
-  expect(viewFocus.mock.contexts.map((view) => view.props.accessibilityLabel)).toEqual(['Photo']);
+  expect(focusedControls()).toEqual(['Add photo']);
 
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-camera'));

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { PhotoUnreadableError } from '@/services/photo/shrink_types';
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
 import { PhotoSheet } from './photo_sheet';
+import { useRevealable } from './scroll_target';
 import { requestPhoto, type PhotoSource } from './photo_source';
 import { showFailure } from './toasts';
 import { composeValidators, type Validator } from './validators';
@@ -49,18 +50,34 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   const [preparing, setPreparing] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the request.
   const requestRunning = useRef(false);
-  const area = useRef<View>(null);
-
+  // The field's focus goes to what can be done with it: the add tile, or the photo's remove
+  // control. Both come and go with the photo, so a focus asked for during a change is given
+  // once the change is drawn.
+  const [focusTarget, controlRef] = useRevealable();
+  const focusPending = useRef(false);
   const focusable = useMemo(
     () => ({
       focus: () => {
         Keyboard.dismiss();
-        area.current?.focus();
+        focusTarget.focus();
       },
     }),
-    [],
+    [focusTarget],
   );
   useEffect(() => register(focusable), [register, focusable]);
+  useEffect(() => {
+    if (!focusPending.current) return;
+    focusPending.current = false;
+    focusable.focus();
+  });
+  // In a browser the sheet keeps the focus inside itself until it has slid away: the focus
+  // is given once more when it has (Android's sheet lets go at once and reports nothing).
+  const focusWhenSheetGone = useRef(false);
+  const sheetGone = () => {
+    if (!focusWhenSheetGone.current) return;
+    focusWhenSheetGone.current = false;
+    focusable.focus();
+  };
 
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
@@ -69,8 +86,9 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     try {
       const photo = await requestPhoto(source);
       if (photo) {
+        focusPending.current = true;
+        focusWhenSheetGone.current = true;
         onChange([...photos, photo].slice(-maxPhotos));
-        focusable.focus();
         setSheetOpen(false);
       }
     } catch (error) {
@@ -83,18 +101,23 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   };
 
   const remove = (photo: PickedPhoto) => {
-    focusable.focus();
+    focusPending.current = true;
     onChange(photos.filter((kept) => kept !== photo));
   };
 
   return (
     <View>
-      <View ref={area} style={styles.area} focusable accessibilityLabel="Photo">
+      <View style={styles.area} role="group" aria-label="Photo">
         {photos.map((photo) => (
-          <PhotoPreview key={photo.uri} photo={photo} onRemove={() => remove(photo)} />
+          <PhotoPreview
+            key={photo.uri}
+            photo={photo}
+            onRemove={() => remove(photo)}
+            removeRef={controlRef}
+          />
         ))}
         {photos.length < maxPhotos && (
-          <AddTile preparing={preparing} onPress={() => setSheetOpen(true)} />
+          <AddTile preparing={preparing} onPress={() => setSheetOpen(true)} tileRef={controlRef} />
         )}
       </View>
       <FieldMessage message={message} />
@@ -102,15 +125,23 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
         visible={sheetOpen}
         onChoose={(source) => void pick(source)}
         onDismiss={() => setSheetOpen(false)}
+        onClosed={sheetGone}
       />
     </View>
   );
 }
 
-function AddTile({ preparing, onPress }: { preparing: boolean; onPress: () => void }) {
+type AddTileProps = {
+  preparing: boolean;
+  onPress: () => void;
+  tileRef: RefObject<View | null>;
+};
+
+function AddTile({ preparing, onPress, tileRef }: AddTileProps) {
   const { colors } = useTheme();
   return (
     <Pressable
+      ref={tileRef}
       testID="photo-add"
       accessibilityRole="button"
       accessibilityLabel="Add photo"
@@ -135,12 +166,19 @@ function AddTile({ preparing, onPress }: { preparing: boolean; onPress: () => vo
   );
 }
 
-function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () => void }) {
+type PreviewProps = {
+  photo: PickedPhoto;
+  onRemove: () => void;
+  removeRef: RefObject<View | null>;
+};
+
+function PhotoPreview({ photo, onRemove, removeRef }: PreviewProps) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={styles.tile}>
       <Image
         testID="photo-image"
+        accessibilityLabel="Student's photo"
         source={{ uri: photo.uri }}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
@@ -148,6 +186,7 @@ function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () =>
       />
       {loading && <ActivityIndicator testID="photo-loading" />}
       <Pressable
+        ref={removeRef}
         testID="photo-remove"
         accessibilityRole="button"
         accessibilityLabel="Remove photo"

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { accessibility } from './accessibility';
+
 import {
   chosenDay,
   firstSelectableDate,
@@ -54,6 +56,9 @@ export function useDateDialog(): DateDialog {
     });
   }, []);
 
+  // The dialog takes no name of its own; it gets its title's.
+  useEffect(() => (request ? accessibility.nameNewDialog('Select date') : undefined), [request]);
+
   const close = (date: Date | undefined) => {
     setRequest(undefined);
     request?.finish(date);
@@ -69,6 +74,8 @@ export function useDateDialog(): DateDialog {
       endYear={lastSelectableDate().getFullYear()}
       onDismiss={() => close(undefined)}
       onConfirm={({ date }) => close(date)}
+      // Names the typed-date field for screen readers, which do not read its floating label.
+      placeholder="MM/DD/YYYY"
     />
   ) : null;
   return { open, element };
