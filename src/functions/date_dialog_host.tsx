@@ -1,17 +1,16 @@
 import { useEffect, useState } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import {
-  createDateDialogContext,
-  firstSelectableDate,
-  lastSelectableDate,
-  type DateDialogContext,
-  type DateRequest,
-} from './date_dialog';
+import { devLog } from '@/services/dev_log';
+import { failureText } from '@/services/failure_text';
+import { showFailure } from '@/widget/toasts';
 
-registerTranslation('en', en);
+import { laterModule } from './later_module';
+import { createDateDialogContext, type DateDialogContext, type DateRequest } from './date_dialog';
 
-const validRange = { startDate: firstSelectableDate(), endDate: lastSelectableDate() };
+/** The dialog's code (the date library and its calendar) arrives apart from the form's. */
+export const dateDialogModal = laterModule(() => import('@/widget/date_dialog_modal'));
+
+type Modal = Awaited<ReturnType<typeof dateDialogModal.load>>['default'];
 
 /** The screen's date dialog context, made once for the life of the screen. */
 export function useDateDialogContext(): DateDialogContext {
@@ -21,28 +20,41 @@ export function useDateDialogContext(): DateDialogContext {
 
 /**
  * Shows the date dialog whenever `datepicker`/`datepickerAD` ask through `context`. The dialog
- * is mounted afresh for each request, so it always opens on the day it is opened.
+ * is mounted afresh for each request, so it always opens on the day it is opened. Its code
+ * is fetched as soon as the host is on screen; a tap before it has arrived opens the dialog
+ * when it does, and one that finds no network ends as a dismissal with a toast.
  */
 export function DateDialogHost({ context }: { context: DateDialogContext }) {
   const [request, setRequest] = useState<DateRequest>();
+  const [DateModal, setDateModal] = useState<Modal | undefined>(
+    () => dateDialogModal.current()?.default,
+  );
   useEffect(() => context.attach(setRequest), [context]);
-  if (!request) return null;
+  useEffect(() => {
+    if (DateModal) return;
+    let live = true;
+    dateDialogModal.load().then(
+      (module) => live && setDateModal(() => module.default),
+      (error: unknown) => {
+        if (!live || !request) return;
+        devLog(`The date dialog could not be loaded: ${failureText(error)}`);
+        setRequest(undefined);
+        request.finish(undefined);
+        showFailure(dialogUnavailable);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [DateModal, request]);
+  if (!request || !DateModal) return null;
 
   const close = (date: Date | undefined) => {
     setRequest(undefined);
     request.finish(date);
   };
-  return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
-      date={request.initialDate}
-      validRange={validRange}
-      startYear={firstSelectableDate().getFullYear()}
-      endYear={lastSelectableDate().getFullYear()}
-      onDismiss={() => close(undefined)}
-      onConfirm={({ date }) => close(date)}
-    />
-  );
+  return <DateModal initialDate={request.initialDate} onClose={close} />;
 }
+
+export const dialogUnavailable =
+  'The calendar could not be loaded. Check the connection and try again.';

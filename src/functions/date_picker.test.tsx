@@ -3,8 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '@/test-utils';
 
 import { createDateDialogContext } from './date_dialog';
-import { DateDialogHost } from './date_dialog_host';
+import { DateDialogHost, dateDialogModal } from './date_dialog_host';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from './date_picker';
+
+// As on a page, the dialog's code has arrived by the time a date button is tapped.
+beforeAll(() => dateDialogModal.load());
 
 type HostNode = { type: unknown; props: Record<string, unknown> };
 

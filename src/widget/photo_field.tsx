@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
@@ -6,11 +5,15 @@ import { useTheme } from 'react-native-paper';
 
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
+import { MaterialIcon } from './material_icon';
 import { PhotoSheet } from './photo_sheet';
-import { requestPhoto, type PhotoSource } from './photo_source';
+import type { PhotoSource } from './photo_source';
 import { composeValidators, type Validator } from './validators';
 
 const maxPhotos = 1;
+
+// The photo picker's code arrives after the form is on screen, before the first pick.
+const loadPhotoSource = () => import('./photo_source');
 const tileSize = 140;
 
 export type PhotoFieldProps = { name: 'image'; validators: readonly Validator[] };
@@ -48,11 +51,13 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     [],
   );
   useEffect(() => register(focusable), [register, focusable]);
+  useEffect(() => void loadPhotoSource(), []);
 
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
     requestRunning.current = true;
     try {
+      const { requestPhoto } = await loadPhotoSource();
       const photo = await requestPhoto(source);
       if (photo) {
         onChange([...photos, photo].slice(-maxPhotos));
@@ -100,7 +105,7 @@ function AddTile({ onPress }: { onPress: () => void }) {
       onPress={onPress}
     >
       <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: colors.primary }]} />
-      <MaterialIcons name="camera-enhance" size={40} color={colors.primary} />
+      <MaterialIcon name="camera-enhance" size={40} color={colors.primary} />
     </Pressable>
   );
 }
@@ -125,7 +130,7 @@ function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () =>
         style={styles.remove}
         onPress={onRemove}
       >
-        <MaterialIcons name="close" size={16} color="white" />
+        <MaterialIcon name="close" size={16} color="white" />
       </Pressable>
     </View>
   );

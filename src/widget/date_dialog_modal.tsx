@@ -1,0 +1,30 @@
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { firstSelectableDate, lastSelectableDate } from '@/functions/date_dialog';
+
+registerTranslation('en', en);
+
+const validRange = { startDate: firstSelectableDate(), endDate: lastSelectableDate() };
+
+export type DateDialogModalProps = {
+  initialDate: Date;
+  /** The chosen date, or undefined when the dialog was dismissed. */
+  onClose: (date: Date | undefined) => void;
+};
+
+/** The modal date dialog itself; its module is loaded apart from the form's. */
+export default function DateDialogModal({ initialDate, onClose }: DateDialogModalProps) {
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={initialDate}
+      validRange={validRange}
+      startYear={firstSelectableDate().getFullYear()}
+      endYear={lastSelectableDate().getFullYear()}
+      onDismiss={() => onClose(undefined)}
+      onConfirm={({ date }) => onClose(date)}
+    />
+  );
+}
