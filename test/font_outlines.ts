@@ -59,8 +59,12 @@ export function readFontOutlines(file: string): FontOutlines {
       const values: number[] = [];
       let value = 0;
       for (const flag of flags) {
-        if (flag & short) value += flag & same ? view.getUint8(at++) : -view.getUint8(at++);
-        else if (!(flag & same)) ((value += view.getInt16(at)), (at += 2));
+        if (flag & short) {
+          value += flag & same ? view.getUint8(at++) : -view.getUint8(at++);
+        } else if (!(flag & same)) {
+          value += view.getInt16(at);
+          at += 2;
+        }
         values.push(value);
       }
       return values;

@@ -4,13 +4,11 @@ import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import { showFailure } from '@/widget/toasts';
 
-import { laterModule } from './later_module';
+import { laterModule, loadWhenIdle } from './later_module';
 import { createDateDialogContext, type DateDialogContext, type DateRequest } from './date_dialog';
 
 /** The dialog's code (the date library and its calendar) arrives apart from the form's. */
 export const dateDialogModal = laterModule(() => import('@/widget/date_dialog_modal'));
-
-type Modal = Awaited<ReturnType<typeof dateDialogModal.load>>['default'];
 
 /** The screen's date dialog context, made once for the life of the screen. */
 export function useDateDialogContext(): DateDialogContext {
@@ -26,17 +24,17 @@ export function useDateDialogContext(): DateDialogContext {
  */
 export function DateDialogHost({ context }: { context: DateDialogContext }) {
   const [request, setRequest] = useState<DateRequest>();
-  const [DateModal, setDateModal] = useState<Modal | undefined>(
-    () => dateDialogModal.current()?.default,
-  );
+  const [, setArrivals] = useState(0);
+  const DateModal = dateDialogModal.current()?.default;
   useEffect(() => context.attach(setRequest), [context]);
+  useEffect(() => loadWhenIdle(dateDialogModal), []);
   useEffect(() => {
-    if (DateModal) return;
+    if (DateModal || !request) return;
     let live = true;
     dateDialogModal.load().then(
-      (module) => live && setDateModal(() => module.default),
+      () => live && setArrivals((count) => count + 1),
       (error: unknown) => {
-        if (!live || !request) return;
+        if (!live) return;
         devLog(`The date dialog could not be loaded: ${failureText(error)}`);
         setRequest(undefined);
         request.finish(undefined);

@@ -27,3 +27,17 @@ export function laterModule<Module>(fetchModule: () => Promise<Module>): LaterMo
     current: () => arrived,
   };
 }
+
+type IdleScheduler = (callback: () => void) => unknown;
+
+/**
+ * Fetches the module in the background once the page has nothing else to do (after the
+ * form is on screen), so it is at hand when first needed, also with no network by then.
+ * A failure here is left to the first real use, which tries again.
+ */
+export function loadWhenIdle(later: LaterModule<unknown>): void {
+  const whenIdle =
+    (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback ??
+    ((callback: () => void) => setTimeout(callback, 0));
+  whenIdle(() => void later.load().catch(() => undefined));
+}

@@ -10,6 +10,7 @@ import { DateDialogHost, useDateDialogContext } from '@/functions/date_dialog_ho
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
@@ -53,64 +54,68 @@ export function AddStudent() {
                 icon="person"
                 validators={required}
               />
-              <MyInPutField
-                name="arrears"
-                label="Arrears"
-                icon="money"
-                validators={requiredNumber}
-              />
-              <MyInPutField
-                name="mother_name"
-                label="Mother's Name"
-                icon="person"
-                validators={required}
-              />
-              <MyInPutField
-                name="mother_number"
-                label="Mother's Number"
-                icon="numbers"
-                validators={requiredPhoneNumber}
-              />
-              <MyInPutField
-                name="father_name"
-                label="Father's Name"
-                icon="person"
-                validators={required}
-              />
-              <MyInPutField
-                name="father_number"
-                label="Fathert's Number"
-                icon="numbers"
-                validators={requiredNumber}
-              />
-              <MyInPutField
-                name="location"
-                label="location"
-                icon="location-on"
-                validators={required}
-              />
-              <DropDown validators={required} />
-              <DropDown1 validators={required} options={classlist} />
-              <BrandButton
-                testID="button-birthday"
-                color={MyBlueGradientColors.one.css}
-                caption={birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'}
-                onPress={() => void datepicker(dateDialog, store)}
-              />
-              <BrandButton
-                testID="button-admission"
-                color={MyBlueGradientColors.one.css}
-                caption={
-                  admitted ? `Admission date is: ${dateFormat(admitted)}` : 'Select Admission Date'
-                }
-                onPress={() => void datepickerAD(dateDialog, store)}
-              />
-              <BrandButton
-                testID="button-submit"
-                color={MyBlueGradientColors.two.css}
-                caption="S U B M I T"
-                onPress={() => void submitStudent(store, state, isChecked)}
-              />
+              <AfterFirstPaint>
+                <MyInPutField
+                  name="arrears"
+                  label="Arrears"
+                  icon="money"
+                  validators={requiredNumber}
+                />
+                <MyInPutField
+                  name="mother_name"
+                  label="Mother's Name"
+                  icon="person"
+                  validators={required}
+                />
+                <MyInPutField
+                  name="mother_number"
+                  label="Mother's Number"
+                  icon="numbers"
+                  validators={requiredPhoneNumber}
+                />
+                <MyInPutField
+                  name="father_name"
+                  label="Father's Name"
+                  icon="person"
+                  validators={required}
+                />
+                <MyInPutField
+                  name="father_number"
+                  label="Fathert's Number"
+                  icon="numbers"
+                  validators={requiredNumber}
+                />
+                <MyInPutField
+                  name="location"
+                  label="location"
+                  icon="location-on"
+                  validators={required}
+                />
+                <DropDown validators={required} />
+                <DropDown1 validators={required} options={classlist} />
+                <BrandButton
+                  testID="button-birthday"
+                  color={MyBlueGradientColors.one.css}
+                  caption={birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'}
+                  onPress={() => void datepicker(dateDialog, store)}
+                />
+                <BrandButton
+                  testID="button-admission"
+                  color={MyBlueGradientColors.one.css}
+                  caption={
+                    admitted
+                      ? `Admission date is: ${dateFormat(admitted)}`
+                      : 'Select Admission Date'
+                  }
+                  onPress={() => void datepickerAD(dateDialog, store)}
+                />
+                <BrandButton
+                  testID="button-submit"
+                  color={MyBlueGradientColors.two.css}
+                  caption="S U B M I T"
+                  onPress={() => void submitStudent(store, state, isChecked)}
+                />
+              </AfterFirstPaint>
             </View>
           </ScrollView>
         </FormProvider>

@@ -3,6 +3,8 @@ import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { laterModule, loadWhenIdle } from '@/functions/later_module';
+
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
 import { MaterialIcon } from './material_icon';
@@ -13,7 +15,7 @@ import { composeValidators, type Validator } from './validators';
 const maxPhotos = 1;
 
 // The photo picker's code arrives after the form is on screen, before the first pick.
-const loadPhotoSource = () => import('./photo_source');
+const photoSource = laterModule(() => import('./photo_source'));
 const tileSize = 140;
 
 export type PhotoFieldProps = { name: 'image'; validators: readonly Validator[] };
@@ -51,13 +53,13 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     [],
   );
   useEffect(() => register(focusable), [register, focusable]);
-  useEffect(() => void loadPhotoSource(), []);
+  useEffect(() => loadWhenIdle(photoSource), []);
 
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
     requestRunning.current = true;
     try {
-      const { requestPhoto } = await loadPhotoSource();
+      const { requestPhoto } = await photoSource.load();
       const photo = await requestPhoto(source);
       if (photo) {
         onChange([...photos, photo].slice(-maxPhotos));
