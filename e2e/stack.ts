@@ -25,6 +25,8 @@ export async function startStack(): Promise<Stack> {
     imageApiBase: proxy.origin,
   });
   const web = await serveFolder(buildDir);
+  // The build's address is known only now; the services grant CORS to the app alone.
+  services.allowOrigin(web.origin);
   return {
     appOrigin: web.origin,
     servicesOrigin: services.origin,

@@ -59,7 +59,7 @@ export function pathSegments(rawPath: string): string[] {
     try {
       decoded = decodeURIComponent(segment);
     } catch {
-      throw new AssetNameError(`Malformed path segment ${JSON.stringify(segment)}`);
+      throw new AssetNameError('The path holds malformed percent-encoding');
     }
     if (decoded.includes('/')) throw new AssetNameError('A path segment must not hold "/"');
     return decoded;

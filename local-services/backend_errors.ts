@@ -16,6 +16,14 @@ export const backendErrorTypes = {
     400,
     "The query's syntax is invalid. Please check the query and try again.",
   ],
+  general_rate_limit_exceeded: [
+    429,
+    'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+  ],
+  general_unknown_origin: [
+    403,
+    'The request originated from an unknown origin. If you trust this domain, please list it as a trusted platform in the Appwrite console.',
+  ],
   general_route_not_found: [
     404,
     'The requested route was not found. Please refer to the API docs and try again.',

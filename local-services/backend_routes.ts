@@ -11,19 +11,28 @@ import {
   readDataParam,
   readPermissionsParam,
 } from './document_rules';
+import type { MemoryBudget } from './admission';
 import {
   BodyAbortedError,
   BodyTooLargeError,
   discardBody,
+  holdReply,
   mediaType,
+  MemoryBusyError,
   readBody,
   sendJson,
 } from './http_support';
+import { retryAfterSeconds, type ServiceLimits } from './limits';
 import type { Collection, Schema } from './schema';
 import { DuplicateError, type Store, type StoredDocument } from './store';
 
-export const maxDocumentBodyBytes = 1024 * 1024;
-const drainCapBytes = 16 * 1024 * 1024;
+export type BackendContext = {
+  schema: Schema;
+  store: Store;
+  limits: ServiceLimits;
+  budget: MemoryBudget;
+};
+
 const defaultListLimit = 25;
 const maxListLimit = 5000;
 
@@ -85,28 +94,48 @@ function findCollection(schema: Schema, databaseId: string, collectionId: string
   return collection;
 }
 
-async function readJsonParams(req: IncomingMessage): Promise<Record<string, unknown>> {
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads the JSON parameters; `consumed` learns how many body bytes came off the wire. */
+async function readJsonParams(
+  req: IncomingMessage,
+  context: BackendContext,
+  consumed: { bytes: number },
+): Promise<Record<string, unknown>> {
   const type = mediaType(req);
   if (type !== 'application/json') {
-    await discardBody(req, drainCapBytes);
     throw new BackendFailure(
       'general_bad_request',
       `Unsupported content type "${type || 'none'}": send the parameters as application/json.`,
     );
   }
-  let body: Buffer;
+  const reading = readBody(req, context.limits.maxJsonBytes, context.budget);
+  let text: string;
   try {
-    body = await readBody(req, maxDocumentBodyBytes, drainCapBytes);
+    const body = await reading.body;
+    if (body.length === 0) return {};
+    try {
+      text = strictUtf8.decode(body);
+    } catch {
+      // Stored as U+FFFD, the data would no longer be what the client sent.
+      throw new BackendFailure(
+        'document_invalid_structure',
+        'Invalid document structure: the request body is not valid UTF-8',
+      );
+    }
   } catch (error) {
+    consumed.bytes = reading.read();
     if (error instanceof BodyTooLargeError) {
       throw new BackendFailure('general_bad_request', error.message, 413);
     }
+    if (error instanceof MemoryBusyError) throw new BackendFailure('general_rate_limit_exceeded');
     throw error;
+  } finally {
+    reading.release();
   }
-  if (body.length === 0) return {};
   let params: unknown;
   try {
-    params = JSON.parse(body.toString('utf8'));
+    params = JSON.parse(text);
   } catch (error) {
     throw new BackendFailure(
       'general_bad_request',
@@ -170,27 +199,34 @@ function createDocument(
   return { document, collection };
 }
 
+function invalidQuery(text: string): BackendFailure {
+  return new BackendFailure(
+    'general_query_invalid',
+    `Invalid query: ${text} (the local services take limit(1..${maxListLimit}) and offset(0 or more))`,
+  );
+}
+
 function readListQueries(url: URL): { limit: number; offset: number } {
   let limit = defaultListLimit;
   let offset = 0;
   for (const [key, text] of url.searchParams) {
     if (!/^queries\[\d*\]$/.test(key)) continue;
-    let query: { method?: unknown; values?: unknown };
+    let query: unknown;
     try {
       query = JSON.parse(text);
     } catch {
       throw new BackendFailure('general_query_invalid', `Invalid query: ${text}`);
     }
-    const value = Array.isArray(query.values) ? query.values[0] : undefined;
-    const whole = typeof value === 'number' && Number.isInteger(value) && value >= 0;
-    if (query.method === 'limit' && whole && value >= 1 && value <= maxListLimit) limit = value;
-    else if (query.method === 'offset' && whole) offset = value;
-    else {
-      throw new BackendFailure(
-        'general_query_invalid',
-        `Invalid query: ${text} (the local services take limit(1..${maxListLimit}) and offset)`,
-      );
+    if (typeof query !== 'object' || query === null || Array.isArray(query)) {
+      throw invalidQuery(text);
     }
+    const { method, values } = query as { method?: unknown; values?: unknown };
+    const value = Array.isArray(values) && values.length === 1 ? values[0] : undefined;
+    // Safe integers only: past 2^53 a number is no longer the count it reads as.
+    const whole = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+    if (method === 'limit' && whole && value >= 1 && value <= maxListLimit) limit = value;
+    else if (method === 'offset' && whole) offset = value;
+    else throw invalidQuery(text);
   }
   return { limit, offset };
 }
@@ -201,9 +237,10 @@ export async function handleBackend(
   res: ServerResponse,
   segments: string[],
   url: URL,
-  schema: Schema,
-  store: Store,
+  context: BackendContext,
 ): Promise<void> {
+  const { schema, store } = context;
+  const consumed = { bytes: 0 };
   try {
     const [databases, databaseId, collections, collectionId, documents, documentId, ...rest] =
       segments;
@@ -226,7 +263,7 @@ export async function handleBackend(
     checkProject(req, schema);
 
     if (method === 'POST') {
-      const params = await readJsonParams(req);
+      const params = await readJsonParams(req, context, consumed);
       const { document, collection } = createDocument(
         schema,
         store,
@@ -244,7 +281,11 @@ export async function handleBackend(
       const collection = findCollection(schema, databaseId, collectionId);
       const page = store.listDocuments(databaseId, collectionId, limit, offset);
       const list = page.documents.map((document) => documentJson(document, collection));
-      sendJson(res, 200, { json: `{"total":${page.total},"documents":[${list.join(',')}]}` });
+      const json = `{"total":${page.total},"documents":[${list.join(',')}]}`;
+      if (!holdReply(res, context.budget, json.length)) {
+        throw new BackendFailure('general_rate_limit_exceeded');
+      }
+      sendJson(res, 200, { json });
       return;
     }
     checkIdParam('documentId', documentId);
@@ -255,7 +296,11 @@ export async function handleBackend(
   } catch (error) {
     if (error instanceof BodyAbortedError) return;
     if (!(error instanceof BackendFailure)) throw error;
-    if (!req.readableEnded) await discardBody(req, drainCapBytes);
+    if (error.type === 'general_rate_limit_exceeded') {
+      res.setHeader('Retry-After', String(retryAfterSeconds));
+    }
+    // The reply first, so that a client still sending can read it; then the rest is drained.
     sendJson(res, error.code, error.body());
+    await discardBody(req, context.limits.drainBytes - consumed.bytes);
   }
 }

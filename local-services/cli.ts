@@ -1,31 +1,83 @@
+import { defaultLimits, type ServiceLimits } from './limits';
 import { startLocalServices } from './server';
 
-export type CliOptions = { host: string; port: number; dataDir: string };
+export type CliOptions = {
+  host: string;
+  port: number;
+  dataDir: string;
+  publicUrl?: string;
+  allowHosts: string[];
+  allowOrigins: string[];
+  limits: Partial<ServiceLimits>;
+};
 
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-const usage = 'usage: services [--host 127.0.0.1] [--port 8790] [--data .local-data]';
+/** The caps, by option name; each takes a whole number. */
+const limitOptions: Record<string, keyof ServiceLimits> = {
+  'max-connections': 'maxConnections',
+  'headers-timeout-ms': 'headersTimeoutMs',
+  'idle-timeout-ms': 'idleTimeoutMs',
+  'request-timeout-ms': 'requestTimeoutMs',
+  'max-json-bytes': 'maxJsonBytes',
+  'max-upload-bytes': 'maxUploadBytes',
+  'max-field-bytes': 'maxFieldBytes',
+  'max-parts': 'maxParts',
+  'drain-bytes': 'drainBytes',
+  'max-concurrent-uploads': 'maxConcurrentUploads',
+  'max-queued-uploads': 'maxQueuedUploads',
+  'memory-bytes': 'memoryBytes',
+};
 
-/** Reads `--host`, `--port` and `--data` (also as `--name=value`). */
+const usage = [
+  'usage: services [--host 127.0.0.1] [--port 8790] [--data .local-data]',
+  '                [--public-url http://HOST:PORT] [--allow-host NAME]... [--allow-origin ORIGIN]...',
+  ...Object.entries(limitOptions).map(
+    ([name, key]) => `                [--${name} N]  (default ${defaultLimits[key]})`,
+  ),
+].join('\n');
+
+const optionPattern = new RegExp(
+  `^--(host|port|data|public-url|allow-host|allow-origin|${Object.keys(limitOptions).join('|')})(?:=(.*))?$`,
+);
+
+/** Reads the command line (each option also as `--name=value`). */
 export function parseArgs(args: string[]): CliOptions {
-  const options: CliOptions = { host: '127.0.0.1', port: 8790, dataDir: '.local-data' };
+  const options: CliOptions = {
+    host: '127.0.0.1',
+    port: 8790,
+    dataDir: '.local-data',
+    allowHosts: [],
+    allowOrigins: [],
+    limits: {},
+  };
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index]!;
     if (arg === '--help' || arg === '-h') throw new UsageError(usage);
-    const match = /^--(host|port|data)(?:=(.*))?$/.exec(arg);
+    const match = optionPattern.exec(arg);
     if (!match) throw new UsageError(`unknown argument "${arg}"\n${usage}`);
+    const name = match[1]!;
     const value = match[2] ?? args[(index += 1)];
-    if (value === undefined || value === '') throw new UsageError(`--${match[1]} needs a value`);
-    if (match[1] === 'host') options.host = value;
-    else if (match[1] === 'data') options.dataDir = value;
-    else {
+    if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
+    if (name === 'host') options.host = value;
+    else if (name === 'data') options.dataDir = value;
+    else if (name === 'public-url') options.publicUrl = value;
+    else if (name === 'allow-host') options.allowHosts.push(value);
+    else if (name === 'allow-origin') options.allowOrigins.push(value);
+    else if (name === 'port') {
       const port = Number(value);
       if (!/^\d+$/.test(value) || port > 65535) {
         throw new UsageError(`--port must be a whole number from 0 to 65535, not "${value}"`);
       }
       options.port = port;
+    } else {
+      const number = Number(value);
+      if (!/^\d+$/.test(value) || number < 1 || !Number.isSafeInteger(number)) {
+        throw new UsageError(`--${name} must be a whole number of at least 1, not "${value}"`);
+      }
+      options.limits[limitOptions[name]!] = number;
     }
   }
   return options;
@@ -41,7 +93,10 @@ async function main(): Promise<void> {
   }
   const services = await startLocalServices(options);
   console.log(`Local services listening on ${services.origin} (data in ${options.dataDir})`);
-  console.log(`  stored students: ${services.origin}/`);
+  console.log(`  stored students: ${services.publicUrl}/`);
+  if (services.publicUrl !== services.origin) {
+    console.log(`  photos are addressed at ${services.publicUrl}`);
+  }
 
   let stopping = false;
   const stop = (signal: string) => {

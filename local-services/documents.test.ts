@@ -91,6 +91,68 @@ describe('create document', () => {
     expect(json(kept).student_name).toBe(`Student ${id}`);
   });
 
+  test.each([
+    [255, 201],
+    [256, 400],
+  ])(
+    'a name of %d characters outside the Basic Multilingual Plane: %d (the size counts characters)',
+    async (length, status) => {
+      const id = nextStudentId();
+      // Each one is two UTF-16 units and four UTF-8 bytes.
+      const name = '𝒜'.repeat(length);
+      const reply = await postDocument(
+        services.origin,
+        createBody(id, studentDocument(id, { student_name: name })),
+      );
+      expect(reply.status).toBe(status);
+      if (status === 201) expect(json(reply).student_name).toBe(name);
+    },
+  );
+
+  test('text in any script is stored and read back byte for byte', async () => {
+    const id = nextStudentId();
+    const name = 'Ṣadé Ọláńrewájú 👩🏾‍🎓 Ἀθηνᾶ 中文';
+    const reply = await postDocument(
+      services.origin,
+      createBody(id, studentDocument(id, { student_name: name })),
+    );
+    expect(reply.status).toBe(201);
+    const read = await rawRequest(services.origin, {
+      path: `${documentsPath()}/${id}`,
+      headers: backendHeaders,
+    });
+    expect(json(read).student_name).toBe(name);
+  });
+
+  test.each([
+    ['a lone continuation byte', [0x80]],
+    ['a byte that never starts a character', [0xff]],
+    ['a character cut short', [0xe2, 0x82]],
+    ['an overlong form of "/"', [0xc0, 0xaf]],
+    ['a UTF-16 surrogate written as UTF-8', [0xed, 0xa0, 0x80]],
+  ])('a string holding %s is refused, not stored altered', async (_name, bytes) => {
+    const id = nextStudentId();
+    const [before, after] = createBody(id).split('"Student ');
+    const body = Buffer.concat([
+      Buffer.from(`${before}"Student `),
+      Buffer.from(bytes),
+      Buffer.from(after!),
+    ]);
+    const reply = await rawRequest(services.origin, {
+      method: 'POST',
+      path: documentsPath(),
+      headers: backendHeaders,
+      body,
+    });
+    expect(reply.status).toBe(400);
+    expect(json(reply)).toMatchObject({ code: 400, type: 'document_invalid_structure' });
+    const stored = await rawRequest(services.origin, {
+      path: `${documentsPath()}/${id}`,
+      headers: backendHeaders,
+    });
+    expect(stored.status).toBe(404);
+  });
+
   test('the list holds every created document in creation order', async () => {
     const fresh = await startTemp();
     try {
@@ -317,6 +379,53 @@ const cases: Case[] = [
     message: 'Permissions must be one of: (any, guests)',
   },
 ];
+
+const query = (value: unknown) =>
+  encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value));
+
+describe('list queries', () => {
+  test.each([
+    ['null', 'null'],
+    ['a number', '1'],
+    ['a list', '[]'],
+    ['not JSON', '{limit'],
+    ['an offset of 1e20', { method: 'offset', values: [1e20] }],
+    ['an offset past 2^53', { method: 'offset', values: [2 ** 53] }],
+    ['a negative offset', { method: 'offset', values: [-1] }],
+    ['a limit of 0', { method: 'limit', values: [0] }],
+    ['a limit past 5000', { method: 'limit', values: [5001] }],
+    ['a fractional limit', { method: 'limit', values: [1.5] }],
+    ['a limit given as text', { method: 'limit', values: ['10'] }],
+    ['a limit without a value', { method: 'limit', values: [] }],
+    ['a limit with two values', { method: 'limit', values: [1, 2] }],
+    ['a limit with no values member', { method: 'limit' }],
+    [
+      'a filter the local services do not take',
+      { method: 'equal', attribute: 'uid', values: ['x'] },
+    ],
+  ])('%s is a 400 general_query_invalid', async (_name, value) => {
+    const reply = await rawRequest(services.origin, {
+      path: `${documentsPath()}?queries[]=${query(value)}`,
+      headers: backendHeaders,
+    });
+    expect(reply.status).toBe(400);
+    expect(json(reply)).toMatchObject({ code: 400, type: 'general_query_invalid' });
+  });
+
+  test.each([
+    ['an offset past the end', 'queries[]', { method: 'offset', values: [1_000_000] }, 0],
+    ['a limit of 1', 'queries[0]', { method: 'limit', values: [1] }, 1],
+    ['the largest limit', 'queries[]', { method: 'limit', values: [5000] }, -1],
+  ])('%s is answered', async (_name, key, value, count) => {
+    const reply = await rawRequest(services.origin, {
+      path: `${documentsPath()}?${key}=${query(value)}`,
+      headers: backendHeaders,
+    });
+    expect(reply.status).toBe(200);
+    const list = json(reply);
+    expect(list.documents).toHaveLength(count === -1 ? list.total : count);
+  });
+});
 
 describe('create document refusals', () => {
   test.each(cases)('$name', async ({ path, headers, body, status, type, message }) => {

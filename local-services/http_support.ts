@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { originAllowed, type AccessPolicy } from './access';
+import type { MemoryBudget } from './admission';
+
 export class BodyTooLargeError extends Error {
   override name = 'BodyTooLargeError';
   constructor(readonly limit: number) {
@@ -10,9 +13,6 @@ export class BodyTooLargeError extends Error {
 export class BodyAbortedError extends Error {
   override name = 'BodyAbortedError';
 }
-
-/** Origins of pages served from this machine, on any port: the web app's dev server. */
-const loopbackOrigin = /^https?:\/\/(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/;
 
 const allowedHeaders = [
   'content-type',
@@ -29,20 +29,28 @@ const allowedHeaders = [
 ].join(', ');
 
 /**
- * Lets the web app on a loopback origin call the services with credentials: the exact
- * origin is echoed (a wildcard is not allowed with credentials). Other origins get nothing.
+ * Lets the app's web origins call the services with credentials: the exact origin is echoed
+ * (a wildcard is not allowed with credentials). Other origins get nothing.
  */
-export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
+export function applyCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: AccessPolicy,
+): boolean {
   res.setHeader('Vary', 'Origin');
   const origin = req.headers.origin;
-  if (!origin || !loopbackOrigin.test(origin)) return false;
+  if (!origin || !originAllowed(policy, origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   return true;
 }
 
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  if (applyCors(req, res)) {
+export function answerPreflight(
+  req: IncomingMessage,
+  res: ServerResponse,
+  policy: AccessPolicy,
+): void {
+  if (applyCors(req, res, policy)) {
     res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', allowedHeaders);
     res.setHeader('Access-Control-Max-Age', '600');
@@ -51,6 +59,22 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
     }
   }
   res.writeHead(204).end();
+}
+
+/** A plain-text reply; its text is fixed by the caller and never echoes the request. */
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
 }
 
 export function sendJson(
@@ -70,22 +94,32 @@ export function sendJson(
   res.end(text);
 }
 
+/**
+ * Counts a reply's bytes against the budget until the client has them (or is gone): a client
+ * that never reads would otherwise keep them in memory. False when there is no room.
+ */
+export function holdReply(res: ServerResponse, budget: MemoryBudget, bytes: number): boolean {
+  if (!budget.tryTake(bytes)) return false;
+  res.once('close', () => budget.give(bytes));
+  return true;
+}
+
 /** The media type of the request, lower case, without parameters. */
 export function mediaType(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
 }
 
 /**
- * Drains the rest of a request that is refused, so that the client can read the reply;
- * past `cap` bytes the connection is dropped instead.
+ * Reads and throws away the rest of a refused request, so that the client, still sending,
+ * reads the reply instead of a reset; past `allowance` more bytes the connection is dropped.
  */
-export function discardBody(req: IncomingMessage, cap: number): Promise<void> {
+export function discardBody(req: IncomingMessage, allowance: number): Promise<void> {
   return new Promise((resolve) => {
+    if (req.readableEnded || req.destroyed) return resolve();
     let seen = 0;
-    if (req.readableEnded) return resolve();
     req.on('data', (chunk: Buffer) => {
       seen += chunk.length;
-      if (seen > cap) {
+      if (seen > allowance) {
         req.socket.destroy();
         resolve();
       }
@@ -93,39 +127,63 @@ export function discardBody(req: IncomingMessage, cap: number): Promise<void> {
     req.on('end', resolve);
     req.on('error', () => resolve());
     req.on('close', resolve);
+    req.resume();
   });
 }
 
+/** No room in memory for the request now; the client is asked to come back later. */
+export class MemoryBusyError extends Error {
+  override name = 'MemoryBusyError';
+}
+
 /**
- * Reads the whole body, refusing one larger than `limit` with a `BodyTooLargeError` once it
- * has been drained (up to `drainCap`, past which the connection is dropped).
+ * Reads the whole body into memory, every byte counted against `budget` until `release`.
+ * Rejects with a `BodyTooLargeError` as soon as it passes `limit`, or a `MemoryBusyError`
+ * when the budget is spent, leaving the rest unread (paused) for `discardBody`; `read` says
+ * how many bytes were taken off the wire.
  */
-export function readBody(req: IncomingMessage, limit: number, drainCap: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  budget: MemoryBudget,
+): { body: Promise<Buffer>; read(): number; release(): void } {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let held = 0;
+  const release = () => {
+    budget.give(held);
+    held = 0;
+    chunks.length = 0;
+  };
+  const body = new Promise<Buffer>((resolve, reject) => {
     let settled = false;
-    const fail = (error: Error) => {
+    const stop = (error: Error) => {
       if (settled) return;
       settled = true;
+      req.off('data', onData);
+      req.pause();
+      release();
       reject(error);
     };
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > drainCap) {
-        req.socket.destroy();
-        fail(new BodyTooLargeError(limit));
-      } else if (size <= limit) {
-        chunks.push(chunk);
+      if (size > limit) return stop(new BodyTooLargeError(limit));
+      if (!budget.tryTake(chunk.length)) {
+        return stop(new MemoryBusyError('The services are busy; try again shortly'));
       }
-    });
+      held += chunk.length;
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
     req.on('end', () => {
       if (settled) return;
       settled = true;
-      if (size > limit) reject(new BodyTooLargeError(limit));
-      else resolve(Buffer.concat(chunks));
+      resolve(Buffer.concat(chunks));
     });
-    req.on('error', () => fail(new BodyAbortedError('The request was cut off')));
-    req.on('close', () => fail(new BodyAbortedError('The request was cut off')));
+    req.on('error', () => stop(new BodyAbortedError('The request was cut off')));
+    req.on('close', () => {
+      if (!req.readableEnded) stop(new BodyAbortedError('The request was cut off'));
+    });
   });
+  return { body, read: () => size, release };
 }

@@ -6,21 +6,27 @@ import path from 'node:path';
 
 import { AssetNameError, assetPublicId, nameProblem } from './asset_names';
 import { commitFile } from './atomic_file';
-import { discardBody, mediaType, sendJson } from './http_support';
+import type { UploadGate } from './admission';
+import { discardBody, mediaType, sendJson, sendText } from './http_support';
 import { maxImageBytes, type ImageAccount } from './image_account';
 import { contentTypes, detectImage, type ImageKind } from './image_kind';
-import { MalformedUploadError, receiveUpload, type ReceivedUpload } from './multipart_upload';
+import { retryAfterSeconds, type ServiceLimits } from './limits';
+import {
+  MalformedUploadError,
+  receiveUpload,
+  UploadTooLargeError,
+  type ReceivedUpload,
+} from './multipart_upload';
 import { DuplicateError, type Store } from './store';
-
-/** Past this many request bytes an upload's connection is dropped instead of drained. */
-const uploadCapBytes = 64 * 1024 * 1024;
 
 export type ImageContext = {
   account: ImageAccount;
   store: Store;
   imagesDir: string;
-  /** This server's own origin, for replies to requests whose Host header is unusable. */
-  origin: string;
+  /** Where clients reach the services ("http://host:port"): the photos' addresses start so. */
+  publicUrl: string;
+  limits: ServiceLimits;
+  gate: UploadGate;
 };
 
 class UploadRefusal extends Error {
@@ -31,14 +37,6 @@ class UploadRefusal extends Error {
   ) {
     super(message);
   }
-}
-
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin the client reached this server at, so the photo's address works for it. */
-function requestOrigin(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && hostPattern.test(host) ? `http://${host}` : fallback;
 }
 
 function randomName(): string {
@@ -94,7 +92,6 @@ function checkFile(upload: ReceivedUpload): ImageKind {
 }
 
 async function storeUpload(
-  req: IncomingMessage,
   upload: ReceivedUpload,
   context: ImageContext,
 ): Promise<Record<string, unknown>> {
@@ -116,9 +113,10 @@ async function storeUpload(
 
   const assetId = randomBytes(16).toString('hex');
   const version = Math.floor(Date.now() / 1000);
+  // From the configured address, never the request's Host: the reply is stored and handed
+  // to every later upload of this public id.
   const address =
-    requestOrigin(req, context.origin) +
-    deliveryPath(context.account.cloudName, version, publicId, kind.format);
+    context.publicUrl + deliveryPath(context.account.cloudName, version, publicId, kind.format);
   const reply = {
     asset_id: assetId,
     public_id: publicId,
@@ -144,6 +142,8 @@ async function storeUpload(
   };
   const fileName = `${assetId}.${kind.format}`;
   const final = path.join(context.imagesDir, fileName);
+  // The file is complete in place before the asset is recorded: a recorded asset is answered
+  // as "existing" to every retry, so it must never name a file that is not there.
   await commitFile(file.temporary!, final);
   try {
     context.store.addAsset({ publicId, assetId, format: kind.format, fileName, reply });
@@ -161,6 +161,19 @@ function sendUploadError(res: ServerResponse, status: number, message: string): 
   sendJson(res, status, { error: { message } });
 }
 
+/** Answers a refused upload, then drains what is left of it up to the drain limit. */
+async function refuse(
+  req: IncomingMessage,
+  res: ServerResponse,
+  context: ImageContext,
+  read: number,
+  status: number,
+  message: string,
+): Promise<void> {
+  sendUploadError(res, status, message);
+  await discardBody(req, context.limits.drainBytes - read);
+}
+
 /** POST /v1_1/{cloudName}/image/upload: an unsigned upload. */
 export async function handleUpload(
   req: IncomingMessage,
@@ -169,35 +182,64 @@ export async function handleUpload(
   context: ImageContext,
 ): Promise<void> {
   if (cloudName !== context.account.cloudName) {
-    await discardBody(req, uploadCapBytes);
-    return sendUploadError(res, 401, `Invalid cloud_name ${cloudName}`);
+    return refuse(req, res, context, 0, 401, `Invalid cloud_name ${cloudName}`);
   }
   if (mediaType(req) !== 'multipart/form-data') {
-    await discardBody(req, uploadCapBytes);
-    return sendUploadError(res, 400, 'Upload requests must be sent as multipart/form-data');
+    return refuse(req, res, context, 0, 400, 'Upload requests must be sent as multipart/form-data');
   }
-  let seen = 0;
-  req.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > uploadCapBytes) req.socket.destroy();
-  });
+  const entry = context.gate.enter();
+  if (!entry) {
+    res.setHeader('Retry-After', String(retryAfterSeconds));
+    return refuse(req, res, context, 0, 503, 'Too many uploads at once; try again shortly');
+  }
+  const gone = () => entry.cancel();
+  req.once('close', gone);
+  const release = await entry.turn;
+  req.off('close', gone);
+  let tooLarge: UploadTooLargeError | null;
+  try {
+    if (req.destroyed) return;
+    tooLarge = await readAndStore(req, res, context);
+  } finally {
+    release();
+  }
+  // Draining holds no memory and can take long: it is done with the turn given back.
+  if (tooLarge) await refuse(req, res, context, tooLarge.read, 413, tooLarge.message);
+}
+
+/** Reads the upload and answers it, except when it is past a cap: that is given back. */
+async function readAndStore(
+  req: IncomingMessage,
+  res: ServerResponse,
+  context: ImageContext,
+): Promise<UploadTooLargeError | null> {
+  const { limits } = context;
   let upload: ReceivedUpload;
   try {
-    upload = await receiveUpload(req, context.imagesDir, maxImageBytes);
+    upload = await receiveUpload(req, context.imagesDir, {
+      maxFileBytes: maxImageBytes,
+      maxBodyBytes: limits.maxUploadBytes,
+      maxFieldBytes: limits.maxFieldBytes,
+      maxParts: limits.maxParts,
+    });
   } catch (error) {
+    if (error instanceof UploadTooLargeError) return error;
     if (!(error instanceof MalformedUploadError)) throw error;
-    return sendUploadError(res, 400, error.message);
+    sendUploadError(res, 400, error.message);
+    return null;
   }
   let reply: Record<string, unknown>;
   try {
-    reply = await storeUpload(req, upload, context);
+    reply = await storeUpload(upload, context);
   } catch (error) {
     await upload.discard();
     if (!(error instanceof UploadRefusal)) throw error;
-    return sendUploadError(res, error.status, error.message);
+    sendUploadError(res, error.status, error.message);
+    return null;
   }
   await upload.discard(); // a duplicate's bytes, if they were not put in place
   sendJson(res, 200, reply);
+  return null;
 }
 
 /** GET /{cloudName}/image/upload/[v{version}/]{public_id}.{format}: a stored photo. */
@@ -207,17 +249,11 @@ export async function handleDelivery(
   rest: string[],
   context: ImageContext,
 ): Promise<void> {
-  const notFound = () => {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Resource not found');
-  };
+  const notFound = () => sendText(res, 404, 'Resource not found');
   const parts = /^v\d+$/.test(rest[0] ?? '') ? rest.slice(1) : rest;
   const name = parts.join('/');
   const problem = parts.length === 0 ? 'is empty' : nameProblem(name);
-  if (problem) {
-    res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end(`Invalid resource path: it ${problem}`);
-    return;
-  }
+  if (problem) return sendText(res, 400, `Invalid resource path: it ${problem}`);
   const dot = name.lastIndexOf('.');
   const publicId = dot > 0 ? name.slice(0, dot) : name;
   const format = dot > 0 ? name.slice(dot + 1).replace(/^jpeg$/, 'jpg') : '';

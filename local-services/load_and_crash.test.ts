@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,11 +6,13 @@ import {
   backendHeaders,
   createBody,
   documentsPath,
+  exited,
   json,
   nextStudentId,
   png,
   postDocument,
   rawRequest,
+  startChild,
   startTemp,
   studentDocument,
   uploadPhoto,
@@ -96,35 +97,6 @@ test(`${count} concurrent enrolments are each stored exactly once and kept apart
     await services.close();
   }
 });
-
-const cli = path.join(__dirname, 'cli.ts');
-
-/** The services as the command line starts them, in a process of their own. */
-function startChild(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', cli, '--port', '0', '--data', dataDir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const origin = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (origin) resolve({ child, origin });
-    });
-    child.on('exit', (code) => reject(new Error(`services exited early (${code}): ${output}`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
-  }
-  return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
-}
 
 test('after a SIGKILL during that load, a restart has every acknowledged photo and document', async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rollwise-crash-'));

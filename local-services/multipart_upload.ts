@@ -8,8 +8,32 @@ import path from 'node:path';
 /** Bytes kept in memory from the start of the file, for telling its format and size. */
 const headBytes = 512 * 1024;
 
+export type UploadCaps = {
+  /** File bytes past this are counted but not kept. */
+  maxFileBytes: number;
+  maxBodyBytes: number;
+  maxFieldBytes: number;
+  maxParts: number;
+};
+
+/** The most an upload can hold in memory under these caps: its text parts and the file head. */
+export function uploadMemoryBytes(caps: Pick<UploadCaps, 'maxFieldBytes' | 'maxParts'>): number {
+  return caps.maxParts * caps.maxFieldBytes + headBytes;
+}
+
 export class MalformedUploadError extends Error {
   override name = 'MalformedUploadError';
+}
+
+/** Past a cap; `read` is how many body bytes had come off the wire. */
+export class UploadTooLargeError extends Error {
+  override name = 'UploadTooLargeError';
+  constructor(
+    message: string,
+    readonly read: number,
+  ) {
+    super(message);
+  }
 }
 
 export type ReceivedFile = {
@@ -32,14 +56,15 @@ export type ReceivedUpload = {
 
 /**
  * Streams a multipart/form-data upload: text parts into a map, the part named "file" into
- * a temporary file in `folder` (bytes past `maxFileBytes` are counted but not kept). Rejects
- * with a `MalformedUploadError` for a body that is not well-formed or is cut short.
+ * a temporary file in `folder`. Rejects with a `MalformedUploadError` for a body that is not
+ * well-formed or is cut short, and an `UploadTooLargeError` past a cap (the rest left unread).
  */
 export function receiveUpload(
   req: IncomingMessage,
   folder: string,
-  maxFileBytes: number,
+  caps: UploadCaps,
 ): Promise<ReceivedUpload> {
+  const { maxFileBytes } = caps;
   const fields = new Map<string, string>();
   let file: ReceivedFile | null = null;
   let fileText: string | null = null;
@@ -54,27 +79,61 @@ export function receiveUpload(
     try {
       parser = busboy({
         headers: req.headers,
-        limits: { fields: 100, fieldSize: 64 * 1024, parts: 200 },
+        limits: { fieldSize: caps.maxFieldBytes, parts: caps.maxParts },
       });
     } catch (error) {
       reject(new MalformedUploadError((error as Error).message));
       return;
     }
     let failed = false;
+    let read = 0;
     const fail = (error: Error) => {
       if (failed) return;
       failed = true;
       req.unpipe(parser);
-      req.resume();
+      req.off('data', count);
+      // Past a cap the caller drains what is left, as far as it allows; a malformed body is
+      // thrown away here.
+      if (error instanceof UploadTooLargeError) req.pause();
+      else req.resume();
       for (const out of outputs) out.destroy();
       Promise.allSettled(writes)
         .then(discard)
         .finally(() => reject(error));
     };
 
+    // A text part is told too long only once it ends; counting the bytes before the file
+    // refuses an overlong one while it is still coming, instead of waiting on a stalled client.
+    const textAllowance = caps.maxParts * caps.maxFieldBytes;
+    const count = (chunk: Buffer) => {
+      read += chunk.length;
+      if (!file && read > textAllowance) {
+        fail(
+          new UploadTooLargeError(
+            `Too much text: the parts before the file may hold at most ${textAllowance} bytes`,
+            read,
+          ),
+        );
+      } else if (read > caps.maxBodyBytes) {
+        fail(
+          new UploadTooLargeError(
+            `Request too large: an upload may hold at most ${caps.maxBodyBytes} bytes`,
+            read,
+          ),
+        );
+      }
+    };
+    parser.on('partsLimit', () =>
+      fail(new UploadTooLargeError(`Too many parts: at most ${caps.maxParts}`, read)),
+    );
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) {
-        fail(new MalformedUploadError(`Parameter ${name} is longer than 65536 bytes`));
+        fail(
+          new UploadTooLargeError(
+            `Parameter ${name} is longer than ${caps.maxFieldBytes} bytes`,
+            read,
+          ),
+        );
       } else if (name === 'file') {
         fileText ??= value;
       } else {
@@ -152,5 +211,7 @@ export function receiveUpload(
     });
     req.on('aborted', () => fail(new MalformedUploadError('The request was cut off')));
     req.pipe(parser);
+    // After the parser's own listener, so that a file part in the same chunk is seen first.
+    req.on('data', count);
   });
 }

@@ -117,3 +117,39 @@ test('the image SDK uploads unsigned and the photo is served at its secure_url',
   await front.close();
   rmSync(folder, { recursive: true, force: true });
 });
+
+test('the image SDK sees a second upload under the same public id answered with the first photo', async () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'rollwise-photo-'));
+  const firstPhoto = path.join(folder, 'first.png');
+  const secondPhoto = path.join(folder, 'second.png');
+  writeFileSync(firstPhoto, png(12, 10, 1));
+  writeFileSync(secondPhoto, png(20, 16, 2));
+  const studentId = nextStudentId();
+  const front = await startTlsFront(services.origin);
+  try {
+    const upload = (photo: string) =>
+      cloudinary.uploader.unsigned_upload(photo, ids.preset, {
+        cloud_name: ids.cloud,
+        upload_prefix: front.origin,
+        agent: front.agent,
+        public_id: studentId,
+        folder: 'students',
+      });
+    const first = await upload(firstPhoto);
+    expect(first.existing).toBeUndefined();
+    const second = await upload(secondPhoto);
+    expect(second).toMatchObject({
+      existing: true,
+      public_id: `students/${studentId}`,
+      asset_id: first.asset_id,
+      secure_url: first.secure_url,
+      width: 12,
+      height: 10,
+    });
+    const served = Buffer.from(await (await fetch(second.secure_url)).arrayBuffer());
+    expect(served.equals(png(12, 10, 1))).toBe(true);
+  } finally {
+    await front.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

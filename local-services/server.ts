@@ -3,12 +3,23 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { accessPolicy, hostAllowed, originAllowed, originProblem } from './access';
+import { MemoryBudget, UploadGate } from './admission';
 import { AssetNameError, pathSegments } from './asset_names';
 import { BackendFailure } from './backend_errors';
-import { handleBackend } from './backend_routes';
-import { answerPreflight, applyCors, sendJson } from './http_support';
+import { handleBackend, type BackendContext } from './backend_routes';
+import {
+  answerPreflight,
+  applyCors,
+  discardBody,
+  holdReply,
+  sendJson,
+  sendText,
+} from './http_support';
 import { defaultImageAccount, type ImageAccount } from './image_account';
 import { handleDelivery, handleUpload, type ImageContext } from './image_routes';
+import { defaultLimits, retryAfterSeconds, type ServiceLimits } from './limits';
+import { uploadMemoryBytes } from './multipart_upload';
 import { rosterPage } from './roster_page';
 import { loadSchema, schemaFile } from './schema';
 import { openStore, type Store } from './store';
@@ -24,9 +35,27 @@ export type LocalServicesOptions = {
   schemaFile?: string;
   /** The image account; cloud "rollwise" with unsigned "ml_default" unless given. */
   imageAccount?: ImageAccount;
+  /**
+   * The address clients reach the services at ("http://host:port"), from which the photos'
+   * addresses are built; the bound address unless given, and required for a wildcard bind.
+   */
+  publicUrl?: string;
+  /** Host names answered besides IP literals and `localhost`. */
+  allowHosts?: string[];
+  /** Origins granted CORS besides the Expo dev server's and the Android app's. */
+  allowOrigins?: string[];
+  /** Caps and timeouts; each one not given keeps its default. */
+  limits?: Partial<ServiceLimits>;
 };
 
-export type LocalServices = { origin: string; close(): Promise<void> };
+export type LocalServices = {
+  origin: string;
+  /** The address the photos' addresses start with. */
+  publicUrl: string;
+  /** Grants CORS to one more origin, for a web app whose address is known only later. */
+  allowOrigin(origin: string): void;
+  close(): Promise<void>;
+};
 
 const rosterLimit = 500;
 const closeGraceMs = 5000;
@@ -44,11 +73,63 @@ function originOf(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
+const wildcardHosts = new Set(['0.0.0.0', '::', '[::]', '0:0:0:0:0:0:0:0', '']);
+
+/** The public address as "scheme://host[:port]", or an error that says what is wrong. */
+export function readPublicUrl(value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    // reported below
+  }
+  if (
+    !url ||
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    wildcardHosts.has(url.hostname)
+  ) {
+    throw new Error(
+      `The public address "${value}" must be an http(s) address of this machine with no path, e.g. http://192.168.1.20:8790`,
+    );
+  }
+  return url.origin;
+}
+
 /**
  * Starts the local stand-ins for the backend's document store and the image service's
  * unsigned upload on one HTTP server, with everything kept in `dataDir`.
  */
 export async function startLocalServices(options: LocalServicesOptions): Promise<LocalServices> {
+  const host = options.host ?? '127.0.0.1';
+  if (wildcardHosts.has(host) && !options.publicUrl) {
+    throw new Error(
+      `Listening on every address (${host || 'none given'}) needs the address phones reach this machine at: give --public-url, e.g. http://192.168.1.20:8790`,
+    );
+  }
+  const givenPublicUrl = options.publicUrl ? readPublicUrl(options.publicUrl) : null;
+  for (const origin of options.allowOrigins ?? []) {
+    const problem = originProblem(origin);
+    if (problem) throw new Error(`--allow-origin: ${problem}`);
+  }
+  const policy = accessPolicy(options.allowHosts, options.allowOrigins);
+  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  if (uploadMemoryBytes(limits) > limits.memoryBytes) {
+    throw new Error(
+      `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: parts × field size + 512 KiB)`,
+    );
+  }
+  const budget = new MemoryBudget(limits.memoryBytes);
+  const gate = new UploadGate(
+    budget,
+    limits.maxConcurrentUploads,
+    limits.maxQueuedUploads,
+    uploadMemoryBytes(limits),
+  );
   const schema = loadSchema(options.schemaFile ?? schemaFile);
   const dataDir = path.resolve(options.dataDir);
   const imagesDir = path.join(dataDir, 'images');
@@ -57,38 +138,61 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   sweepImages(imagesDir, store);
 
   const students = [...schema.collections.values()][0];
+  const backend: BackendContext = { schema, store, limits, budget };
   const context: ImageContext = {
     account: options.imageAccount ?? defaultImageAccount,
     store,
     imagesDir,
-    origin: '',
+    publicUrl: givenPublicUrl ?? '',
+    limits,
+    gate,
   };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const rawPath = (req.url ?? '/').split('?')[0]!;
     const url = new URL(req.url ?? '/', 'http://local');
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') return answerPreflight(req, res);
-    applyCors(req, res);
+    const isBackend = rawPath === '/v1' || rawPath.startsWith('/v1/');
+    if (!hostAllowed(policy, req.headers.host)) {
+      sendText(
+        res,
+        421,
+        'This host name is not served here; start the services with --allow-host to add it',
+      );
+      return discardBody(req, limits.drainBytes);
+    }
+    if (method === 'OPTIONS') return answerPreflight(req, res, policy);
+    applyCors(req, res, policy);
+    // A page elsewhere may post a form here without asking first (no preflight): only the
+    // app's origins may change anything, and only they may use the backend from a browser.
+    const origin = req.headers.origin;
+    if (
+      origin !== undefined &&
+      !originAllowed(policy, origin) &&
+      (isBackend || method === 'POST')
+    ) {
+      if (isBackend) sendJson(res, 403, new BackendFailure('general_unknown_origin').body());
+      else sendJson(res, 403, { error: { message: 'Requests from this origin are not allowed' } });
+      return discardBody(req, limits.drainBytes);
+    }
 
     let segments: string[];
     try {
       segments = pathSegments(rawPath);
     } catch (error) {
       if (!(error instanceof AssetNameError)) throw error;
-      if (rawPath.startsWith('/v1/')) {
+      if (isBackend) {
         return sendJson(
           res,
           400,
           new BackendFailure('general_argument_invalid', error.message).body(),
         );
       }
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end(error.message);
-      return;
+      return sendText(res, 400, error.message);
     }
     const [first, second, third, fourth, ...rest] = segments;
 
-    if (first === 'v1') return handleBackend(req, res, segments.slice(1), url, schema, store);
+    if (first === 'v1') return handleBackend(req, res, segments.slice(1), url, backend);
     if (first === 'v1_1' && third === 'image' && fourth === 'upload' && rest.length === 0) {
       if (method !== 'POST')
         return sendJson(res, 404, { error: { message: 'Use POST to upload' } });
@@ -111,6 +215,11 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
         ? store.listDocuments(students.databaseId, students.id, 1, 0).total
         : 0;
       const page = rosterPage(documents, total);
+      if (!holdReply(res, budget, page.length)) {
+        return sendText(res, 503, 'Busy; try again shortly', {
+          'Retry-After': String(retryAfterSeconds),
+        });
+      }
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Security-Policy':
@@ -120,37 +229,54 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       res.end(method === 'HEAD' ? undefined : page);
       return;
     }
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+    sendText(res, 404, 'Not found');
   }
 
   let active = 0;
   let idle: (() => void) | null = null;
-  const server = http.createServer((req, res) => {
-    active += 1;
-    res.on('close', () => {
-      active -= 1;
-      if (active === 0) idle?.();
-    });
-    route(req, res).catch((error: unknown) => {
-      console.error('local services: request failed:', error);
-      if (res.headersSent) {
-        res.destroy();
-      } else if (req.url?.startsWith('/v1/')) {
-        sendJson(res, 500, new BackendFailure('general_unknown').body());
-      } else {
-        sendJson(res, 500, { error: { message: 'Internal error in the local services' } });
-      }
-    });
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two are checked; Node's default of 30 s would let them run long.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersTimeoutMs / 2)),
+    },
+    (req, res) => {
+      active += 1;
+      res.on('close', () => {
+        active -= 1;
+        if (active === 0) idle?.();
+      });
+      route(req, res).catch((error: unknown) => {
+        console.error('local services: request failed:', error);
+        if (res.headersSent) {
+          res.destroy();
+        } else if (req.url?.startsWith('/v1/')) {
+          sendJson(res, 500, new BackendFailure('general_unknown').body());
+        } else {
+          sendJson(res, 500, { error: { message: 'Internal error in the local services' } });
+        }
+      });
+    },
+  );
+  // Idle sockets are let go, and past the cap new ones are turned away at once, so that
+  // descriptors never run out for the clients being served.
+  server.setTimeout(limits.idleTimeoutMs);
+  server.keepAliveTimeout = Math.min(5000, limits.idleTimeoutMs);
+  server.maxConnections = limits.maxConnections;
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (socket.writable && !timedOut) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } else if (socket.writable) {
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } else socket.destroy();
   });
 
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(options.port ?? 8790, options.host ?? '127.0.0.1', () => {
+      server.listen(options.port ?? 8790, host, () => {
         server.off('error', reject);
         resolve();
       });
@@ -160,7 +286,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     throw error;
   }
   const origin = originOf(server.address() as AddressInfo);
-  context.origin = origin;
+  context.publicUrl = givenPublicUrl ?? origin;
 
   let closing: Promise<void> | null = null;
   const close = () => {
@@ -182,5 +308,14 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     })();
     return closing;
   };
-  return { origin, close };
+  return {
+    origin,
+    publicUrl: context.publicUrl,
+    allowOrigin(extra: string) {
+      const problem = originProblem(extra);
+      if (problem) throw new Error(problem);
+      policy.allowedOrigins.add(extra);
+    },
+    close,
+  };
 }

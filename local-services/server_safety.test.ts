@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { parseArgs, UsageError } from './cli';
-import { startLocalServices } from './server';
+import { readPublicUrl, startLocalServices } from './server';
 import {
   backendHeaders,
   createBody,
   documentsPath,
   ids,
+  json,
+  multipartBody,
   nextStudentId,
   png,
   postDocument,
@@ -22,7 +24,10 @@ import {
 
 let services: TempServices;
 beforeAll(async () => {
-  services = await startTemp();
+  services = await startTemp({
+    allowHosts: ['rollwise.school.lan'],
+    allowOrigins: ['http://192.168.1.20:19006'],
+  });
 });
 afterAll(() => services.close());
 
@@ -36,51 +41,219 @@ const appHeaders = [
   'x-sdk-version',
 ];
 
+const extraOrigin = 'http://192.168.1.20:19006';
+const androidApp = 'appwrite-android://com.rollwise.app';
+
 describe('CORS', () => {
+  test.each(['http://localhost:8081', 'http://127.0.0.1:8081', extraOrigin, androidApp])(
+    'lets the app at %s call with credentials',
+    async (origin) => {
+      const preflight = await rawRequest(services.origin, {
+        method: 'OPTIONS',
+        path: documentsPath(),
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': appHeaders.join(','),
+        },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-credentials']).toBe('true');
+      expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+      const allowed = String(preflight.headers['access-control-allow-headers']).split(', ');
+      expect(allowed).toEqual(expect.arrayContaining(appHeaders));
+
+      const id = nextStudentId();
+      const reply = await postDocument(services.origin, createBody(id), {
+        ...backendHeaders,
+        origin,
+      } as typeof backendHeaders);
+      expect(reply.status).toBe(201);
+      expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      expect(reply.headers['access-control-allow-credentials']).toBe('true');
+    },
+  );
+
   test.each([
-    'http://localhost:8081',
     'http://127.0.0.1:19006',
+    'http://localhost:3000',
     'http://[::1]:8081',
-    'http://localhost',
-  ])('lets the web app at %s call with credentials', async (origin) => {
+    'https://localhost:8081',
+    'https://evil.example',
+    'http://localhost.evil.example:8081',
+    'http://192.168.1.20:19007',
+    'appwrite-android://',
+    'appwrite-android://com.rollwise.app/../x',
+    'null',
+  ])('gives %s no CORS grant and no use of the backend', async (origin) => {
     const preflight = await rawRequest(services.origin, {
       method: 'OPTIONS',
       path: documentsPath(),
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': appHeaders.join(','),
-      },
+      headers: { origin, 'access-control-request-method': 'POST' },
     });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-    expect(preflight.headers['access-control-allow-credentials']).toBe('true');
-    expect(preflight.headers['access-control-allow-methods']).toContain('POST');
-    const allowed = String(preflight.headers['access-control-allow-headers']).split(', ');
-    expect(allowed).toEqual(expect.arrayContaining(appHeaders));
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
 
     const id = nextStudentId();
-    const reply = await postDocument(services.origin, createBody(id), {
+    const post = await postDocument(services.origin, createBody(id), {
       ...backendHeaders,
       origin,
     } as typeof backendHeaders);
-    expect(reply.status).toBe(201);
-    expect(reply.headers['access-control-allow-origin']).toBe(origin);
-    expect(reply.headers['access-control-allow-credentials']).toBe('true');
+    expect(post.status).toBe(403);
+    expect(json(post)).toMatchObject({ code: 403, type: 'general_unknown_origin' });
+    expect(post.headers['access-control-allow-origin']).toBeUndefined();
+    const list = await rawRequest(services.origin, {
+      path: documentsPath(),
+      headers: { ...backendHeaders, origin },
+    });
+    expect(list.status).toBe(403);
+    const stored = await rawRequest(services.origin, {
+      path: `${documentsPath()}/${id}`,
+      headers: backendHeaders,
+    });
+    expect(stored.status).toBe(404);
   });
 
-  test.each(['https://evil.example', 'http://localhost.evil.example:8081', 'null'])(
-    'gives no CORS grant to %s',
-    async (origin) => {
+  test.each([
+    ['a page elsewhere', 'https://evil.example', 403],
+    ['a sandboxed page', 'null', 403],
+    ['the app', 'http://localhost:8081', 200],
+    ['a client that sends no origin (the Android app, curl)', undefined, 200],
+  ])('a form post to the upload from %s: %d', async (_name, origin, status) => {
+    const id = nextStudentId();
+    const body = multipartBody([
+      ['upload_preset', ids.preset],
+      ['public_id', id],
+      ['folder', 'students'],
+      ['file', png(3, 3)],
+    ]);
+    const reply = await rawRequest(services.origin, {
+      method: 'POST',
+      path: `/v1_1/${ids.cloud}/image/upload`,
+      headers: {
+        'content-type': 'multipart/form-data; boundary=XYZ',
+        ...(origin === undefined ? {} : { origin }),
+      },
+      body,
+    });
+    expect(reply.status).toBe(status);
+    const served = await rawRequest(services.origin, {
+      path: `/${ids.cloud}/image/upload/students/${id}.png`,
+    });
+    expect(served.status).toBe(status === 200 ? 200 : 404);
+  });
+});
+
+describe('host names', () => {
+  test.each([
+    '127.0.0.1',
+    'localhost:8790',
+    'LOCALHOST',
+    '[::1]:8790',
+    '192.168.1.20:8790',
+    'rollwise.school.lan',
+    'Rollwise.School.LAN:8790',
+  ])('answers a request for %s', async (host) => {
+    const reply = await rawRequest(services.origin, {
+      path: documentsPath(),
+      headers: { ...backendHeaders, host },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test.each([
+    'evil.example',
+    'evil.example:8790',
+    'localhost.evil.example',
+    '127.0.0.1.nip.io',
+    'rollwise.school.lan.evil.example',
+    '[evil.example]:80',
+    '0x7f.0.0.1',
+  ])('refuses a request for %s, as one through a rebound name would be', async (host) => {
+    for (const requestPath of [documentsPath(), '/']) {
       const reply = await rawRequest(services.origin, {
-        method: 'OPTIONS',
-        path: documentsPath(),
-        headers: { origin, 'access-control-request-method': 'POST' },
+        path: requestPath,
+        headers: { ...backendHeaders, host },
       });
-      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-      expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+      expect(reply.status).toBe(421);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.body.toString()).not.toContain(host);
+    }
+  });
+});
+
+describe('plain-text refusals', () => {
+  const marker = '<b>probe</b>';
+  test.each([
+    [`/nosuchroute/${marker}`, 404],
+    [`/v1_1x/%ZZ${marker}`, 400],
+    [`/${ids.cloud}/image/upload/v1/..%2F${marker}.png`, 400],
+    [`/${ids.cloud}/image/upload/v1/students/${marker}.png`, 400],
+    [`/${ids.cloud}/image/upload/v1/students/QXnothere${marker.replace(/[<>/]/g, '')}.png`, 404],
+  ])('%s: %d, marked nosniff, without the path in the body', async (requestPath, status) => {
+    const reply = await rawRequest(services.origin, { path: requestPath });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.body.toString()).not.toMatch(/probe|%ZZ/);
+  });
+});
+
+describe('the photos’ public address', () => {
+  test('comes from --public-url, not the Host of the request, for the first upload and every retry', async () => {
+    const publicUrl = 'http://192.168.1.20:8790';
+    const shared = await startTemp({ publicUrl });
+    try {
+      const id = nextStudentId();
+      const body = multipartBody([
+        ['upload_preset', ids.preset],
+        ['public_id', id],
+        ['folder', 'students'],
+        ['file', png(4, 4)],
+      ]);
+      const upload = (host: string) =>
+        rawRequest(shared.origin, {
+          method: 'POST',
+          path: `/v1_1/${ids.cloud}/image/upload`,
+          headers: { 'content-type': 'multipart/form-data; boundary=XYZ', host },
+          body,
+        });
+      const first = json(await upload('localhost:1234'));
+      expect(first.secure_url).toMatch(
+        new RegExp(`^${publicUrl}/${ids.cloud}/image/upload/v\\d+/students/${id}\\.png$`),
+      );
+      expect(first.url).toBe(first.secure_url);
+      const retry = json(await upload('127.0.0.9:80'));
+      expect(retry).toMatchObject({ existing: true, secure_url: first.secure_url });
+    } finally {
+      await shared.close();
+    }
+  });
+
+  test.each(['0.0.0.0', '::'])(
+    'must be given when the services listen on every address (%s)',
+    async (host) => {
+      await expect(startTemp({ host })).rejects.toThrow(/--public-url/);
     },
   );
+
+  test.each([
+    ['http://192.168.1.20:8790', 'http://192.168.1.20:8790'],
+    ['https://school.example/', 'https://school.example'],
+  ])('takes %s', (value, expected) => {
+    expect(readPublicUrl(value)).toBe(expected);
+  });
+
+  test.each([
+    'ftp://192.168.1.20',
+    'http://192.168.1.20:8790/photos',
+    'http://user:pw@192.168.1.20',
+    'http://0.0.0.0:8790',
+    '192.168.1.20:8790',
+  ])('refuses %s', (value) => {
+    expect(() => readPublicUrl(value)).toThrow(/must be an http\(s\) address/);
+  });
 });
 
 describe('roster page', () => {
@@ -188,21 +361,59 @@ describe('robustness', () => {
 });
 
 describe('command line', () => {
+  const base = {
+    host: '127.0.0.1',
+    port: 8790,
+    dataDir: '.local-data',
+    allowHosts: [],
+    allowOrigins: [],
+    limits: {},
+  };
   test.each([
-    [[], { host: '127.0.0.1', port: 8790, dataDir: '.local-data' }],
+    [[], base],
     [
-      ['--host', '0.0.0.0', '--port', '0', '--data', '/tmp/x'],
-      { host: '0.0.0.0', port: 0, dataDir: '/tmp/x' },
+      [
+        '--host',
+        '0.0.0.0',
+        '--port',
+        '0',
+        '--data',
+        '/tmp/x',
+        '--public-url',
+        'http://10.0.0.2:8790',
+      ],
+      { ...base, host: '0.0.0.0', port: 0, dataDir: '/tmp/x', publicUrl: 'http://10.0.0.2:8790' },
     ],
-    [['--port=9000', '--data=d'], { host: '127.0.0.1', port: 9000, dataDir: 'd' }],
+    [['--port=9000', '--data=d'], { ...base, port: 9000, dataDir: 'd' }],
+    [
+      ['--allow-host', 'a.lan', '--allow-host=b.lan', '--allow-origin', 'http://a.lan:8081'],
+      { ...base, allowHosts: ['a.lan', 'b.lan'], allowOrigins: ['http://a.lan:8081'] },
+    ],
+    [
+      ['--max-connections', '64', '--max-json-bytes=2048', '--idle-timeout-ms', '500'],
+      { ...base, limits: { maxConnections: 64, maxJsonBytes: 2048, idleTimeoutMs: 500 } },
+    ],
   ])('reads %j', (args, options) => {
     expect(parseArgs(args)).toEqual(options);
   });
 
-  test.each([[['--port', '70000']], [['--port', 'abc']], [['--data']], [['--verbose']]])(
-    'refuses %j',
-    (args) => {
-      expect(() => parseArgs(args)).toThrow(UsageError);
+  test.each([
+    [['--port', '70000']],
+    [['--port', 'abc']],
+    [['--data']],
+    [['--verbose']],
+    [['--allow-origin']],
+    [['--max-parts', '0']],
+    [['--memory-bytes', '1.5']],
+    [['--max-connections', '-3']],
+  ])('refuses %j', (args) => {
+    expect(() => parseArgs(args)).toThrow(UsageError);
+  });
+
+  test.each(['http://a.lan:8081/', 'a.lan', 'HTTP://A.LAN'])(
+    'refuses to start with --allow-origin %s',
+    async (origin) => {
+      await expect(startTemp({ allowOrigins: [origin] })).rejects.toThrow(/--allow-origin/);
     },
   );
 });

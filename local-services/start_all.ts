@@ -10,12 +10,19 @@ import { startLocalServices } from './server';
  */
 async function main(): Promise<void> {
   const { hostname, port } = new URL(localServicesOrigin);
+  const expoArgs = process.argv.slice(2);
+  // The dev server's origin is allowed by default; another port given to Expo is too.
+  const portArg = expoArgs.findIndex((arg) => arg === '--port' || arg === '-p');
+  const expoPort = portArg >= 0 ? expoArgs[portArg + 1] : undefined;
   let services: Awaited<ReturnType<typeof startLocalServices>>;
   try {
     services = await startLocalServices({
       host: hostname,
       port: Number(port),
       dataDir: '.local-data',
+      allowOrigins: expoPort
+        ? [`http://localhost:${expoPort}`, `http://127.0.0.1:${expoPort}`]
+        : [],
     });
   } catch (error) {
     console.error(
@@ -27,11 +34,13 @@ async function main(): Promise<void> {
 
   const expo = spawn(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', ...process.argv.slice(2)],
+    [require.resolve('expo/bin/cli'), 'start', '--web', ...expoArgs],
     { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
   );
   console.log('');
-  console.log('  Open the app:         http://localhost:8081 (once Expo has bundled it)');
+  console.log(
+    `  Open the app:         http://localhost:${expoPort ?? 8081} (once Expo has bundled it)`,
+  );
   console.log(`  Stored students:      ${services.origin}/`);
   console.log('  Stop both with Ctrl-C.');
   console.log('');

@@ -75,6 +75,9 @@ function toAsset(row: AssetRow): StoredAsset {
  */
 export function openStore(dataDir: string) {
   const db = new Database(path.join(dataDir, 'rollwise.sqlite'));
+  // WAL: a crash mid-write leaves the last committed state, and the roster's reads do not
+  // wait for writes. synchronous FULL: in WAL mode anything less lets a power cut take back
+  // the last commits, and a reply (201, or a photo's address) goes out right after each one.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
@@ -166,6 +169,13 @@ export function openStore(dataDir: string) {
     },
     assetFileNames(): Set<string> {
       return new Set(selectFileNames.all().map((row) => row.file_name));
+    },
+    /** The journal mode and `synchronous` level (0 off … 2 full) this connection runs with. */
+    durability(): { journalMode: string; synchronous: number } {
+      return {
+        journalMode: String(db.pragma('journal_mode', { simple: true })),
+        synchronous: Number(db.pragma('synchronous', { simple: true })),
+      };
     },
     close(): void {
       db.close();

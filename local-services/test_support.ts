@@ -1,5 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -25,7 +27,12 @@ export async function startTemp(
   options: Partial<LocalServicesOptions> = {},
 ): Promise<TempServices> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'rollwise-services-'));
-  const services = await startLocalServices({ port: 0, ...options, dataDir });
+  const services = await startLocalServices({ port: 0, ...options, dataDir }).catch(
+    (error: unknown) => {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    },
+  );
   return {
     origin: services.origin,
     dataDir,
@@ -160,4 +167,119 @@ export async function uploadPhoto(origin: string, studentId: string, bytes: Buff
   );
   const reply = await fetch(uploadUrl(origin), { method: 'POST', body: form });
   return { status: reply.status, body: (await reply.json()) as any };
+}
+
+const cli = path.join(__dirname, 'cli.ts');
+
+/** The services as the command line starts them, in a process of their own. */
+export function startChild(
+  dataDir: string,
+  extraArgs: string[] = [],
+): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', cli, '--port', '0', '--data', dataDir, ...extraArgs],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const origin = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (origin) resolve({ child, origin });
+    });
+    child.on('exit', (code) => reject(new Error(`services exited early (${code}): ${output}`)));
+  });
+}
+
+export function exited(
+  child: ChildProcess,
+): Promise<{ code: number | null; signal: string | null }> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
+  }
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+}
+
+/** What came back on a raw connection: the reply's status and head, or nothing before it closed. */
+export type RawOutcome =
+  { kind: 'reply'; status: number; head: string; body: string } | { kind: 'closed' };
+
+/**
+ * A request written by hand on its own connection, so that a test can stop part-way through
+ * its body (a stalled client) and go on later with `send`. `outcome` settles with the first
+ * reply (its body as far as it came), or when the connection closes without one.
+ */
+export function openRaw(origin: string, head: string, body: Buffer | string = '') {
+  const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+  socket.on('error', () => {});
+  socket.write(head);
+  if (body.length > 0) socket.write(body);
+  const outcome = new Promise<RawOutcome>((resolve) => {
+    let received = '';
+    let headEnd = -1;
+    let length = -1;
+    const settleIfComplete = () => {
+      if (headEnd < 0 || length < 0) return;
+      if (Buffer.byteLength(received.slice(headEnd + 4)) >= length) finish();
+    };
+    const finish = () => {
+      if (headEnd < 0) return resolve({ kind: 'closed' });
+      const replyHead = received.slice(0, headEnd);
+      resolve({
+        kind: 'reply',
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(replyHead)?.[1]),
+        head: replyHead,
+        body: received.slice(headEnd + 4),
+      });
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      if (headEnd < 0) {
+        headEnd = received.indexOf('\r\n\r\n');
+        const declared = /\r\ncontent-length: *(\d+)/i.exec(received.slice(0, headEnd));
+        if (headEnd >= 0) length = declared ? Number(declared[1]) : 0;
+      }
+      settleIfComplete();
+    });
+    socket.on('close', finish);
+  });
+  return {
+    socket,
+    outcome,
+    send: (more: Buffer | string) => socket.write(more),
+    close: () => socket.destroy(),
+  };
+}
+
+/** A multipart body as the app lays it out, with the boundary "XYZ". */
+export function multipartBody(parts: [name: string, value: string | Buffer][]): Buffer {
+  const chunks: Buffer[] = [];
+  for (const [name, value] of parts) {
+    const file =
+      name === 'file' ? '; filename="photo"\r\nContent-Type: application/octet-stream' : '';
+    chunks.push(
+      Buffer.from(`--XYZ\r\nContent-Disposition: form-data; name="${name}"${file}\r\n\r\n`),
+    );
+    chunks.push(Buffer.isBuffer(value) ? value : Buffer.from(value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from('--XYZ--\r\n'));
+  return Buffer.concat(chunks);
+}
+
+/** The head of an upload request with a body of `length` bytes. */
+export function uploadHead(length: number, extra = ''): string {
+  return (
+    `POST /v1_1/${ids.cloud}/image/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+    `Content-Type: multipart/form-data; boundary=XYZ\r\nContent-Length: ${length}\r\n${extra}\r\n`
+  );
+}
+
+/** The head of a create-document request with a body of `length` bytes. */
+export function documentHead(length: number): string {
+  return (
+    `POST ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+    `X-Appwrite-Project: ${ids.project}\r\nContent-Length: ${length}\r\n\r\n`
+  );
 }

@@ -29,7 +29,7 @@ export type Settings = {
 /** The raw variables, by their full names. Absent or empty means "use the default". */
 export type SettingsEnv = Partial<Record<keyof typeof envNames, string | undefined>>;
 
-export const envNames = {
+const envNames = {
   EXPO_PUBLIC_STUDENT_ID_PREFIX: 'studentIdPrefix',
   EXPO_PUBLIC_BACKEND_ENDPOINT: 'backendEndpoint',
   EXPO_PUBLIC_BACKEND_PROJECT_ID: 'backendProjectId',

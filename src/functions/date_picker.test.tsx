@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/test-utils';
 
-import { createDateDialogContext } from './date_dialog';
-import { DateDialogHost, dateDialogModal } from './date_dialog_host';
+import { dateDialogModal, useDateDialog, type DateDialog } from '@/widget/use_date_dialog';
+
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from './date_picker';
 
 // As on a page, the dialog's code has arrived by the time a date button is tapped.
@@ -17,13 +17,17 @@ const today = () => {
 };
 
 function renderHost() {
-  const context = createDateDialogContext();
-  const rendered = renderWithProviders(<DateDialogHost context={context} />);
+  let dialog!: DateDialog;
+  function Screen() {
+    dialog = useDateDialog();
+    return dialog.element;
+  }
+  const rendered = renderWithProviders(<Screen />);
   /** Opens the dialog as a date button does, and lays it out as a screen would. */
   const open = (pick: typeof datepicker = datepicker) => {
     let done!: Promise<void>;
     act(() => {
-      done = pick(context, rendered.store);
+      done = pick(dialog.open, rendered.store);
     });
     const sized = screen.UNSAFE_root.findAll(
       (node: HostNode) =>
@@ -36,7 +40,7 @@ function renderHost() {
     }
     return done;
   };
-  return { ...rendered, context, open };
+  return { ...rendered, dialog, open };
 }
 
 const dayButton = (year: number, month: number, day: number) =>
@@ -187,8 +191,26 @@ test.each(['12/31/1969', '01/02/2101'])(
   },
 );
 
+test('a second opening while the dialog shows gives nothing and leaves the first', async () => {
+  const { dialog, open, store, user } = renderHost();
+  const first = open();
+  let second!: Promise<Date | undefined>;
+  act(() => {
+    second = dialog.open();
+  });
+  await expect(second).resolves.toBeUndefined();
+  expect(screen.getAllByTestId('react-native-paper-dates-save')).toHaveLength(1);
+  act(() => showMonth(2020, 1));
+  await user.press(dayButton(2020, 1, 29)!);
+  await save(user);
+  await first;
+  expect(store.get(pickedDate)).toEqual(new Date(2020, 1, 29));
+});
+
 test('without a mounted host the operation fails plainly', async () => {
-  const { unmount, context, store } = renderHost();
+  const { unmount, dialog, store } = renderHost();
   unmount();
-  await expect(datepicker(context, store)).rejects.toThrow('The date dialog host is not mounted.');
+  await expect(datepicker(dialog.open, store)).rejects.toThrow(
+    'The date dialog host is not mounted.',
+  );
 });

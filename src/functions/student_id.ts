@@ -4,7 +4,7 @@ import { fillRandomBytes } from './secure_random';
 import type { FillRandomBytes } from './secure_random_type';
 
 export const studentIdAlphabet = '1234567890abcdef';
-export const studentIdRandomLength = 22;
+const studentIdRandomLength = 22;
 
 /**
  * A fresh student id: the prefix and 22 characters of `studentIdAlphabet` (88 random

@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { classlist, gender } from '@/constants/commons';
 import { MyBlueGradientColors } from '@/colors_class/my_colors';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
-import { isChecked } from '@/screens/add_student';
+import { isChecked } from '@/screens/submit_student';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 
 import { pageSelector } from './my_home_page';

@@ -82,7 +82,7 @@ beforeAll(async () => {
   // The settings are read when the app's modules load, so they load after the server is up.
   /* eslint-disable @typescript-eslint/no-require-imports */
   MyApp = require('@/main/my_app').MyApp;
-  isChecked = require('./add_student').isChecked;
+  isChecked = require('./submit_student').isChecked;
   /* eslint-enable @typescript-eslint/no-require-imports */
   dir = mkdtempSync(path.join(os.tmpdir(), 'add-student-'));
   photo = randomBytes(48 * 1024);

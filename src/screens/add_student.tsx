@@ -1,4 +1,4 @@
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -6,7 +6,6 @@ import { Text } from 'react-native-paper';
 
 import { MyBlueGradientColors } from '@/colors_class/my_colors';
 import { classlist } from '@/constants/commons';
-import { DateDialogHost, useDateDialogContext } from '@/functions/date_dialog_host';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
@@ -15,12 +14,10 @@ import { BusyOverlay } from '@/widget/busy_overlay';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
+import { useDateDialog } from '@/widget/use_date_dialog';
 import { numericCheck, requiredCheck } from '@/widget/validators';
 
-import { createAddStudentState, initState, submitStudent } from './submit_student';
-
-/** Busy flag: a submission is running, and the page covers its form. */
-export const isChecked = atom(false);
+import { createAddStudentState, initState, isChecked, submitStudent } from './submit_student';
 
 const required = [requiredCheck];
 const requiredNumber = [requiredCheck, numericCheck()];
@@ -32,7 +29,7 @@ export function AddStudent() {
   const formKey = useForm<AddStudentForm>(addStudentFormOptions);
   const [state] = useState(() => createAddStudentState(formKey));
   useEffect(() => initState(state), [state]);
-  const dateDialog = useDateDialogContext();
+  const dateDialog = useDateDialog();
 
   const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);
@@ -97,7 +94,7 @@ export function AddStudent() {
                   testID="button-birthday"
                   color={MyBlueGradientColors.one.css}
                   caption={birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'}
-                  onPress={() => void datepicker(dateDialog, store)}
+                  onPress={() => void datepicker(dateDialog.open, store)}
                 />
                 <BrandButton
                   testID="button-admission"
@@ -107,20 +104,20 @@ export function AddStudent() {
                       ? `Admission date is: ${dateFormat(admitted)}`
                       : 'Select Admission Date'
                   }
-                  onPress={() => void datepickerAD(dateDialog, store)}
+                  onPress={() => void datepickerAD(dateDialog.open, store)}
                 />
                 <BrandButton
                   testID="button-submit"
                   color={MyBlueGradientColors.two.css}
                   caption="S U B M I T"
-                  onPress={() => void submitStudent(store, state, isChecked)}
+                  onPress={() => void submitStudent(store, state)}
                 />
               </AfterFirstPaint>
             </View>
           </ScrollView>
         </FormProvider>
       </BusyOverlay>
-      <DateDialogHost context={dateDialog} />
+      {dateDialog.element}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import type { createStore, PrimitiveAtom } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
@@ -13,6 +13,9 @@ import { pickedClass, pickedGender } from '@/widget/input_field';
 import { showFailure, showNotice, showReminder } from '@/widget/toasts';
 
 export type CellStore = ReturnType<typeof createStore>;
+
+/** Busy flag: a submission is running, and the page covers its form. */
+export const isChecked = atom(false);
 
 /** The add-student page's state: one for the whole run. */
 export type AddStudentState = {
@@ -53,29 +56,25 @@ export function initState(state: AddStudentState): void {
   state.noti = noti;
 }
 
-export const savedLine = '################################### Saved student';
-export const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
-export const withoutPhotoNotice = 'Student saved without photo';
+const savedLine = '################################### Saved student';
+const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
+const withoutPhotoNotice = 'Student saved without photo';
 
 /** A failure as the platform describes it: "NumberFormatError: …". */
 function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-export function notificationBody(studentName: string, studentClass: string): string {
+function notificationBody(studentName: string, studentClass: string): string {
   return `${studentName} , ${studentClass} has been added`;
 }
 
 /**
- * One submission, started by the submit button and not awaited. `busyFlag` is the page's
- * busy cell, raised from validation's end until the submission ends. Only a stored
- * document empties the form and the dates; every other ending keeps what the clerk entered.
+ * One submission, started by the submit button and not awaited. The busy flag `isChecked`
+ * is raised from validation's end until the submission ends. Only a stored document
+ * empties the form and the dates; every other ending keeps what the clerk entered.
  */
-export async function submitStudent(
-  store: CellStore,
-  state: AddStudentState,
-  busyFlag: PrimitiveAtom<boolean>,
-): Promise<void> {
+export async function submitStudent(store: CellStore, state: AddStudentState): Promise<void> {
   if (state.submitting) return;
   if (!store.get(pickedDate)) return showReminder('Pick birth date');
   if (!store.get(pickedAdmitted)) return showReminder('Pick admission date');
@@ -84,7 +83,7 @@ export async function submitStudent(
   let raised = false;
   try {
     if (!(await validateForm(state.formKey))) return;
-    store.set(busyFlag, true);
+    store.set(isChecked, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
     if (photo && (await saveStudent(store, state, photo.uri))) {
@@ -93,7 +92,7 @@ export async function submitStudent(
       state.formKey.reset();
     }
   } finally {
-    if (raised) store.set(busyFlag, false);
+    if (raised) store.set(isChecked, false);
     state.submitting = false;
   }
 }

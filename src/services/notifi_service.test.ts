@@ -1,21 +1,16 @@
-// The module every platform but Android gets (web, iOS, and Node here).
+// The module every platform but Android gets (web, iOS, and Node here). It must not load
+// the notifications library: in a browser its scheduling calls reject, and the submission
+// does not wait for (or catch) the notification. (Jest runs `jest.mock` before the import.)
 import { NotificationService, sharedNotificationHandle } from './notifi_service';
 
-const mockApi = {
-  setNotificationChannelAsync: jest.fn(),
-  setNotificationHandler: jest.fn(),
-  addNotificationResponseReceivedListener: jest.fn(),
-  requestPermissionsAsync: jest.fn(),
-  scheduleNotificationAsync: jest.fn(),
-  getPermissionsAsync: jest.fn(),
-};
-jest.mock('expo-notifications', () => mockApi);
+jest.mock('expo-notifications', () => {
+  throw new Error('expo-notifications was loaded by the no-op notification service');
+});
 
-test('both operations complete without touching any notification service', async () => {
+test('both operations complete without loading the notifications library', async () => {
   const service = new NotificationService(sharedNotificationHandle());
   await expect(service.initNotification()).resolves.toBeUndefined();
   await expect(service.showNotification('Ama , JHS_1 has been added')).resolves.toBeUndefined();
-  for (const fn of Object.values(mockApi)) expect(fn).not.toHaveBeenCalled();
 });
 
 test('the shared handle is one and the same', () => {

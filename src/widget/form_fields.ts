@@ -6,9 +6,6 @@ import type { UseFormReturn } from 'react-hook-form';
  */
 export type PickedPhoto = {
   uri: string;
-  width?: number;
-  height?: number;
-  fileName?: string | null;
   mimeType?: string;
   file?: Blob;
 };

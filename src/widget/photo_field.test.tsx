@@ -68,13 +68,7 @@ test('a photo from the rear camera becomes the value, closes the sheet and takes
 
   expect(camera).toHaveBeenCalledWith({ quality: 0.65, cameraType: CameraType.back });
   expect(form.getValues('image')).toEqual([
-    {
-      uri: 'file:///cache/one.jpg',
-      width: 10,
-      height: 10,
-      fileName: 'p.jpg',
-      mimeType: 'image/jpeg',
-    },
+    { uri: 'file:///cache/one.jpg', mimeType: 'image/jpeg' },
   ]);
   expect(sheetOpen()).toBe(false);
   expect(screen.queryByTestId('photo-add')).toBeNull();

@@ -15,8 +15,7 @@ export type PhotoSource = 'camera' | 'gallery';
 const quality = 0.65;
 
 function toPickedPhoto(asset: ImagePickerAsset): PickedPhoto {
-  const photo: PickedPhoto = { uri: asset.uri, width: asset.width, height: asset.height };
-  if (asset.fileName !== undefined) photo.fileName = asset.fileName;
+  const photo: PickedPhoto = { uri: asset.uri };
   if (asset.mimeType !== undefined) photo.mimeType = asset.mimeType;
   if (asset.file !== undefined) photo.file = asset.file;
   return photo;

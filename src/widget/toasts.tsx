@@ -23,7 +23,7 @@ const looks = {
 } satisfies Record<string, Look>;
 
 /** How long a reminder stays before it closes by itself. */
-export const reminderVisibleMs = 5000;
+const reminderVisibleMs = 5000;
 
 function toastLayout(look: Look): ToastConfig[string] {
   function ToastLayout({ text1 }: { text1?: string }) {

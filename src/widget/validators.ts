@@ -3,8 +3,8 @@ import { isNumberText } from '@/functions/number_text';
 /** A field check: the message to show, or undefined when the value passes. */
 export type Validator = (value: unknown) => string | undefined;
 
-export const requiredMessage = 'This field cannot be empty.';
-export const numericMessage = 'Value must be numeric.';
+const requiredMessage = 'This field cannot be empty.';
+const numericMessage = 'Value must be numeric.';
 
 /** Missing, a text of white space only, or an empty list. */
 function isEmptyValue(value: unknown): boolean {

@@ -2,19 +2,18 @@ import { act, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { captureDevLog } from '@test/dev_log_capture';
+import { datepicker, pickedDate } from '@/functions/date_picker';
 import { renderWithProviders } from '@/test-utils';
-import { toastConfig } from '@/widget/toasts';
 
-import { createDateDialogContext } from './date_dialog';
-import { DateDialogHost, dialogUnavailable } from './date_dialog_host';
-import { datepicker, pickedDate } from './date_picker';
+import { toastConfig } from './toasts';
+import { dialogUnavailable, useDateDialog, type DateDialog } from './use_date_dialog';
 
 // The dialog's code arrives on its own; here it has not arrived yet when the date button is
 // tapped, and while `mockOffline` is set it cannot arrive at all.
 let mockOffline = false;
-jest.mock('@/widget/date_dialog_modal', () => {
+jest.mock('./date_dialog_modal', () => {
   if (mockOffline) throw new Error('Failed to fetch the dialog');
-  return jest.requireActual('@/widget/date_dialog_modal');
+  return jest.requireActual('./date_dialog_modal');
 });
 
 const today = () => {
@@ -23,17 +22,21 @@ const today = () => {
 };
 
 function renderHost() {
-  const context = createDateDialogContext();
+  let dialog!: DateDialog;
+  function Screen() {
+    dialog = useDateDialog();
+    return dialog.element;
+  }
   const rendered = renderWithProviders(
     <>
-      <DateDialogHost context={context} />
+      <Screen />
       <Toast config={toastConfig} />
     </>,
   );
   const tap = () => {
     let done!: Promise<void>;
     act(() => {
-      done = datepicker(context, rendered.store);
+      done = datepicker(dialog.open, rendered.store);
     });
     return done;
   };

@@ -1,0 +1,261 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ServiceLimits } from './limits';
+import {
+  backendHeaders,
+  createBody,
+  documentHead,
+  documentsPath,
+  ids,
+  json,
+  multipartBody,
+  nextStudentId,
+  openRaw,
+  png,
+  postDocument,
+  rawRequest,
+  startTemp,
+  uploadHead,
+  uploadPhoto,
+  type RawOutcome,
+  type TempServices,
+} from './test_support';
+
+// Small caps, so that the tests send kilobytes where the defaults would need megabytes.
+const small: Partial<ServiceLimits> = {
+  maxJsonBytes: 4 * 1024,
+  maxUploadBytes: 64 * 1024,
+  maxFieldBytes: 1024,
+  maxParts: 8,
+  drainBytes: 256 * 1024,
+};
+
+const KiB = 1024;
+const app = (id: string): [string, string][] => [
+  ['upload_preset', ids.preset],
+  ['public_id', id],
+  ['folder', 'students'],
+];
+
+describe('a body past its cap is answered 413 in the service’s own terms', () => {
+  let services: TempServices;
+  beforeAll(async () => {
+    services = await startTemp({ limits: small });
+  });
+  afterAll(() => services.close());
+
+  const id = nextStudentId();
+  const uploadCases: [string, Buffer, string | RegExp][] = [
+    [
+      'an upload over the request cap',
+      multipartBody([...app(id), ['file', Buffer.concat([png(4, 4), Buffer.alloc(100 * KiB)])]]),
+      'Request too large: an upload may hold at most 65536 bytes',
+    ],
+    [
+      'a text part over the field cap',
+      multipartBody([...app(id), ['context', 'x'.repeat(2 * KiB)], ['file', png(4, 4)]]),
+      'Parameter context is longer than 1024 bytes',
+    ],
+    [
+      'more parts than the cap',
+      multipartBody([
+        ...app(id),
+        ...Array.from({ length: 10 }, (_, n): [string, string] => [`tag${n}`, 'x']),
+        ['file', png(4, 4)],
+      ]),
+      'Too many parts: at most 8',
+    ],
+  ];
+
+  test.each(uploadCases)('%s', async (_name, body, message) => {
+    const imagesDir = path.join(services.dataDir, 'images');
+    const reply = await rawRequest(services.origin, {
+      method: 'POST',
+      path: `/v1_1/${ids.cloud}/image/upload`,
+      headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+      body,
+    });
+    expect(reply.status).toBe(413);
+    expect(json(reply)).toEqual({ error: { message } });
+    expect(readdirSync(imagesDir)).toEqual([]);
+  });
+
+  test('a text part that keeps coming is refused once past what text may hold, before it ends', async () => {
+    const start = multipartBody([...app(id), ['context', 'x'.repeat(20 * KiB)]]);
+    const client = openRaw(services.origin, uploadHead(1024 * KiB), start.subarray(0, -100));
+    const outcome = await client.outcome;
+    expect(outcome).toMatchObject({ kind: 'reply', status: 413 });
+    expect(JSON.parse((outcome as Extract<RawOutcome, { kind: 'reply' }>).body)).toEqual({
+      error: { message: 'Too much text: the parts before the file may hold at most 8192 bytes' },
+    });
+    client.close();
+  });
+
+  test('a document body over the cap is refused and nothing of it is stored', async () => {
+    const big = ' '.repeat(40 * KiB) + createBody(id);
+    const first = openRaw(services.origin, documentHead(Buffer.byteLength(big)), big);
+    const outcome = await first.outcome;
+    expect(outcome).toMatchObject({ kind: 'reply', status: 413 });
+    const body = JSON.parse((outcome as Extract<RawOutcome, { kind: 'reply' }>).body);
+    expect(body).toEqual({
+      message: 'The request body is larger than 4096 bytes',
+      code: 413,
+      type: 'general_bad_request',
+      version: '1.6.1',
+    });
+    first.close();
+    const stored = await rawRequest(services.origin, {
+      path: `${documentsPath()}/${id}`,
+      headers: backendHeaders,
+    });
+    expect(stored.status).toBe(404);
+    expect((await postDocument(services.origin, createBody(id))).status).toBe(201);
+  });
+
+  test('a client still sending when refused reads the refusal, not a reset', async () => {
+    // Answered at 4 KiB, while 200 KiB more are on their way: drained, so the reply arrives.
+    const body = Buffer.alloc(200 * KiB, ' ');
+    const reply = await fetch(`${services.origin}${documentsPath()}`, {
+      method: 'POST',
+      headers: backendHeaders,
+      body,
+    });
+    expect(reply.status).toBe(413);
+    expect((await reply.json()).type).toBe('general_bad_request');
+  });
+
+  test('past the drain limit the connection is dropped and the services go on', async () => {
+    const body = Buffer.alloc(2 * 1024 * KiB, ' ');
+    const client = openRaw(services.origin, documentHead(body.length), body);
+    await new Promise((resolve) => client.socket.on('close', resolve));
+    const next = nextStudentId();
+    expect((await postDocument(services.origin, createBody(next))).status).toBe(201);
+  });
+});
+
+describe('uploads are read a few at a time', () => {
+  test('past the running and waiting ones an upload is told 503 with Retry-After; the others finish', async () => {
+    const services = await startTemp({
+      limits: { ...small, maxConcurrentUploads: 1, maxQueuedUploads: 1 },
+    });
+    try {
+      const studentIds = [nextStudentId(), nextStudentId(), nextStudentId()];
+      const bodies = studentIds.map((id) => multipartBody([...app(id), ['file', png(5, 5)]]));
+      // Each stalls one byte short of its end.
+      const uploads = bodies.map((body) =>
+        openRaw(services.origin, uploadHead(body.length), body.subarray(0, -1)),
+      );
+      const busy = await Promise.race(
+        uploads.map((upload, index) => upload.outcome.then((outcome) => ({ outcome, index }))),
+      );
+      expect(busy.outcome).toMatchObject({ kind: 'reply', status: 503 });
+      const head = (busy.outcome as Extract<RawOutcome, { kind: 'reply' }>).head;
+      expect(head).toMatch(/\r\nRetry-After: \d+\r\n/i);
+
+      const others = [0, 1, 2].filter((index) => index !== busy.index);
+      for (const index of others) uploads[index]!.send(bodies[index]!.subarray(-1));
+      for (const index of others) {
+        expect(await uploads[index]!.outcome).toMatchObject({ kind: 'reply', status: 200 });
+      }
+      uploads.forEach((upload) => upload.close());
+    } finally {
+      await services.close();
+    }
+  });
+});
+
+describe('memory held for bodies has one cap for all requests', () => {
+  test('a document body that would pass it is told 429 with Retry-After; the other is stored', async () => {
+    const limits = { maxParts: 2, maxFieldBytes: 1024, maxJsonBytes: 400 * KiB };
+    // Room for one upload's worst case (2 × 1 KiB + 512 KiB) and a little more: not for two
+    // 300 KiB bodies at once.
+    const services = await startTemp({ limits: { ...limits, memoryBytes: 600 * KiB } });
+    try {
+      const studentIds = [nextStudentId(), nextStudentId()];
+      const bodies = studentIds.map((id) => ' '.repeat(300 * KiB) + createBody(id));
+      const posts = bodies.map((body) =>
+        openRaw(services.origin, documentHead(Buffer.byteLength(body)), body.slice(0, -1)),
+      );
+      const busy = await Promise.race(
+        posts.map((post, index) => post.outcome.then((outcome) => ({ outcome, index }))),
+      );
+      expect(busy.outcome).toMatchObject({ kind: 'reply', status: 429 });
+      const reply = busy.outcome as Extract<RawOutcome, { kind: 'reply' }>;
+      expect(reply.head).toMatch(/\r\nRetry-After: \d+\r\n/i);
+      expect(JSON.parse(reply.body).type).toBe('general_rate_limit_exceeded');
+
+      const other = 1 - busy.index;
+      posts[other]!.send(bodies[other]!.slice(-1));
+      expect(await posts[other]!.outcome).toMatchObject({ kind: 'reply', status: 201 });
+      posts.forEach((post) => post.close());
+      // Once that body is done with, its memory is free again.
+      const again = studentIds[busy.index]!;
+      expect((await postDocument(services.origin, createBody(again))).status).toBe(201);
+    } finally {
+      await services.close();
+    }
+  });
+
+  test('caps that leave no room for one upload are refused at start', async () => {
+    await expect(startTemp({ limits: { memoryBytes: 64 * KiB } })).rejects.toThrow(
+      /cannot hold even one upload/,
+    );
+  });
+});
+
+describe('connections', () => {
+  test('past the connection cap new clients are turned away; once one leaves, others get in', async () => {
+    const services = await startTemp({ limits: { maxConnections: 3 } });
+    const get = `GET ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${ids.project}\r\n\r\n`;
+    try {
+      // Three clients that each got an answer and keep their connection open.
+      const held = [0, 1, 2].map(() => openRaw(services.origin, get));
+      for (const client of held) {
+        expect(await client.outcome).toMatchObject({ kind: 'reply', status: 200 });
+      }
+      const turnedAway = openRaw(services.origin, get);
+      expect(await turnedAway.outcome).toEqual({ kind: 'closed' });
+
+      held[0]!.close();
+      // The server counts the connection gone once its side has closed too: try until it has.
+      let outcome: RawOutcome = { kind: 'closed' };
+      while (outcome.kind === 'closed') {
+        const client = openRaw(services.origin, get);
+        outcome = await client.outcome;
+        client.close();
+      }
+      expect(outcome).toMatchObject({ status: 200 });
+      held.forEach((client) => client.close());
+    } finally {
+      await services.close();
+    }
+  });
+
+  test.each([
+    ['a body that stops coming', documentHead(5000), '{"documentId":'],
+    ['a request head that stops coming', 'POST /v1/databases HTTP/1.1\r\nHost: 127', ''],
+  ])('%s frees its connection once idle too long', async (_name, head, body) => {
+    const services = await startTemp({ limits: { idleTimeoutMs: 100, headersTimeoutMs: 100 } });
+    try {
+      const stalled = openRaw(services.origin, head, body);
+      const outcome = await stalled.outcome;
+      // Let go, with at most a 408 said first.
+      if (outcome.kind === 'reply') expect(outcome.status).toBe(408);
+      expect(stalled.socket.destroyed || stalled.socket.readableEnded).toBe(true);
+    } finally {
+      await services.close();
+    }
+  });
+
+  test('the services answer as usual within the caps', async () => {
+    const services = await startTemp({ limits: small });
+    try {
+      const id = nextStudentId();
+      expect((await uploadPhoto(services.origin, id, png(6, 6))).status).toBe(200);
+      expect((await postDocument(services.origin, createBody(id))).status).toBe(201);
+    } finally {
+      await services.close();
+    }
+  });
+});
