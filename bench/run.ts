@@ -186,6 +186,7 @@ async function main() {
   ]);
   const appSite = await serveFolder(appDir, { gzip: true });
   const bareSite = await serveFolder(bareDir, { gzip: true });
+  services.allowOrigin(appSite.origin);
   const browser = await launchBrowser();
   try {
     scriptSummary('Rollwise', await scriptFiles(appDir));

@@ -7,6 +7,8 @@ import {
   type ImagePickerResult,
 } from 'expo-image-picker';
 
+import { keepPickedBlob } from '@/services/upload/picked_blobs';
+
 import type { PickedPhoto } from './form_fields';
 
 export type PhotoSource = 'camera' | 'gallery';
@@ -17,7 +19,10 @@ const quality = 0.65;
 function toPickedPhoto(asset: ImagePickerAsset): PickedPhoto {
   const photo: PickedPhoto = { uri: asset.uri };
   if (asset.mimeType !== undefined) photo.mimeType = asset.mimeType;
-  if (asset.file !== undefined) photo.file = asset.file;
+  if (asset.file !== undefined) {
+    photo.file = asset.file;
+    keepPickedBlob(asset.uri, asset.file);
+  }
   return photo;
 }
 
