@@ -44,6 +44,7 @@ const entry: StudentEntry = {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const bytes = (value: number) => `${Math.round(value).toLocaleString('en')} B`;
+const mbit = (bytesPerSecond: number) => (bytesPerSecond * 8) / 1e6;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const row = (cells: string[]) =>
   cells.map((cell, i) => (i === 0 ? cell.padEnd(44) : cell.padStart(14))).join('');
@@ -80,7 +81,7 @@ async function comparePageLoads(browser: Browser, appUrl: string, bareUrl: strin
   const ratio = readyApp / readyBare;
 
   console.log(
-    `\npage load, phone profile (${mobileLink.latencyMs} ms, ${mobileLink.downBytesPerSecond * 8e-6} Mbit/s down, ${cpuSlowdown}x CPU), gzip,` +
+    `\npage load, phone profile (${mobileLink.latencyMs} ms, ${mbit(mobileLink.downBytesPerSecond)} Mbit/s down, ${cpuSlowdown}x CPU), gzip,` +
       ` medians of ${loadRounds} alternating cold loads each`,
   );
   console.log(row(['figure', 'Rollwise', 'bare page', 'ratio', 'goal']));
@@ -142,7 +143,7 @@ async function compareSubmissions(
     console.log(
       where === 'loopback'
         ? '\nsubmit until the form is empty, on loopback'
-        : `\nsubmit until the form is empty, over the phone's link (${mobileLink.latencyMs} ms round trip, ${mobileLink.upBytesPerSecond * 8e-3} kbit/s up, ${mobileLink.downBytesPerSecond * 8e-6} Mbit/s down) and ${cpuSlowdown}x CPU; curl over the same link`,
+        : `\nsubmit until the form is empty, over the phone's link (${mobileLink.latencyMs} ms round trip, ${(mbit(mobileLink.upBytesPerSecond) * 1000).toFixed(0)} kbit/s up, ${mbit(mobileLink.downBytesPerSecond)} Mbit/s down) and ${cpuSlowdown}x CPU; curl over the same link`,
     );
     for (const megabytes of [1, 5]) {
       const photo = join(work, `photo-${megabytes}mb.png`);

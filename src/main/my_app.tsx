@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { toastConfig } from '@/widget/toasts';
 
 import { MyHomePage } from './my_home_page';
@@ -18,7 +19,9 @@ export function MyApp() {
         <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
           <MyHomePage />
         </SafeAreaView>
-        <Toast config={toastConfig} position="top" />
+        <AfterFirstPaint>
+          <Toast config={toastConfig} position="top" />
+        </AfterFirstPaint>
       </PaperProvider>
     </SafeAreaProvider>
   );
