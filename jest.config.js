@@ -32,7 +32,12 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
-      moduleNameMapper: alias,
+      // As metro.config.js does: the date dialog's typed entry is our own (only
+      // react-native-paper-dates imports a module of this name).
+      moduleNameMapper: {
+        ...alias,
+        '^\\./inputUtils$': '<rootDir>/src/widget/date_dialog_input.ts',
+      },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },

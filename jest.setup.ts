@@ -41,3 +41,8 @@ jest.mock('expo-notifications', () => ({
   })),
   scheduleNotificationAsync: jest.fn(async () => '0'),
 }));
+
+// NetInfo's native module is missing under Node; the library ships this mock of it.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
+);

@@ -1,11 +1,17 @@
+// https://docs.expo.dev/guides/customizing-metro/
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The date dialog's typed entry: react-native-paper-dates' own hook rolls an impossible day
+// (31/02) over into the next month, so its "./inputUtils" is served by ours, which refuses
+// it. Jest maps the same module (jest.config.js).
+const dateInput = path.join(__dirname, 'src/widget/date_dialog_input.ts');
+
 // In the browser Paper's icons come from a few inline outlines instead of the whole
-// Material Community icon set (a 1.3 MB font and a 200 KB glyph map).
-// Paper looks for the set under each of these names.
+// Material Community icon set (a 1.3 MB font and a 200 KB glyph map). Paper looks for the
+// set under each of these names.
 const communityIcons = path.join(__dirname, 'src/widget/community_icons.web.tsx');
 const webReplacements = {
   '@react-native-vector-icons/material-design-icons': communityIcons,
@@ -13,10 +19,17 @@ const webReplacements = {
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 
+const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === './inputUtils' &&
+    context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: dateInput };
+  }
   const replacement = platform === 'web' ? webReplacements[moduleName] : undefined;
   if (replacement) return { type: 'sourceFile', filePath: replacement };
-  return context.resolveRequest(context, moduleName, platform);
+  return (libraryResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

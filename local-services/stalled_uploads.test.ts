@@ -23,10 +23,12 @@ const KiB = 1024;
 /**
  * The most the services' process may have held at its peak (its VmHWM) through the test:
  * about 100 MB is Node, tsx and SQLite at rest, and the caps let uploads and bodies hold
- * 64 MiB more; the rest is room for a busy machine's garbage collector. Without the caps
- * the stalled uploads alone would keep 600 × 640 KiB ≈ 375 MiB of text.
+ * 64 MiB more. On a loaded machine the garbage collector runs late, and peaks near 340 MB
+ * have been seen with the caps in place, so the bound leaves room for that. Without the
+ * caps the stalled uploads alone would keep 600 × 640 KiB ≈ 375 MiB of text on top of the
+ * resting 100 MB, past the bound.
  */
-const peakRssLimitBytes = 320 * 1024 * KiB;
+const peakRssLimitBytes = 448 * 1024 * KiB;
 
 /** Peak and current resident memory of a process, from Linux's own accounting. */
 function residentBytes(pid: number): { peak: number; now: number } {

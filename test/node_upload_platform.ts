@@ -19,7 +19,7 @@ export const nodeUploadPlatform = {
     if (!info.isFile()) throw new Error(`${filePath} is not a file`);
     return { size: info.size, path };
   },
-  send(request, onProgress) {
+  send(request, onProgress, signal) {
     return new Promise<HttpReply>((resolve, reject) => {
       const transport = request.url.startsWith('https:') ? https : http;
       const outgoing = transport.request(request.url, {
@@ -32,6 +32,7 @@ export const nodeUploadPlatform = {
         failed = true;
         reject(error);
       });
+      signal.addEventListener('abort', () => outgoing.destroy(new Error('the upload was aborted')));
       outgoing.on('response', (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));

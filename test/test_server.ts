@@ -15,6 +15,10 @@ export type RecordedRequest = {
 };
 
 export type Reply = {
+  /** Keep the connection open and never answer. */
+  hang?: true;
+  /** Drop the connection without an answer. */
+  reset?: true;
   status?: number;
   headers?: Record<string, string | string[]>;
   body?: string | Buffer;
@@ -44,6 +48,8 @@ export async function startTestServer(
       };
       requests.push(request);
       const answer = await reply(request);
+      if (answer.hang) return;
+      if (answer.reset) return void incoming.socket.destroy();
       outgoing.writeHead(answer.status ?? 200, answer.headers ?? {});
       outgoing.end(answer.body ?? '');
     });
@@ -60,6 +66,18 @@ export async function startTestServer(
         server.close(() => resolve());
       }),
   };
+}
+
+/** A 500 with a web server's HTML error page, as a proxy in front of a service gives. */
+export const htmlErrorPage: Reply = {
+  status: 500,
+  headers: { 'content-type': 'text/html; charset=utf-8' },
+  body: `<!DOCTYPE html><html><head><title>500</title></head><body>${'<p>Internal Server Error</p>'.repeat(2000)}</body></html>`,
+};
+
+/** A redirect to `location` (by default the address asked). */
+export function redirect(status: 301 | 302 | 303 | 307 | 308, location: string): Reply {
+  return { status, headers: { location, 'content-type': 'application/json' }, body: '{}' };
 }
 
 /** A JSON reply. */

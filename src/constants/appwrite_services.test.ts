@@ -3,10 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import { NonFiniteNumberError } from '@/functions/real_json';
 import { captureDevLog } from '@test/dev_log_capture';
-import { UnreadableReplyError } from '@/services/backend/backend_error';
+import { nodeFetch } from '@test/node_fetch';
 import { sampleStudent, sampleStudentId } from '@test/sample_student';
 import {
+  htmlErrorPage,
   json,
+  redirect,
   selfSignedCertificate,
   startTestServer,
   type Reply,
@@ -47,21 +49,18 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function servicesAnswering(reply: (body: string) => Reply, tls?: 'self-signed') {
+/** A deadline no test server that answers at all comes near, and a hanging one passes. */
+const deadlineMs = 400;
+
+async function servicesAnswering(
+  reply: (body: string, method: string) => Reply,
+  tls?: 'self-signed',
+) {
   server = await startTestServer(
-    (request) => reply(request.body.toString('utf8')),
+    (request) => reply(request.body.toString('utf8'), request.method),
     tls ? selfSignedCertificate() : undefined,
   );
-  return new AppWiteServices({ ...ids, endpoint: `${server.origin}/v1` });
-}
-
-function decodingFailure(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected a decoding failure');
+  return new AppWiteServices({ ...ids, endpoint: `${server.origin}/v1`, deadlineMs });
 }
 
 test('construction writes its line and sends nothing', async () => {
@@ -112,132 +111,238 @@ test('sends text outside ASCII as UTF-8', async () => {
   expect(body.data.student_name).toBe('Adwoa Ɔkyerɛ');
 });
 
-test('a success reply with any object completes with true', async () => {
-  const services = await servicesAnswering(() => json(200, { unexpected: { members: 1 } }));
-  await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(true);
+test('a success reply is the stored document only when it names the id sent', async () => {
+  const services = await servicesAnswering(() => json(200, { $id: sampleStudentId }));
+  await expect(services.sendDocument(sampleStudent(), sampleStudentId)).resolves.toMatchObject({
+    kind: 'stored',
+    reply: { $id: sampleStudentId, $permissions: [] },
+  });
   expect(log.lines).toEqual([constructed, saved]);
 });
 
-describe('refusals and failed exchanges give false with the two lines', () => {
-  test.each<[string, Reply, string]>([
+const documentsPath = `/v1/databases/${ids.databaseId}/collections/${ids.collectionId}/documents`;
+
+// The web transport is Node's own fetch, which like a browser's honours `redirect:
+// 'manual'`; the Android one stands in for React Native's fetch, which follows redirects
+// whatever it is told and names the address that answered.
+describe.each<[string, typeof fetch]>([
+  ['web', globalThis.fetch],
+  ['Android', nodeFetch as typeof fetch],
+])('on the %s transport', (_, transport) => {
+  const ownFetch = globalThis.fetch;
+  beforeEach(() => {
+    globalThis.fetch = transport;
+  });
+  afterEach(() => {
+    globalThis.fetch = ownFetch;
+  });
+
+  test.each<[string, Reply, { kind: string; status?: number; detail: string }]>([
     [
       'JSON error reply',
       json(400, { message: 'Invalid document structure', code: 400, type: 'document_invalid' }),
-      'Invalid document structure',
+      { kind: 'refused', status: 400, detail: 'Invalid document structure' },
     ],
     [
-      'JSON error reply with a charset',
-      json(409, { message: 'Document already exists' }, 'application/json; charset=utf-8'),
-      'Document already exists',
+      'problem+json error reply',
+      json(403, { message: 'Missing scope', code: 403 }, 'application/problem+json'),
+      { kind: 'refused', status: 403, detail: 'Missing scope' },
     ],
-    ['JSON error reply without a message', json(401, { code: 401, type: 'unauthorized' }), 'null'],
+    [
+      'JSON error reply without a message',
+      json(401, { code: 401, type: 'unauthorized' }),
+      { kind: 'refused', status: 401, detail: 'null' },
+    ],
     [
       'plain-text error reply',
-      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
-      '<h1>Bad gateway</h1>',
+      { status: 404, headers: { 'content-type': 'text/plain' }, body: 'Project not found' },
+      { kind: 'refused', status: 404, detail: 'Project not found' },
     ],
     [
-      'error reply without a content type',
-      { status: 500, body: 'Internal error' },
-      'Internal error',
+      '500 with an HTML page',
+      htmlErrorPage,
+      { kind: 'uncertain', status: 500, detail: 'the server answered 500' },
     ],
     [
-      'JSON error reply that does not decode',
-      { status: 500, headers: { 'content-type': 'application/json' }, body: 'not json' },
-      decodingFailure('not json'),
+      '502 with a JSON message',
+      json(502, { message: 'upstream gone' }),
+      { kind: 'uncertain', status: 502, detail: 'the server answered 502: upstream gone' },
+    ],
+    ...([408, 420, 429] as const).map(
+      (status): [string, Reply, { kind: string; status?: number; detail: string }] => [
+        `status ${status}`,
+        json(status, { message: 'slow down' }),
+        { kind: 'uncertain', status, detail: `the server answered ${status}: slow down` },
+      ],
+    ),
+    [
+      '201 with a body that is not JSON',
+      { status: 201, headers: { 'content-type': 'text/plain' }, body: 'Created' },
+      {
+        kind: 'uncertain',
+        status: 201,
+        detail: 'the server answered 201 but the reply is not JSON',
+      },
     ],
     [
-      'JSON error reply that is not an object',
-      json(400, ['message']),
-      'error reply is not a JSON object: "[\\"message\\"]"',
+      'empty JSON success',
+      { status: 201, headers: { 'content-type': 'application/json' } },
+      { kind: 'uncertain', status: 201, detail: 'the server answered 201 but the reply is empty' },
     ],
     [
-      'JSON error reply with a code that is not an integer',
-      json(400, { message: 'x', code: '400' }),
-      'error reply has a malformed "code": "{\\"message\\":\\"x\\",\\"code\\":\\"400\\"}"',
+      '204 No Content',
+      { status: 204 },
+      {
+        kind: 'uncertain',
+        status: 204,
+        detail: 'the server answered 204 but the reply is not JSON',
+      },
     ],
-  ])('%s', async (_, reply, message) => {
+    [
+      'JSON success that is some other object',
+      json(201, { ok: true }),
+      {
+        kind: 'uncertain',
+        status: 201,
+        detail: 'the server answered 201 but the reply is not the document sent',
+      },
+    ],
+    [
+      '"$permissions" that is not an array',
+      json(201, { $id: sampleStudentId, $permissions: 'read' }),
+      {
+        kind: 'uncertain',
+        status: 201,
+        detail: 'the server answered 201 but "$permissions" is not an array',
+      },
+    ],
+  ])('%s', async (_, reply, expected) => {
     const services = await servicesAnswering(() => reply);
+    const result = await services.sendDocument(sampleStudent(), sampleStudentId);
+    expect(result).toMatchObject({ kind: expected.kind, status: expected.status });
+    expect(log.lines).toEqual([constructed, notSaved, because(expected.detail)]);
     await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(false);
-    expect(log.lines).toEqual([constructed, notSaved, because(message)]);
-    expect(services.lastError?.message ?? 'null').toBe(message);
   });
 
-  test('the refusal is kept for the caller until the next creation succeeds', async () => {
-    let refuse = true;
-    const services = await servicesAnswering(() =>
-      refuse ? json(409, { message: 'Document already exists', code: 409 }) : created,
+  // A GET of the collection, which a followed 302 turns the POST into, answers with the
+  // list: a JSON object, but not the document.
+  test('a 302 to the same address is never a success', async () => {
+    const services = await servicesAnswering((_, method) =>
+      method === 'POST'
+        ? redirect(302, `${server!.origin}${documentsPath}`)
+        : json(200, { total: 0, documents: [] }),
     );
-    await services.createDocument(sampleStudent(), sampleStudentId);
-    expect(services.lastError).toMatchObject({ message: 'Document already exists', code: 409 });
-    refuse = false;
-    await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(true);
-    expect(services.lastError).toBeNull();
+    const result = await services.sendDocument(sampleStudent(), sampleStudentId);
+    expect(result.kind).toBe('uncertain');
+    expect(log.lines).not.toContain(saved);
   });
 
-  test('refused connection', async () => {
-    const closed = await startTestServer(() => created);
-    await closed.close();
-    const services = new AppWiteServices({ ...ids, endpoint: `${closed.origin}/v1` });
-    await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(false);
-    expect(log.lines.slice(1)).toEqual([
-      notSaved,
-      because(`fetch failed: connect ECONNREFUSED ${closed.origin.slice('http://'.length)}`),
-    ]);
-  });
-
-  test('broken transfer', async () => {
-    const halfway = http.createServer((_, response) => {
-      response.writeHead(201, { 'content-type': 'application/json', 'content-length': '500' });
-      response.write('{"$id":');
-      setTimeout(() => response.destroy(), 10);
-    });
-    await new Promise<void>((resolve) => halfway.listen(0, '127.0.0.1', resolve));
-    const { port } = halfway.address() as AddressInfo;
+  test('a 307 to another host is not followed and the student goes nowhere else', async () => {
+    const elsewhere = await startTestServer(() => json(201, { $id: sampleStudentId }));
     try {
-      const services = new AppWiteServices({ ...ids, endpoint: `http://127.0.0.1:${port}/v1` });
-      await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(false);
-      expect(log.lines.slice(1)).toEqual([notSaved, because('terminated: other side closed')]);
+      const services = await servicesAnswering(() => redirect(307, `${elsewhere.origin}/steal`));
+      const result = await services.sendDocument(sampleStudent(), sampleStudentId);
+      expect(result).toMatchObject({ kind: 'uncertain', status: 307 });
+      expect(elsewhere.requests).toHaveLength(0);
     } finally {
-      halfway.closeAllConnections();
-      await new Promise((resolve) => halfway.close(resolve));
+      await elsewhere.close();
     }
   });
 
-  test('a self-signed certificate is refused', async () => {
-    const services = await servicesAnswering(() => created, 'self-signed');
-    await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(false);
-    expect(log.lines[1]).toBe(notSaved);
-    expect(log.lines[2]).toBe(because('fetch failed: self-signed certificate'));
-    expect(server!.requests).toHaveLength(0);
+  test('a 302 to another address is uncertain', async () => {
+    const elsewhere = await startTestServer(() => json(200, { $id: sampleStudentId }));
+    try {
+      const services = await servicesAnswering(() => redirect(302, `${elsewhere.origin}/login`));
+      await expect(services.sendDocument(sampleStudent(), sampleStudentId)).resolves.toMatchObject({
+        kind: 'uncertain',
+      });
+      expect(elsewhere.requests.every((request) => request.body.length === 0)).toBe(true);
+    } finally {
+      await elsewhere.close();
+    }
   });
-});
 
-describe('failures that are not refusals pass to the caller unlogged', () => {
-  test.each<[string, Reply]>([
-    ['plain-text success', { status: 200, headers: { 'content-type': 'text/plain' }, body: 'OK' }],
-    ['empty JSON success', { status: 201, headers: { 'content-type': 'application/json' } }],
-    ['204 No Content', { status: 204 }],
-    ['JSON success that is not an object', json(201, 'created')],
-    ['"$permissions" that is not an array', json(201, { $id: 'x', $permissions: 'read' })],
-    ['"$id" that is not text', json(201, { $id: 7, $permissions: [] })],
-  ])('%s', async (_, reply) => {
-    const services = await servicesAnswering(() => reply);
-    await expect(services.createDocument(sampleStudent(), sampleStudentId)).rejects.toThrow(
-      UnreadableReplyError,
+  test('a server that never answers is given up at the deadline', async () => {
+    const services = await servicesAnswering(() => ({ hang: true }));
+    const result = await services.sendDocument(sampleStudent(), sampleStudentId);
+    expect(result).toEqual({ kind: 'uncertain', reason: 'no answer within 0.4 s' });
+    expect(server!.requests).toHaveLength(1);
+    expect(log.lines.slice(1)).toEqual([notSaved, because('no answer within 0.4 s')]);
+  });
+
+  test('a connection reset is uncertain', async () => {
+    const services = await servicesAnswering(() => ({ reset: true }));
+    const result = await services.sendDocument(sampleStudent(), sampleStudentId);
+    expect(result).toMatchObject({ kind: 'uncertain' });
+    expect(result).not.toHaveProperty('status');
+  });
+
+  test('a refused connection is uncertain and says why', async () => {
+    const closed = await startTestServer(() => created);
+    await closed.close();
+    const services = new AppWiteServices({ ...ids, endpoint: `${closed.origin}/v1` });
+    const result = await services.sendDocument(sampleStudent(), sampleStudentId);
+    expect(result).toMatchObject({ kind: 'uncertain' });
+    expect(log.lines.at(-1)).toContain('ECONNREFUSED');
+  });
+
+  test('"already exists" is stored only after an uncertain attempt under the same id', async () => {
+    const services = await servicesAnswering(() =>
+      json(409, {
+        message: 'Document with the requested ID already exists.',
+        code: 409,
+        type: 'document_already_exists',
+      }),
     );
-    expect(log.lines).toEqual([constructed]);
+    await expect(services.sendDocument(sampleStudent(), sampleStudentId)).resolves.toMatchObject({
+      kind: 'refused',
+      status: 409,
+      type: 'document_already_exists',
+    });
+    await expect(
+      services.sendDocument(sampleStudent(), sampleStudentId, { afterUncertain: true }),
+    ).resolves.toEqual({ kind: 'stored', reply: { $id: sampleStudentId, $permissions: [] } });
+    expect(log.lines.at(-1)).toBe(saved);
   });
-
-  test.each([NaN, Infinity, -Infinity])(
-    'fees_paid %p fails before anything is sent',
-    async (fees) => {
-      const services = await servicesAnswering(() => created);
-      await expect(
-        services.createDocument(sampleStudent({ fees_paid: fees }), sampleStudentId),
-      ).rejects.toThrow(NonFiniteNumberError);
-      expect(server!.requests).toHaveLength(0);
-      expect(log.lines).toEqual([constructed]);
-    },
-  );
 });
+
+test('broken transfer is uncertain', async () => {
+  const halfway = http.createServer((_, response) => {
+    response.writeHead(201, { 'content-type': 'application/json', 'content-length': '500' });
+    response.write('{"$id":');
+    setTimeout(() => response.destroy(), 10);
+  });
+  await new Promise<void>((resolve) => halfway.listen(0, '127.0.0.1', resolve));
+  const { port } = halfway.address() as AddressInfo;
+  try {
+    const services = new AppWiteServices({ ...ids, endpoint: `http://127.0.0.1:${port}/v1` });
+    await expect(services.sendDocument(sampleStudent(), sampleStudentId)).resolves.toEqual({
+      kind: 'uncertain',
+      reason: 'terminated: other side closed',
+    });
+    expect(log.lines.slice(1)).toEqual([notSaved, because('terminated: other side closed')]);
+  } finally {
+    halfway.closeAllConnections();
+    await new Promise((resolve) => halfway.close(resolve));
+  }
+});
+
+test('a self-signed certificate is refused before anything is sent', async () => {
+  const services = await servicesAnswering(() => created, 'self-signed');
+  await expect(services.createDocument(sampleStudent(), sampleStudentId)).resolves.toBe(false);
+  expect(log.lines[1]).toBe(notSaved);
+  expect(log.lines[2]).toBe(because('fetch failed: self-signed certificate'));
+  expect(server!.requests).toHaveLength(0);
+});
+
+test.each([NaN, Infinity, -Infinity])(
+  'fees_paid %p fails before anything is sent',
+  async (fees) => {
+    const services = await servicesAnswering(() => created);
+    await expect(
+      services.sendDocument(sampleStudent({ fees_paid: fees }), sampleStudentId),
+    ).rejects.toThrow(NonFiniteNumberError);
+    expect(server!.requests).toHaveLength(0);
+    expect(log.lines).toEqual([constructed]);
+  },
+);

@@ -1,12 +1,12 @@
 import { config } from '@/constants/config';
 import type { StudentDocument } from '@/functions/student_document';
 import { BackendClient } from '@/services/backend/backend_client';
-import { BackendError } from '@/services/backend/backend_error';
+import type { CreatedDocument } from '@/services/backend/backend_reply';
 import { DatabaseService } from '@/services/backend/database_service';
 import { devLog } from '@/services/dev_log';
+import type { SendResult } from '@/services/send_result';
 
 export { BackendClient } from '@/services/backend/backend_client';
-export { BackendError } from '@/services/backend/backend_error';
 export { DatabaseService } from '@/services/backend/database_service';
 
 export type AppWiteServicesOptions = {
@@ -14,6 +14,16 @@ export type AppWiteServicesOptions = {
   projectId: string;
   databaseId: string;
   collectionId: string;
+  /** How long one request may take from being sent; 30 s unless a test says otherwise. */
+  deadlineMs: number;
+};
+
+export type SendDocumentOptions = {
+  /**
+   * The last attempt for this same student id was uncertain: a refusal because the
+   * document already exists then means that attempt was stored.
+   */
+  afterUncertain?: boolean;
 };
 
 const banner = '**************************(((((( ';
@@ -22,10 +32,9 @@ const banner = '**************************(((((( ';
 export class AppWiteServices {
   readonly client: BackendClient;
   readonly databases: DatabaseService;
-  /** The backend's refusal or the failed exchange of the last `createDocument` that gave false. */
-  lastError: BackendError | null = null;
   private readonly databaseId: string;
   private readonly collectionId: string;
+  private readonly deadlineMs: number | undefined;
 
   constructor(options: Partial<AppWiteServicesOptions> = {}) {
     const client = new BackendClient();
@@ -35,31 +44,46 @@ export class AppWiteServices {
     this.databases = new DatabaseService(client);
     this.databaseId = options.databaseId ?? config.studentsDatabaseId;
     this.collectionId = options.collectionId ?? config.studentsCollectionId;
+    this.deadlineMs = options.deadlineMs;
     devLog('appwrite called ____________________-------------------___________-');
   }
 
   /**
-   * Stores the student under `documentId`. True when the backend took it, false when it
-   * refused or the exchange failed; any other failure (a number JSON cannot hold, a
-   * success reply that is not a document) is thrown to the caller.
+   * Stores the student under `documentId` and tells what became of it: stored, refused
+   * (with the backend's code, type and message) or uncertain (it may have been stored).
+   * Throws only for a document that cannot be sent at all (a number JSON cannot hold),
+   * before anything goes out.
    */
-  async createDocument(document: StudentDocument, documentId: string): Promise<boolean> {
-    this.lastError = null;
-    try {
-      await this.databases.createDocument({
-        databaseId: this.databaseId,
-        collectionId: this.collectionId,
-        documentId,
-        data: document,
-      });
-    } catch (error) {
-      if (!(error instanceof BackendError)) throw error;
-      this.lastError = error;
-      devLog(`${banner}students not saved ))))))`);
-      devLog(`${banner}${error.message ?? 'null'} ))))))`);
-      return false;
+  async sendDocument(
+    document: StudentDocument,
+    documentId: string,
+    options: SendDocumentOptions = {},
+  ): Promise<SendResult<CreatedDocument>> {
+    let result = await this.databases.createDocument(
+      { databaseId: this.databaseId, collectionId: this.collectionId, documentId, data: document },
+      this.deadlineMs,
+    );
+    if (
+      options.afterUncertain &&
+      result.kind === 'refused' &&
+      result.status === 409 &&
+      result.type === 'document_already_exists'
+    ) {
+      // The earlier attempt reached the backend after all; the document is the one it holds.
+      result = { kind: 'stored', reply: { $id: documentId, $permissions: [] } };
     }
-    devLog(`${banner}students saved ))))))`);
-    return true;
+    if (result.kind === 'stored') {
+      devLog(`${banner}students saved ))))))`);
+    } else {
+      devLog(`${banner}students not saved ))))))`);
+      const detail = result.kind === 'refused' ? (result.message ?? 'null') : result.reason;
+      devLog(`${banner}${detail} ))))))`);
+    }
+    return result;
+  }
+
+  /** True when the backend stored the student; see `sendDocument`. */
+  async createDocument(document: StudentDocument, documentId: string): Promise<boolean> {
+    return (await this.sendDocument(document, documentId)).kind === 'stored';
   }
 }

@@ -10,7 +10,7 @@ export type OpenDateDialog = () => Promise<Date | undefined>;
 export const firstSelectableDate = () => new Date(1970, 0, 1);
 export const lastSelectableDate = () => new Date(2101, 0, 1);
 
-function localMidnight(date: Date): Date {
+export function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 

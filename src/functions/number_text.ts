@@ -39,3 +39,22 @@ export function isNumberText(text: string): boolean {
     specialReal.test(body)
   );
 }
+
+/**
+ * Whether a text is an amount the student document can carry: decimal notation as
+ * `readReal` reads it, and finite (so neither NaN, Infinity, hexadecimal nor "1e400").
+ */
+export function isAmountText(text: string): boolean {
+  const body = text.trim();
+  return decimalReal.test(body) && Number.isFinite(Number(body));
+}
+
+// Digits with single spaces or dashes between them, and an optional leading "+".
+const phoneNumber = /^\+?\d(?:[ -]?\d)*$/;
+
+/** Whether a text is a phone number as people write it: 7 to 15 digits ("024 412 3456"). */
+export function isPhoneNumberText(text: string): boolean {
+  const body = text.trim();
+  const digits = body.replace(/\D/g, '').length;
+  return phoneNumber.test(body) && digits >= 7 && digits <= 15;
+}

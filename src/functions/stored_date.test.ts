@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { storedDate } from './stored_date';
+import { readClock, storedClockReading, storedDate } from './stored_date';
 
 const cases: [number[], number, string][] = [
   [[2015, 2, 5], 0, '2015-03-05 00:00:00.000'],
@@ -50,4 +50,17 @@ describe('storedDate', () => {
       expect(texts).toEqual(cases.map(([, , text]) => text));
     },
   );
+});
+
+test('the clock reading is the wall clock, in the stored form', () => {
+  // A monotonic clock that stood still while the phone slept must not hold the time back.
+  const asleep = jest.spyOn(performance, 'now').mockReturnValue(0);
+  const before = Date.now();
+  const reading = readClock();
+  const after = Date.now();
+  expect(reading.date.getTime()).toBeGreaterThanOrEqual(before);
+  expect(reading.date.getTime()).toBeLessThanOrEqual(after);
+  expect(storedClockReading(reading)).toBe(storedDate(reading.date));
+  expect(storedClockReading(reading)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+  asleep.mockRestore();
 });

@@ -3,11 +3,13 @@ export type ClockReading = { date: Date; microsecond: number };
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
-/** Reads the clock at microsecond resolution where the platform offers it. */
+/**
+ * Reads the wall clock. Not the monotonic one: on a phone that stops while the phone
+ * sleeps, so an app left open overnight would read hours late. The wall clock gives
+ * whole milliseconds, so the microseconds are zero.
+ */
 export function readClock(): ClockReading {
-  const epochMs = performance.timeOrigin + performance.now();
-  const wholeMs = Math.floor(epochMs);
-  return { date: new Date(wholeMs), microsecond: Math.floor((epochMs - wholeMs) * 1000) % 1000 };
+  return { date: new Date(Date.now()), microsecond: 0 };
 }
 
 /**

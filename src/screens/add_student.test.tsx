@@ -10,16 +10,26 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import NetInfo from '@react-native-community/netinfo';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { captureDevLog } from '@test/dev_log_capture';
 import { nodeFetch } from '@test/node_fetch';
 import { parseMultipart } from '@test/parse_multipart';
-import { json, startTestServer, type Reply, type TestServer } from '@test/test_server';
+import {
+  htmlErrorPage,
+  json,
+  redirect,
+  startTestServer,
+  type Reply,
+  type TestServer,
+} from '@test/test_server';
+import { deadlines } from '@/services/deadlines';
 import { pickedClass } from '@/widget/input_field';
 
 // The preset's expo-crypto gives the same bytes every time; ids must differ per attempt.
@@ -41,7 +51,6 @@ const documentsPath =
   '/v1/databases/6650a1d9b2c4e6f80a13/collections/6650a1e7c3d5f7091b24/documents';
 const uploadPath = '/v1_1/rollwise/image/upload';
 const savedLine = '################################### Saved student';
-const atLine = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
 const required = 'This field cannot be empty.';
 
 type Handlers = {
@@ -73,7 +82,11 @@ beforeAll(async () => {
       const id = parts.find((part) => part.name === 'public_id');
       return handlers.upload(id?.kind === 'field' ? id.value : '');
     }
-    if (request.url === documentsPath) return handlers.document(JSON.parse(String(request.body)));
+    if (request.url === documentsPath) {
+      // What the backend answers a GET of the collection: the list, not a document.
+      if (request.method === 'GET') return json(200, { total: 0, documents: [] });
+      return handlers.document(JSON.parse(String(request.body)));
+    }
     return { status: 404 };
   });
   process.env.EXPO_PUBLIC_BACKEND_ENDPOINT = `${server.origin}/v1`;
@@ -172,8 +185,19 @@ async function submit({ user }: App) {
   await user.press(screen.getByTestId('button-submit'));
 }
 
+/** Fills the form, submits it and waits until the submission has ended. */
+async function enrol(app: App, values: Partial<typeof student> = {}) {
+  await fillForm(app, values);
+  await submit(app);
+  await submissionEnded(app);
+}
+
+/** How much of the toast shows: 0 once it has been taken away. */
+const toastOpacity = () =>
+  StyleSheet.flatten(screen.getByTestId('toastAnimatedContainer').props.style).opacity;
 const inputValue = (field: string) => screen.getByTestId(`input-${field}`).props.value;
-const documentRequests = () => server.requests.filter((request) => request.url === documentsPath);
+const documentRequests = () =>
+  server.requests.filter((request) => request.url === documentsPath && request.method === 'POST');
 const uploadRequests = () => server.requests.filter((request) => request.url === uploadPath);
 const storedDocument = (index = 0) => JSON.parse(String(documentRequests()[index]!.body));
 
@@ -315,39 +339,163 @@ test('a refused document is no success and keeps what the clerk entered', async 
   expect(inputValue('student_name')).toBe('');
 });
 
-test.each([
-  ['hexadecimal arrears', { arrears: '0x10' }, 'NumberFormatError: Invalid number: "0x10"'],
-  ['infinite arrears', { arrears: 'Infinity' }, /^NonFiniteNumberError: .*Infinity/],
-  ['a success reply that is no document', {}, /^UnreadableReplyError: status 201/],
-])('%s: the failure is shown and logged, the form is kept', async (_, values, message) => {
-  if (!('arrears' in values)) {
-    handlers.document = () => ({ status: 201, headers: { 'content-type': 'text/plain' } });
-  }
-  const app = renderApp();
-  await fillForm(app, values);
-  await submit(app);
-  await submissionEnded(app);
-
-  const toast = await screen.findByText(message);
-  expect(log.lines).toContain(atLine + toast.props.children);
-  expect(log.lines).not.toContain(savedLine);
-  expect(notify).not.toHaveBeenCalled();
-  expectFormKept(values);
-});
-
-test('a failed upload stores the student without a photo and says so', async () => {
-  handlers.upload = () => json(400, { error: { message: 'Upload preset not found' } });
+test('arrears the document cannot carry are refused in the field, before anything is sent', async () => {
   const app = renderApp();
   await fillForm(app);
+  for (const arrears of ['0x1F', 'Infinity', 'NaN']) {
+    fireEvent.changeText(screen.getByTestId('input-arrears'), arrears);
+    await submit(app);
+    expect(await screen.findByText('Value must be numeric.')).toBeOnTheScreen();
+  }
+  expect(server.requests).toEqual([]);
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('phone numbers as people write them pass, and are stored as typed', async () => {
+  const app = renderApp();
+  await enrol(app, { mother_number: '024 412 3456', father_number: '+233-20-123-4567' });
+  expect(storedDocument().data).toMatchObject({
+    mother_number: '024 412 3456',
+    father_number: '+233-20-123-4567',
+  });
+});
+
+test('a date problem is told at submission and nothing is sent', async () => {
+  const app = renderApp();
+  await fillForm(app);
+  const tomorrow = new Date();
+  tomorrow.setHours(0, 0, 0, 0);
+  tomorrow.setDate(tomorrow.getDate() + 1);
+  act(() => app.store.set(pickedDate, tomorrow));
+  await submit(app);
+  expect(await screen.findByText('Birth date is in the future')).toBeOnTheScreen();
+
+  act(() => {
+    app.store.set(pickedDate, birthday);
+    app.store.set(pickedAdmitted, new Date(2014, 0, 1));
+  });
+  await submit(app);
+  expect(await screen.findByText('Admission date is before the birth date')).toBeOnTheScreen();
+  expect(server.requests).toEqual([]);
+});
+
+const uncertain = 'No answer from the server: the student may not be saved. Tap S U B M I T again.';
+const unreadable =
+  "The server's answer could not be read: the student may not be saved. Tap S U B M I T again.";
+
+describe('what the clerk sees when the document is not stored', () => {
+  beforeEach(() => {
+    deadlines.documentMs = 500;
+  });
+  afterEach(() => {
+    deadlines.documentMs = 30_000;
+  });
+
+  test.each<[string, () => Reply, string]>([
+    ['a server that never answers', () => ({ hang: true }), uncertain],
+    ['a reset', () => ({ reset: true }), uncertain],
+    // Android's fetch follows it as a GET, whose answer is the list: not the document.
+    [
+      'a 302 to the same address',
+      () => redirect(302, `${server.origin}${documentsPath}`),
+      unreadable,
+    ],
+    ['a 500 with an HTML page', () => htmlErrorPage, uncertain],
+    [
+      'a 201 whose body is not JSON',
+      () => ({ status: 201, headers: { 'content-type': 'text/plain' }, body: 'Created' }),
+      unreadable,
+    ],
+  ])('%s', async (_, reply, message) => {
+    handlers.document = reply;
+    const app = renderApp();
+    await enrol(app);
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText(/Error|<|html/i)).toBeNull();
+    expect(log.lines).not.toContain(savedLine);
+    expect(notify).not.toHaveBeenCalled();
+    expectFormKept();
+  });
+});
+
+test('a device that says it is offline is told so, and nothing is sent', async () => {
+  (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: false });
+  const app = renderApp();
+  await enrol(app);
+  expect(
+    await screen.findByText(
+      "No connection to the server. Check the phone's data and tap S U B M I T again.",
+    ),
+  ).toBeOnTheScreen();
+  expect(server.requests).toEqual([]);
+  expectFormKept();
+});
+
+test('a retry after an uncertain ending goes under the same id and stores the student once', async () => {
+  const stored = new Set<string>();
+  let answer = false;
+  handlers.document = (body) => {
+    const exists = stored.has(body.documentId);
+    stored.add(body.documentId);
+    if (!answer) return { reset: true };
+    if (exists) {
+      return json(409, {
+        message: 'Document with the requested ID already exists.',
+        code: 409,
+        type: 'document_already_exists',
+      });
+    }
+    return defaultHandlers.document(body);
+  };
+  const app = renderApp();
+  await enrol(app);
+  expect(await screen.findByText(uncertain)).toBeOnTheScreen();
+
+  answer = true;
   await submit(app);
   await submissionEnded(app);
+  expect(storedDocument(1).documentId).toBe(storedDocument(0).documentId);
+  expect(stored.size).toBe(1);
+  expect(log.lines.filter((line) => line === savedLine)).toHaveLength(1);
+  expect(notify).toHaveBeenCalledTimes(1);
+  expect(inputValue('student_name')).toBe('');
+  // The success took the stale failure away.
+  await waitFor(() => expect(toastOpacity()).toBe(0), { timeout: 15_000 });
+});
+
+test('a failed upload stores the student without a photo and says why', async () => {
+  handlers.upload = () => json(400, { error: { message: 'Upload preset not found' } });
+  const app = renderApp();
+  await enrol(app);
 
   expect(storedDocument().data.image).toBeNull();
-  expect(await screen.findByText('Student saved without photo')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      'Student saved without photo: the image service refused it (Upload preset not found)',
+    ),
+  ).toBeOnTheScreen();
+  expect(log.lines).toContain('Photo not uploaded: Upload preset not found');
   expect(log.lines).toContain(savedLine);
   expect(notify).toHaveBeenCalledTimes(1);
   expect(inputValue('student_name')).toBe('');
   expect(screen.getByText('Select birthday')).toBeOnTheScreen();
+});
+
+test('an upload that never answers is given up, and the student is stored without it', async () => {
+  const usual = deadlines.upload;
+  deadlines.upload = { ...usual, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
+  handlers.upload = () => ({ hang: true });
+  try {
+    const app = renderApp();
+    await enrol(app);
+    expect(
+      await screen.findByText('Student saved without photo: no answer from the image service'),
+    ).toBeOnTheScreen();
+    expect(storedDocument().data.image).toBeNull();
+  } finally {
+    deadlines.upload = usual;
+  }
 });
 
 /** Holds the upload's reply until the returned function lets it go. */

@@ -15,13 +15,15 @@ import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
 import { useDateDialog } from '@/widget/use_date_dialog';
-import { numericCheck, requiredCheck } from '@/widget/validators';
+import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
 
 import { createAddStudentState, initState, isChecked, submitStudent } from './submit_student';
 
 const required = [requiredCheck];
-const requiredNumber = [requiredCheck, numericCheck()];
-const requiredPhoneNumber = [requiredCheck, numericCheck('Please enter number only')];
+const requiredText = [requiredCheck, lengthCheck];
+const requiredAmount = [requiredCheck, amountCheck()];
+const mothersNumber = [requiredCheck, phoneNumberCheck('Please enter number only')];
+const fathersNumber = [requiredCheck, phoneNumberCheck()];
 
 /** The add-student page: the one form with which the clerk enrols a student. */
 export function AddStudent() {
@@ -49,44 +51,44 @@ export function AddStudent() {
                 name="student_name"
                 label="Student's Name"
                 icon="person"
-                validators={required}
+                validators={requiredText}
               />
               <AfterFirstPaint>
                 <MyInPutField
                   name="arrears"
                   label="Arrears"
                   icon="money"
-                  validators={requiredNumber}
+                  validators={requiredAmount}
                 />
                 <MyInPutField
                   name="mother_name"
                   label="Mother's Name"
                   icon="person"
-                  validators={required}
+                  validators={requiredText}
                 />
                 <MyInPutField
                   name="mother_number"
                   label="Mother's Number"
                   icon="numbers"
-                  validators={requiredPhoneNumber}
+                  validators={mothersNumber}
                 />
                 <MyInPutField
                   name="father_name"
                   label="Father's Name"
                   icon="person"
-                  validators={required}
+                  validators={requiredText}
                 />
                 <MyInPutField
                   name="father_number"
                   label="Fathert's Number"
                   icon="numbers"
-                  validators={requiredNumber}
+                  validators={fathersNumber}
                 />
                 <MyInPutField
                   name="location"
                   label="location"
                   icon="location-on"
-                  validators={required}
+                  validators={requiredText}
                 />
                 <DropDown validators={required} />
                 <DropDown1 validators={required} options={classlist} />

@@ -2,15 +2,30 @@ import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
+import { datesProblem } from '@/functions/date_checks';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { buildStudentDocument } from '@/functions/student_document';
 import { makeStudentId } from '@/functions/student_id';
+import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
-import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
-import { uploadImage } from '@/services/upload_cloudinary_image';
+import {
+  NotificationService,
+  sharedNotificationHandle,
+  showsLocalNotifications,
+} from '@/services/notifi_service';
+import type { SendResult } from '@/services/send_result';
+import { sendPhoto } from '@/services/upload_cloudinary_image';
 import { validateForm, type AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
-import { showFailure, showNotice, showReminder } from '@/widget/toasts';
+import { hideToast, showFailure, showNotice, showReminder, showSuccess } from '@/widget/toasts';
+
+import {
+  addedMessage,
+  documentFailureMessage,
+  localFailureMessage,
+  offlineMessage,
+  withoutPhotoMessage,
+} from './submission_messages';
 
 export type CellStore = ReturnType<typeof createStore>;
 
@@ -33,6 +48,8 @@ export type AddStudentState = {
    * a second tap before the overlay has been drawn starts nothing.
    */
   submitting: boolean;
+  /** The last attempt, when its ending was uncertain: its id and what it was made from. */
+  uncertainAttempt: { studentId: string; fingerprint: string } | null;
 };
 
 /** The page state, its fields set in this order; `noti` is set by `initState`. */
@@ -45,6 +62,7 @@ export function createAddStudentState(formKey: UseFormReturn<AddStudentForm>): A
     services: new AppWiteServices(),
     imageUrl: null,
     submitting: false,
+    uncertainAttempt: null,
   };
 }
 
@@ -56,17 +74,31 @@ export function initState(state: AddStudentState): void {
   state.noti = noti;
 }
 
+type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
+
 const savedLine = '################################### Saved student';
 const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
-const withoutPhotoNotice = 'Student saved without photo';
 
-/** A failure as the platform describes it: "NumberFormatError: …". */
+/** A failure as the platform describes it, for the log: "NumberFormatError: …". */
 function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 function notificationBody(studentName: string, studentClass: string): string {
   return `${studentName} , ${studentClass} has been added`;
+}
+
+/** Everything the clerk entered, so that a retry of the very same student can be told. */
+function entryFingerprint(store: CellStore, state: AddStudentState, photoUri: string): string {
+  const { image: _image, ...fields } = state.formKey.getValues();
+  return JSON.stringify([
+    fields,
+    photoUri,
+    store.get(pickedDate)?.getTime(),
+    store.get(pickedAdmitted)?.getTime(),
+    store.get(pickedClass),
+    store.get(pickedGender),
+  ]);
 }
 
 /**
@@ -76,8 +108,12 @@ function notificationBody(studentName: string, studentClass: string): string {
  */
 export async function submitStudent(store: CellStore, state: AddStudentState): Promise<void> {
   if (state.submitting) return;
-  if (!store.get(pickedDate)) return showReminder('Pick birth date');
-  if (!store.get(pickedAdmitted)) return showReminder('Pick admission date');
+  const birth = store.get(pickedDate);
+  if (!birth) return showReminder('Pick birth date');
+  const admission = store.get(pickedAdmitted);
+  if (!admission) return showReminder('Pick admission date');
+  const problem = datesProblem(birth, admission);
+  if (problem) return showReminder(problem);
 
   state.submitting = true;
   let raised = false;
@@ -97,6 +133,20 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
   }
 }
 
+/** Tells the clerk the student is in, replacing any failure still on screen. */
+function announceStored(state: AddStudentState, photo: NotStored | null) {
+  void state.noti?.showNotification(notificationBody(state.studentName, state.studentClass));
+  const notice = photo && withoutPhotoMessage(photo);
+  if (showsLocalNotifications) {
+    if (notice) showNotice(notice);
+    else hideToast();
+    return;
+  }
+  const added = addedMessage(state.studentName);
+  if (notice) showNotice(`${added}. ${notice}`);
+  else showSuccess(added);
+}
+
 /** Uploads the photo and stores the document; true only when the backend stored it. */
 async function saveStudent(
   store: CellStore,
@@ -104,8 +154,24 @@ async function saveStudent(
   photoUri: string,
 ): Promise<boolean> {
   try {
-    const studentId = makeStudentId();
-    state.imageUrl = await uploadImage(studentId, photoUri);
+    const fingerprint = entryFingerprint(store, state, photoUri);
+    // After an uncertain ending the same student goes again under the same id, so the
+    // backend can tell it already holds it: a second tap never stores the student twice.
+    const retry =
+      state.uncertainAttempt?.fingerprint === fingerprint ? state.uncertainAttempt : null;
+    const studentId = retry?.studentId ?? makeStudentId();
+    if (await isDeviceOffline()) {
+      showFailure(offlineMessage);
+      return false;
+    }
+    const upload = await sendPhoto(studentId, photoUri);
+    state.imageUrl = upload.kind === 'stored' ? (upload.reply.secure_url ?? null) : null;
+    const photoProblem: NotStored | null =
+      upload.kind !== 'stored'
+        ? upload
+        : state.imageUrl === null
+          ? { kind: 'uncertain', status: 200, reason: 'the reply has no "secure_url"' }
+          : null;
     // The app bar's class picker stays usable during the upload, so every value is read
     // now, after it.
     const values = state.formKey.getValues();
@@ -128,18 +194,25 @@ async function saveStudent(
       admissionDate: store.get(pickedAdmitted)!,
       imageUrl: state.imageUrl,
     });
-    if (!(await state.services.createDocument(document, studentId))) {
-      showFailure(`Student not saved: ${state.services.lastError?.message ?? 'no reason given'}`);
-      return false;
+    const result = await state.services.sendDocument(document, studentId, {
+      afterUncertain: retry !== null,
+    });
+    if (result.kind === 'stored') {
+      state.uncertainAttempt = null;
+      devLog(savedLine);
+      announceStored(state, photoProblem);
+      return true;
     }
-    devLog(savedLine);
-    void state.noti?.showNotification(notificationBody(state.studentName, state.studentClass));
-    if (state.imageUrl === null) showNotice(withoutPhotoNotice);
-    return true;
+    // What was sent: the app bar's class may have changed during the upload.
+    state.uncertainAttempt =
+      result.kind === 'uncertain'
+        ? { studentId, fingerprint: entryFingerprint(store, state, photoUri) }
+        : null;
+    showFailure(documentFailureMessage(result, await isDeviceOffline()));
+    return false;
   } catch (error) {
-    const text = describeFailure(error);
-    devLog(failureLinePrefix + text);
-    showFailure(text);
+    devLog(failureLinePrefix + describeFailure(error));
+    showFailure(localFailureMessage);
     return false;
   }
 }

@@ -12,6 +12,9 @@ export type NotificationHandle = Pick<
   | 'scheduleNotificationAsync'
 >;
 
+/** Whether the platform shows "Student Added" itself, as a local notification. */
+export const showsLocalNotifications = true;
+
 /** The device's one notification service. */
 export function sharedNotificationHandle(): NotificationHandle {
   return Notifications;

@@ -2,6 +2,9 @@
 // complete without doing anything. `notifi_service.android.ts` is the Android one.
 import type { NotificationServiceApi } from './notification_service_api';
 
+/** Whether the platform shows "Student Added" itself; here the page has to say it. */
+export const showsLocalNotifications = false;
+
 /** There is no notification service to hold on this platform. */
 export type NotificationHandle = { readonly platform: 'none' };
 

@@ -7,14 +7,16 @@ import { pathToFileURL } from 'node:url';
 import { captureDevLog } from '@test/dev_log_capture';
 import { parseMultipart } from '@test/parse_multipart';
 import {
+  htmlErrorPage,
   json,
+  redirect,
   selfSignedCertificate,
   startTestServer,
   type Reply,
   type TestServer,
 } from '@test/test_server';
 
-import { uploadImage } from './upload_cloudinary_image';
+import { sendPhoto, uploadImage } from './upload_cloudinary_image';
 
 // The photo is read and sent by Node in place of the device.
 jest.mock('./upload/upload_platform', () => ({
@@ -210,11 +212,11 @@ test.each<[string, Reply]>([
   ['a "secure_url" that is not text', json(200, { secure_url: 42 })],
   ['"tags" that is not an array', json(200, { secure_url: secureUrl, tags: 'a,b' })],
   ['"partial" that is not a boolean', json(200, { secure_url: secureUrl, partial: 'no' })],
-])('%s gives null and no line of its own', async (_, reply) => {
+])('%s gives null and logs why', async (_, reply) => {
   const photo = photoOf(10);
   await expect(upload(photo.filePath, reply)).resolves.toBeNull();
   expect(server!.requests).toHaveLength(1);
-  expect(otherLines()).toEqual([]);
+  expect(otherLines()).toEqual([expect.stringMatching(/^Photo not uploaded: .+/)]);
 });
 
 test('a "result" of "ok" and null members are a success', async () => {
@@ -227,7 +229,7 @@ test('a self-signed certificate is refused', async () => {
   const photo = photoOf(10);
   await expect(upload(photo.filePath, success, 'self-signed')).resolves.toBeNull();
   expect(server!.requests).toHaveLength(0);
-  expect(otherLines()).toEqual([]);
+  expect(otherLines()).toEqual(['Photo not uploaded: self-signed certificate']);
 });
 
 test('a refused connection gives null', async () => {
@@ -237,5 +239,76 @@ test('a refused connection gives null', async () => {
   await expect(
     uploadImage(studentId, photo.filePath, { apiBase: closed.origin }),
   ).resolves.toBeNull();
-  expect(otherLines()).toEqual([]);
+  expect(otherLines()).toEqual([expect.stringContaining('ECONNREFUSED')]);
+});
+
+describe('what became of the upload', () => {
+  const deadlines = { stallMs: 5_000, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
+  const send = async (reply: (method: string) => Reply) => {
+    server = await startTestServer((request) => reply(request.method));
+    return sendPhoto(studentId, photoOf(2048).filePath, {
+      apiBase: server.origin,
+      cloudName: 'rollwise',
+      deadlines,
+    });
+  };
+
+  test.each<[string, (method: string) => Reply, object]>([
+    ['a stored photo', () => success, { kind: 'stored', reply: { secure_url: secureUrl } }],
+    [
+      'the asset the service already holds',
+      () => json(200, { secure_url: secureUrl, existing: true }),
+      { kind: 'stored', reply: { existing: true } },
+    ],
+    [
+      "a refusal with the service's message",
+      () => json(400, { error: { message: 'Upload preset not found' } }),
+      { kind: 'refused', status: 400, message: 'Upload preset not found' },
+    ],
+    [
+      'a 500 with an HTML page',
+      () => htmlErrorPage,
+      { kind: 'uncertain', status: 500, reason: 'the server answered 500' },
+    ],
+    [
+      'a 201 whose body is not JSON',
+      () => ({ status: 201, headers: { 'content-type': 'text/html' }, body: '<p>ok</p>' }),
+      { kind: 'uncertain', status: 201 },
+    ],
+    [
+      'a 302',
+      () => redirect(302, 'https://elsewhere.example/'),
+      { kind: 'uncertain', status: 302 },
+    ],
+    ['a reset', () => ({ reset: true }), { kind: 'uncertain' }],
+    [
+      'a server that never answers',
+      () => ({ hang: true }),
+      { kind: 'uncertain', reason: 'no answer within 0.3 s after the photo was sent' },
+    ],
+  ])('%s', async (_, reply, expected) => {
+    const result = await send(reply);
+    expect(result).toMatchObject(expected);
+    if (result.kind === 'uncertain') expect(result.reason.length).toBeLessThan(200);
+  });
+
+  test('a photo that cannot be read is refused before anything is sent', async () => {
+    server = await startTestServer(() => success);
+    const result = await sendPhoto(studentId, path.join(dir, 'gone.jpg'), {
+      apiBase: server.origin,
+    });
+    expect(result).toMatchObject({ kind: 'refused', status: 0 });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('progress goes to the caller as well as to the log', async () => {
+    server = await startTestServer(() => success);
+    const calls: [number, number][] = [];
+    await sendPhoto(studentId, photoOf(100 * 1024).filePath, {
+      apiBase: server.origin,
+      onProgress: (sent, total) => calls.push([sent, total]),
+    });
+    expect(calls).toEqual(progress());
+    expect(calls.at(-1)![0]).toBe(server.requests[0]!.body.length);
+  });
 });

@@ -2,42 +2,83 @@ import { config } from '@/constants/config';
 
 import { devLog } from './dev_log';
 import { failureText } from './failure_text';
+import type { SendResult } from './send_result';
+import type { UploadDeadlines } from './upload/upload_deadline';
 import { unsignedUpload } from './upload/upload_client';
 import { uploadPlatform } from './upload/upload_platform';
+import type { UploadReplyBody } from './upload/upload_reply';
+import type { ProgressListener } from './upload/upload_types';
 
-export type UploadImageOptions = { apiBase: string; cloudName: string; uploadPreset: string };
+export type { UploadReplyBody } from './upload/upload_reply';
+
+export type UploadImageOptions = {
+  apiBase: string;
+  cloudName: string;
+  uploadPreset: string;
+  /** Called after each piece of the body is handed to the connection, besides the log. */
+  onProgress: ProgressListener;
+  deadlines: UploadDeadlines;
+};
 
 const studentsFolder = 'students';
 
+/** Why a photo did not arrive, for the log and, in plain words, for the clerk. */
+function photoFailureReason(result: Exclude<SendResult<unknown>, { kind: 'stored' }>) {
+  if (result.kind === 'uncertain') return result.reason;
+  return result.message ?? `the image service refused it (${result.status})`;
+}
+
 /**
- * Uploads the student's photo to the image service under the student id and gives its
- * secure address, or null when anything fails; it never rejects. `filePath` is a
- * `file://` address on a device, a `blob:` address in a browser, or an `http(s)://`
- * address that the service fetches itself.
+ * Uploads the student's photo to the image service under the student id and tells what
+ * became of it; it never rejects. A photo that can't be read is refused with status 0:
+ * nothing was sent. `filePath` is a `file://` address on a device, a `blob:` address in a
+ * browser, or an `http(s)://` address that the service fetches itself. An answer that
+ * the service already holds the asset (`existing`) is stored: an earlier attempt's.
  */
-export async function uploadImage(
+export async function sendPhoto(
   studentId: string,
   filePath: string,
   options: Partial<UploadImageOptions> = {},
-): Promise<string | null> {
+): Promise<SendResult<UploadReplyBody>> {
+  let result: SendResult<UploadReplyBody>;
   try {
-    const result = await unsignedUpload(uploadPlatform, {
+    result = await unsignedUpload(uploadPlatform, {
       apiBase: options.apiBase ?? config.imageApiBase,
       cloudName: options.cloudName ?? config.imageCloudName,
       uploadPreset: options.uploadPreset ?? config.imageUploadPreset,
       folder: studentsFolder,
       studentId,
       filePath,
-      onProgress: (sent, total) =>
-        devLog(`Uploading image from file with progress: ${sent}/${total}`),
+      deadlines: options.deadlines,
+      onProgress: (sent, total) => {
+        devLog(`Uploading image from file with progress: ${sent}/${total}`);
+        options.onProgress?.(sent, total);
+      },
     });
-    if (result.error !== undefined) return null;
-    const secureUrl = result.reply?.secure_url ?? null;
-    devLog(`Get your image from with ${secureUrl}`);
-    devLog(`^^^^^^^^image url^^^^^^^^^^^^^^^^${secureUrl}`);
-    return secureUrl;
   } catch (error) {
     devLog(`^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^^ ${failureText(error)}`);
-    return null;
+    return {
+      kind: 'refused',
+      status: 0,
+      message: `the photo can't be read: ${failureText(error)}`,
+    };
   }
+  if (result.kind === 'stored') {
+    const secureUrl = result.reply.secure_url ?? null;
+    devLog(`Get your image from with ${secureUrl}`);
+    devLog(`^^^^^^^^image url^^^^^^^^^^^^^^^^${secureUrl}`);
+  } else {
+    devLog(`Photo not uploaded: ${photoFailureReason(result)}`);
+  }
+  return result;
+}
+
+/** The photo's secure address, or null when the upload did not store it; never rejects. */
+export async function uploadImage(
+  studentId: string,
+  filePath: string,
+  options: Partial<UploadImageOptions> = {},
+): Promise<string | null> {
+  const result = await sendPhoto(studentId, filePath, options);
+  return result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;
 }

@@ -1,8 +1,11 @@
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { firstSelectableDate, lastSelectableDate } from '@/functions/date_dialog';
+import { dialogLocale } from '@/functions/dialog_locale';
 
-registerTranslation('en', en);
+// The dialog's texts stay English; its locale gives typed dates the phone's layout.
+const locale = dialogLocale();
+registerTranslation(locale, en);
 
 const validRange = { startDate: firstSelectableDate(), endDate: lastSelectableDate() };
 
@@ -16,7 +19,7 @@ export type DateDialogModalProps = {
 export default function DateDialogModal({ initialDate, onClose }: DateDialogModalProps) {
   return (
     <DatePickerModal
-      locale="en"
+      locale={locale}
       mode="single"
       visible
       date={initialDate}

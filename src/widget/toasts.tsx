@@ -70,6 +70,16 @@ export function showReminder(text: string): void {
   Toast.show({ type: 'success', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
 }
 
+/** A stored student, where no notification says so: closes after 5 seconds. */
+export function showSuccess(text: string): void {
+  Toast.show({ type: 'success', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
+}
+
+/** Takes away the toast on screen, such as a failure that a later success made stale. */
+export function hideToast(): void {
+  Toast.hide();
+}
+
 /** A failure: information kind with a red thumb-down; stays until closed. */
 export function showFailure(text: string): void {
   Toast.show({ type: 'info', text1: text, position: 'top', autoHide: false });

@@ -1,4 +1,12 @@
-import { composeValidators, numericCheck, requiredCheck } from './validators';
+import {
+  amountCheck,
+  composeValidators,
+  lengthCheck,
+  numericCheck,
+  phoneNumberCheck,
+  requiredCheck,
+  tooLongMessage,
+} from './validators';
 
 const required = 'This field cannot be empty.';
 const numeric = 'Value must be numeric.';
@@ -84,4 +92,57 @@ describe('composeValidators', () => {
     expect(composeValidators([second, first])('v')).toBe('second');
     expect(composeValidators([])('')).toBeUndefined();
   });
+});
+
+// What the arrears field accepts is exactly what the student document can carry.
+describe('amountCheck', () => {
+  test.each<[string, boolean]>([
+    ['250', true],
+    [' 12.5 ', true],
+    ['-3', true],
+    ['.5', true],
+    ['1e3', true],
+    ['0x1F', false],
+    ['Infinity', false],
+    ['-Infinity', false],
+    ['NaN', false],
+    ['1e400', false],
+    ['12a', false],
+    ['1,000', false],
+  ])('%j passes: %p', (text, passes) => {
+    expect(amountCheck()(text)).toBe(passes ? undefined : numeric);
+  });
+});
+
+describe('phoneNumberCheck', () => {
+  test.each<[string, boolean]>([
+    ['0244123456', true],
+    ['024 412 3456', true],
+    ['024-412-3456', true],
+    ['+233 24 412 3456', true],
+    ['  0244123456  ', true],
+    ['1234567', true],
+    ['123456789012345', true],
+    ['123456', false],
+    ['1234567890123456', false],
+    ['0.5', false],
+    ['1e9', false],
+    ['0x1F', false],
+    ['024  412 3456', false],
+    ['024 412 3456-', false],
+    ['++233244123456', false],
+    ['0244 123 45a', false],
+  ])('%j passes: %p', (text, passes) => {
+    expect(phoneNumberCheck('Please enter number only')(text)).toBe(
+      passes ? undefined : 'Please enter number only',
+    );
+  });
+});
+
+test.each<[number, string | undefined]>([
+  [255, undefined],
+  [256, tooLongMessage],
+])('a text of %p characters: %p', (length, message) => {
+  expect(lengthCheck('a'.repeat(length))).toBe(message);
+  expect(tooLongMessage).toBe('This field can hold at most 255 characters.');
 });

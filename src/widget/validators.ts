@@ -1,4 +1,4 @@
-import { isNumberText } from '@/functions/number_text';
+import { isAmountText, isNumberText, isPhoneNumberText } from '@/functions/number_text';
 
 /** A field check: the message to show, or undefined when the value passes. */
 export type Validator = (value: unknown) => string | undefined;
@@ -25,6 +25,27 @@ export function numericCheck(message: string = numericMessage): Validator {
     return typeof value === 'string' && isNumberText(value) ? undefined : message;
   };
 }
+
+function textCheck(test: (text: string) => boolean, message: string): Validator {
+  return (value) => (typeof value === 'string' && test(value) ? undefined : message);
+}
+
+/** An amount the document can carry: decimal, finite; with `message` or the standard one. */
+export function amountCheck(message: string = numericMessage): Validator {
+  return textCheck(isAmountText, message);
+}
+
+/** A phone number of 7 to 15 digits, spaces or dashes between them, an optional "+". */
+export function phoneNumberCheck(message: string = numericMessage): Validator {
+  return textCheck(isPhoneNumberText, message);
+}
+
+/** The backend keeps at most this many characters of a text. */
+export const textLimit = 255;
+export const tooLongMessage = `This field can hold at most ${textLimit} characters.`;
+
+export const lengthCheck: Validator = (value) =>
+  typeof value === 'string' && value.length > textLimit ? tooLongMessage : undefined;
 
 /** Runs the validators in order and gives the first message. */
 export function composeValidators(list: readonly Validator[]): Validator {

@@ -1,6 +1,7 @@
+import { deadlines } from '@/services/deadlines';
 import { failureText } from '@/services/failure_text';
+import type { SendResult } from '@/services/send_result';
 
-import { BackendError } from './backend_error';
 import { readBackendReply, type CreatedDocument } from './backend_reply';
 import { backendPlatform } from './backend_platform';
 import { readSetCookieHeaders } from './set_cookie_headers';
@@ -12,6 +13,27 @@ function describeFailure(error: unknown): string {
   const cause = (error as { cause?: unknown } | null)?.cause;
   const message = failureText(error);
   return cause == null ? message : `${message}: ${failureText(cause)}`;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/**
+ * Whether the reply is not the answer of the address asked: a browser's "manual" redirect
+ * (opaque, status 0), a 3xx handed back as it is, or a platform that followed one anyway
+ * (React Native's fetch cannot be told not to) and says so by the reply's address.
+ */
+function wasRedirected(response: Response, url: string): boolean {
+  return (
+    response.type === 'opaqueredirect' ||
+    response.redirected === true ||
+    (typeof response.url === 'string' && response.url !== '' && !sameAddress(response.url, url))
+  );
 }
 
 /**
@@ -47,33 +69,58 @@ export class BackendClient {
   }
 
   /**
-   * Sends the request once the client is prepared. Completes with the reply's document;
-   * throws a `BackendError` for an error reply or a failed exchange, and an
-   * `UnreadableReplyError` for a success it cannot read.
+   * Sends the request once the client is prepared and tells what became of it; never
+   * rejects. A redirect is never followed where the platform allows that, and never
+   * taken for the answer. Past `deadlineMs` from sending, the request is given up and
+   * uncertain.
    */
-  async send(request: BackendRequest): Promise<CreatedDocument> {
+  async send(
+    request: BackendRequest,
+    deadlineMs: number = deadlines.documentMs,
+  ): Promise<SendResult<CreatedDocument>> {
     const prepared = await this.preparation;
     const headers: Record<string, string> = { ...request.headers, ...prepared.headers };
     const cookie = await prepared.cookies?.cookieHeader(request.url);
     if (cookie !== undefined) headers.cookie = cookie;
 
-    let status: number;
-    let contentType: string | null;
-    let body: string;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<SendResult<CreatedDocument>>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve({
+          kind: 'uncertain',
+          reason: `no answer within ${deadlineMs / 1000} s`,
+        });
+      }, deadlineMs);
+    });
+    const exchange = async (): Promise<SendResult<CreatedDocument>> => {
+      try {
+        const response = await fetch(request.url, {
+          method: request.method,
+          headers,
+          body: request.body,
+          credentials: prepared.credentials,
+          redirect: 'manual',
+          signal: abort.signal,
+        });
+        await prepared.cookies?.store(request.url, readSetCookieHeaders(response.headers));
+        const body = await response.text();
+        const reply = {
+          status: response.status,
+          contentType: response.headers.get('content-type'),
+          body,
+          redirected: wasRedirected(response, request.url),
+        };
+        return readBackendReply(reply, request.documentId);
+      } catch (error) {
+        return { kind: 'uncertain', reason: describeFailure(error) };
+      }
+    };
     try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers,
-        body: request.body,
-        credentials: prepared.credentials,
-      });
-      await prepared.cookies?.store(request.url, readSetCookieHeaders(response.headers));
-      status = response.status;
-      contentType = response.headers.get('content-type');
-      body = await response.text();
-    } catch (error) {
-      throw new BackendError({ message: describeFailure(error) });
+      return await Promise.race([exchange(), deadline]);
+    } finally {
+      clearTimeout(timer);
     }
-    return readBackendReply({ status, contentType, body });
   }
 }

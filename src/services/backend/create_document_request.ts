@@ -22,6 +22,8 @@ export type CreateDocumentParams = {
 
 export type BackendRequest = {
   method: 'POST';
+  /** The id the document is created under; the reply must name it. */
+  documentId: string;
   url: string;
   headers: Record<string, string>;
   body: string;
@@ -45,6 +47,7 @@ export function buildCreateDocumentRequest(
   ].map(encodeURIComponent);
   return {
     method: 'POST',
+    documentId: params.documentId,
     url: `${target.endpoint}/${path.join('/')}`,
     headers: {
       'content-type': 'application/json',

@@ -1,3 +1,5 @@
+import type { SendResult } from '@/services/send_result';
+
 import type { BackendClient } from './backend_client';
 import type { CreatedDocument } from './backend_reply';
 import { buildCreateDocumentRequest, type CreateDocumentParams } from './create_document_request';
@@ -8,14 +10,17 @@ export class DatabaseService {
 
   /**
    * Creates a document under the given id. Throws a `NonFiniteNumberError` before
-   * anything is sent when the data holds a number JSON cannot hold; otherwise as
-   * `BackendClient.send`.
+   * anything is sent when the data holds a number JSON cannot hold; otherwise tells what
+   * became of the request, as `BackendClient.send`.
    */
-  async createDocument(params: CreateDocumentParams): Promise<CreatedDocument> {
+  async createDocument(
+    params: CreateDocumentParams,
+    deadlineMs?: number,
+  ): Promise<SendResult<CreatedDocument>> {
     const request = buildCreateDocumentRequest(
       { endpoint: this.client.endpoint, projectId: this.client.projectId },
       params,
     );
-    return this.client.send(request);
+    return this.client.send(request, deadlineMs);
   }
 }

@@ -2,7 +2,12 @@ import { fillRandomBytes } from '@/functions/secure_random';
 import { failureText } from '@/services/failure_text';
 
 import { layoutMultipart, type FormText } from './multipart_form';
-import { readUploadReply, type UploadResult } from './upload_reply';
+import type { SendResult } from '@/services/send_result';
+
+import { deadlines } from '@/services/deadlines';
+
+import { watchUpload, type UploadDeadlines } from './upload_deadline';
+import { readUploadReply, type UploadReplyBody } from './upload_reply';
 import type { PhotoFile, ProgressListener, UploadPlatform, UploadRequest } from './upload_types';
 
 export type UnsignedUpload = {
@@ -13,6 +18,7 @@ export type UnsignedUpload = {
   studentId: string;
   filePath: string;
   onProgress: ProgressListener;
+  deadlines?: UploadDeadlines;
 };
 
 /** The image service's upload address for images of this account. */
@@ -32,13 +38,13 @@ function randomBoundary(): string {
 
 /**
  * An unsigned upload of the photo at `filePath` under the student id. Throws only when
- * the local photo can't be opened or measured, before anything is sent; every later
- * failure ends in an `UploadResult` with an error.
+ * the local photo can't be opened or measured, before anything is sent; after that it
+ * tells what became of the upload, a passed deadline (see `UploadDeadlines`) included.
  */
 export async function unsignedUpload<Photo extends PhotoFile>(
   platform: UploadPlatform<Photo>,
   upload: UnsignedUpload,
-): Promise<UploadResult> {
+): Promise<SendResult<UploadReplyBody>> {
   const texts: FormText[] = [
     { name: 'upload_preset', value: upload.uploadPreset },
     { name: 'public_id', value: upload.studentId },
@@ -64,8 +70,37 @@ export async function unsignedUpload<Photo extends PhotoFile>(
       photo,
       tail: layout.tail,
     };
-    return readUploadReply(await platform.send(request, upload.onProgress));
+    return await sendWithin(platform, request, upload);
   } catch (error) {
-    return { error: failureText(error) };
+    return { kind: 'uncertain', reason: failureText(error) };
+  }
+}
+
+async function sendWithin<Photo extends PhotoFile>(
+  platform: UploadPlatform<Photo>,
+  request: UploadRequest<Photo>,
+  upload: UnsignedUpload,
+): Promise<SendResult<UploadReplyBody>> {
+  const abort = new AbortController();
+  let passed!: (result: SendResult<UploadReplyBody>) => void;
+  const deadline = new Promise<SendResult<UploadReplyBody>>((resolve) => (passed = resolve));
+  const watcher = watchUpload(request.length, upload.deadlines ?? deadlines.upload, (reason) => {
+    abort.abort();
+    passed({ kind: 'uncertain', reason });
+  });
+  const onProgress: ProgressListener = (sent, total) => {
+    watcher.progress(sent);
+    upload.onProgress(sent, total);
+  };
+  const exchange = platform
+    .send(request, onProgress, abort.signal)
+    .then(readUploadReply, (error: unknown) => ({
+      kind: 'uncertain' as const,
+      reason: failureText(error),
+    }));
+  try {
+    return await Promise.race([exchange, deadline]);
+  } finally {
+    watcher.stop();
   }
 }

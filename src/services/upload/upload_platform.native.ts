@@ -16,7 +16,7 @@ export const uploadPlatform = {
     if (!file.exists) throw new Error(`there is no photo at ${filePath}`);
     return { size: file.size, file };
   },
-  async send(request, onProgress) {
+  async send(request, onProgress, signal) {
     return sendWithXhr({
       url: request.url,
       headers: {
@@ -26,6 +26,7 @@ export const uploadPlatform = {
       body: oneBufferBody(request, (photo) => photo.file.open()),
       total: request.length,
       onProgress,
+      signal,
     });
   },
 } satisfies UploadPlatform<DevicePhoto>;

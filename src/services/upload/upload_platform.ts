@@ -18,7 +18,7 @@ export const uploadPlatform = {
     const blob = await response.blob();
     return { size: blob.size, blob };
   },
-  send(request, onProgress) {
+  send(request, onProgress, signal) {
     const parts: BlobPart[] = request.photo
       ? [request.head, request.photo.blob, request.tail]
       : [request.head, request.tail];
@@ -28,6 +28,7 @@ export const uploadPlatform = {
       body: new Blob(parts),
       total: request.length,
       onProgress,
+      signal,
     });
   },
 } satisfies UploadPlatform<BrowserPhoto>;

@@ -1,6 +1,5 @@
-import { excerpt } from '@/services/failure_text';
-
-import type { HttpReply } from './upload_types';
+import { isJsonObject, readJsonObject, readReply, type HttpReply } from '@/services/http_reply';
+import type { SendResult } from '@/services/send_result';
 
 /** The members of the image service's upload reply, as published. */
 export type UploadReplyBody = {
@@ -22,14 +21,10 @@ export type UploadReplyBody = {
   tags?: unknown[] | null;
   deleted?: Record<string, unknown> | null;
   partial?: boolean | null;
+  /** The service already held an asset under this public id (an earlier attempt's). */
+  existing?: boolean | null;
   [member: string]: unknown;
 };
-
-/** One upload's outcome: `error` is absent exactly when it succeeded. */
-export type UploadResult = { status?: number; error?: string; reply?: UploadReplyBody };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const memberTypes: Record<string, (value: unknown) => boolean> = {
   ...Object.fromEntries(
@@ -51,52 +46,46 @@ const memberTypes: Record<string, (value: unknown) => boolean> = {
     ['version', 'width', 'height', 'bytes'].map((name) => [name, Number.isInteger]),
   ),
   tags: Array.isArray,
-  deleted: isObject,
+  deleted: isJsonObject,
   partial: (value) => typeof value === 'boolean',
+  existing: (value) => typeof value === 'boolean',
 };
 
-/** "application/json", "text/json" or any "…/…+json", parameters aside. */
-export function isJsonContentType(contentType: string | null): boolean {
-  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase() ?? '';
-  return (
-    mediaType === 'application/json' ||
-    mediaType === 'text/json' ||
-    /^[^/]+\/[^/]+\+json$/.test(mediaType)
-  );
-}
-
-function readBody(reply: HttpReply): UploadReplyBody | string {
-  if (!isJsonContentType(reply.contentType)) return `the reply is not JSON: ${excerpt(reply.body)}`;
-  if (reply.body.trim() === '') return 'the reply is empty';
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(reply.body);
-  } catch (error) {
-    return `the reply is not valid JSON (${(error as Error).message})`;
+function readSuccess(reply: HttpReply): SendResult<UploadReplyBody> {
+  const { status } = reply;
+  const parsed = readJsonObject(reply);
+  if (typeof parsed === 'string') {
+    return {
+      kind: 'uncertain',
+      status,
+      reason: `the image service answered ${status} but ${parsed}`,
+    };
   }
-  if (!isObject(parsed)) return `the reply is not a JSON object: ${excerpt(reply.body)}`;
   for (const [name, hasType] of Object.entries(memberTypes)) {
     const value = parsed[name];
     if (value != null && !hasType(value)) {
-      return `the reply's "${name}" has the wrong type: ${JSON.stringify(value)}`;
+      const reason = `the image service answered ${status} but its "${name}" has the wrong type`;
+      return { kind: 'uncertain', status, reason };
     }
   }
-  return parsed as UploadReplyBody;
+  const body = parsed as UploadReplyBody;
+  if (body.result != null && body.result !== 'ok') {
+    return { kind: 'refused', status, message: `the image service's result is "${body.result}"` };
+  }
+  return { kind: 'stored', reply: body };
 }
 
 /**
- * Reads the image service's reply: a success needs a 2xx status, a JSON object whose
- * known members have their published types, and a "result" that is absent, null or "ok".
+ * Reads the image service's reply: stored needs a 2xx status that was not redirected, a
+ * JSON object whose known members have their published types, and a "result" that is
+ * absent, null or "ok". The service's error replies carry their message in "error".
  */
-export function readUploadReply(reply: HttpReply): UploadResult {
-  const { status } = reply;
-  if (status < 200 || status > 299) {
-    return { status, error: `the image service answered ${status}: ${excerpt(reply.body)}` };
-  }
-  const body = readBody(reply);
-  if (typeof body === 'string') return { status, error: body };
-  if (body.result != null && body.result !== 'ok') {
-    return { status, error: `the image service's result is "${body.result}"` };
-  }
-  return { status, reply: body };
+export function readUploadReply(reply: HttpReply): SendResult<UploadReplyBody> {
+  const result = readReply(reply, readSuccess);
+  if (result.kind !== 'refused' || result.message !== undefined) return result;
+  const error = readJsonObject(reply);
+  const nested = typeof error === 'string' ? undefined : error.error;
+  const message =
+    isJsonObject(nested) && typeof nested.message === 'string' ? nested.message : undefined;
+  return message === undefined ? result : { ...result, message };
 }

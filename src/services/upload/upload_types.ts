@@ -1,11 +1,12 @@
+import type { HttpReply } from '@/services/http_reply';
+
+export type { HttpReply } from '@/services/http_reply';
+
 /** A photo opened for sending: how many bytes it has, and the platform's handle on them. */
 export type PhotoFile = { readonly size: number };
 
 /** Bytes of the request body sent so far, and the body's total length. */
 export type ProgressListener = (sent: number, total: number) => void;
-
-/** What arrived: the status, the "content-type" header (if any) and the body as text. */
-export type HttpReply = { status: number; contentType: string | null; body: string };
 
 /** The upload request: `head`, then the photo's bytes (if any), then `tail`. */
 export type UploadRequest<Photo extends PhotoFile> = {
@@ -24,7 +25,12 @@ export type UploadPlatform<Photo extends PhotoFile> = {
   openPhoto(filePath: string): Promise<Photo>;
   /**
    * Sends the request, reporting progress after each piece handed to the connection
-   * (the last report has sent equal to total). Rejects when no reply arrives.
+   * (the last report has sent equal to total). Rejects when no reply arrives or `signal`
+   * aborts; `redirected` in the reply says the platform followed a redirect.
    */
-  send(request: UploadRequest<Photo>, onProgress: ProgressListener): Promise<HttpReply>;
+  send(
+    request: UploadRequest<Photo>,
+    onProgress: ProgressListener,
+    signal: AbortSignal,
+  ): Promise<HttpReply>;
 };
