@@ -5,7 +5,7 @@
  * and takes typing, the script that arrived by then and the bytes of the whole page load,
  * medians of alternating cold loads. Then the time from the tap on submit until the form
  * is empty for a 1 MB and a 5 MB photo, beside curl sending the same two requests, on
- * loopback and over the phone's link.
+ * loopback and over the phone's link. Then the photo figures of `photo_shrink.ts`.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,8 +18,10 @@ import { serveFolder } from '../e2e/static_server';
 import { exportWebBuild } from '../e2e/web_build';
 import { noisePng } from '../local-services/png_fixture';
 import { startLocalServices } from '../local-services/server';
+import { startStack } from '../e2e/stack';
 import { exportBarePage, scriptFiles, type ScriptFile } from './builds';
 import { measureLoad, type LoadFigures } from './page_load';
+import { benchPhotoShrink } from './photo_shrink';
 import { cpuSlowdown, mobileLink } from './phone_profile';
 import { curlPair, timeSubmit } from './submission';
 import { startThrottledLink, type ThrottledLink } from './throttled_link';
@@ -194,6 +196,12 @@ async function main() {
     scriptSummary('bare page', await scriptFiles(bareDir));
     await comparePageLoads(browser, appSite.origin, bareSite.origin);
     await compareSubmissions(browser, appSite.origin, link, work);
+    const stack = await startStack();
+    try {
+      await benchPhotoShrink(stack, browser, work, entry);
+    } finally {
+      await stack.close();
+    }
   } finally {
     await browser.close();
     await appSite.close();

@@ -3,13 +3,15 @@
 // and are replaced at their boundary: fetch (the preset's needs the native networking
 // module) by one over node:http, and the upload platform (expo-file-system and the native
 // XHR) by the Node one that the upload's own tests use.
+import '@test/preload_react_native';
+
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
@@ -42,10 +44,11 @@ jest.mock('@/services/upload/upload_platform', () => ({
   uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
 }));
 
+// The exchanges run over real sockets, in real time.
+jest.useRealTimers();
+
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;
-
-jest.setTimeout(60_000);
 
 const documentsPath =
   '/v1/databases/6650a1d9b2c4e6f80a13/collections/6650a1e7c3d5f7091b24/documents';
@@ -55,7 +58,7 @@ const required = 'This field cannot be empty.';
 
 type Handlers = {
   upload: (studentId: string) => Reply | Promise<Reply>;
-  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply;
+  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply | Promise<Reply>;
 };
 
 const photoAddress = (id: string) => `https://res.example/image/upload/v1/students/${id}.jpg`;
@@ -131,15 +134,36 @@ beforeEach(() => {
 
 afterEach(() => log.stop());
 
+/**
+ * Counts the submissions that end (the busy flag going down) from the first render on, so
+ * that one ending is seen even when it comes before the test starts waiting for it.
+ */
+function watchSubmissions(store: ReturnType<typeof createStore>) {
+  let ended = 0;
+  let awaited = 0;
+  let wake = () => {};
+  store.sub(isChecked, () => {
+    if (store.get(isChecked)) return;
+    ended += 1;
+    wake();
+  });
+  /** Resolves once one more submission has ended than were waited for before. */
+  return async function nextEnd(): Promise<void> {
+    awaited += 1;
+    while (ended < awaited) await new Promise<void>((resolve) => (wake = resolve));
+  };
+}
+
 function renderApp() {
   const store = createStore();
   const user = userEvent.setup();
+  const nextEnd = watchSubmissions(store);
   render(
     <Provider store={store}>
       <MyApp />
     </Provider>,
   );
-  return { store, user };
+  return { store, user, nextEnd };
 }
 
 type App = ReturnType<typeof renderApp>;
@@ -201,11 +225,16 @@ const documentRequests = () =>
 const uploadRequests = () => server.requests.filter((request) => request.url === uploadPath);
 const storedDocument = (index = 0) => JSON.parse(String(documentRequests()[index]!.body));
 
+/**
+ * Waits inside `act` for `happened` (an event of the exchange), so that what the app
+ * changes meanwhile is drawn when it ends, as one update.
+ */
+const waitInAct = (happened: Promise<void>) => act(() => happened);
+
 /** Waits until the submission has ended: the busy flag is down and the overlay has gone. */
-async function submissionEnded({ store }: App) {
-  await waitFor(() => expect(store.get(isChecked)).toBe(false));
-  // The fade-out's frames are slow under the test renderer: seconds, not 300 ms.
-  await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull(), { timeout: 15_000 });
+async function submissionEnded({ nextEnd }: App) {
+  await waitInAct(nextEnd());
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
 }
 
 function expectFormKept(values: Partial<typeof student> = {}) {
@@ -266,11 +295,13 @@ test('a failed validation shows the messages and changes nothing else', async ()
 });
 
 test('stores the student: id, upload, document, log line, notification, then an empty form', async () => {
+  const heldUpload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   await submit(app);
+  await heldUpload.arrived();
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
-  await submissionEnded(app);
+  await heldUpload.release(app);
 
   const [upload] = uploadRequests();
   const parts = await parseMultipart(upload!.headers, upload!.body);
@@ -308,6 +339,37 @@ test('stores the student: id, upload, document, log line, notification, then an 
   expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
   expect(screen.queryByText(required)).toBeNull();
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+/** Holds replies back until the test lets go, when it has seen what it waits for. */
+function holdBack() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const until = async (reply: () => Reply | Promise<Reply>): Promise<Reply> => {
+    await released;
+    return reply();
+  };
+  return { until, release };
+}
+
+test('the overlay tells the upload with its bar, then the saving, until the form empties', async () => {
+  const upload = holdBack();
+  const document = holdBack();
+  handlers.upload = (id) => upload.until(() => defaultHandlers.upload(id));
+  handlers.document = (body) => document.until(() => defaultHandlers.document(body));
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+
+  // The whole body is on its way and the reply is held back: the upload stands at 100 %.
+  expect(await screen.findByText('Uploading photo… 100 %')).toBeOnTheScreen();
+  expect(screen.getByTestId('busy-progress').props.accessibilityValue).toMatchObject({ now: 100 });
+  upload.release();
+  expect(await screen.findByText('Saving student…')).toBeOnTheScreen();
+  expect(screen.queryByTestId('busy-progress')).toBeNull();
+  document.release();
+  await submissionEnded(app);
+  expect(inputValue('student_name')).toBe('');
 });
 
 test('a refused document is no success and keeps what the clerk entered', async () => {
@@ -384,9 +446,6 @@ const unreadable =
   "The server's answer could not be read: the student may not be saved. Tap S U B M I T again.";
 
 describe('what the clerk sees when the document is not stored', () => {
-  beforeEach(() => {
-    deadlines.documentMs = 500;
-  });
   afterEach(() => {
     deadlines.documentMs = 30_000;
   });
@@ -408,6 +467,9 @@ describe('what the clerk sees when the document is not stored', () => {
     ],
   ])('%s', async (_, reply, message) => {
     handlers.document = reply;
+    // Short only for a server that never answers: on a busy machine a slow answer must not
+    // pass for no answer.
+    if (reply().hang) deadlines.documentMs = 500;
     const app = renderApp();
     await enrol(app);
 
@@ -461,7 +523,7 @@ test('a retry after an uncertain ending goes under the same id and stores the st
   expect(notify).toHaveBeenCalledTimes(1);
   expect(inputValue('student_name')).toBe('');
   // The success took the stale failure away.
-  await waitFor(() => expect(toastOpacity()).toBe(0), { timeout: 15_000 });
+  expect(toastOpacity()).toBe(0);
 });
 
 test('a failed upload stores the student without a photo and says why', async () => {
@@ -498,22 +560,31 @@ test('an upload that never answers is given up, and the student is stored withou
   }
 });
 
-/** Holds the upload's reply until the returned function lets it go. */
-function holdUpload(): (app: App) => Promise<void> {
+/**
+ * Holds the upload's reply: `arrived` waits until the upload has reached the server,
+ * `release` lets its reply go and waits until the submission has ended.
+ */
+function holdUpload() {
   let release!: () => void;
+  let arrive!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
+  const arrival = new Promise<void>((resolve) => (arrive = resolve));
   handlers.upload = async (id) => {
+    arrive();
     await released;
     return defaultHandlers.upload(id);
   };
-  return async (app: App) => {
-    release();
-    await submissionEnded(app);
+  return {
+    arrived: () => waitInAct(arrival),
+    async release(app: App) {
+      release();
+      await submissionEnded(app);
+    },
   };
 }
 
 test('a second tap before the overlay is drawn starts nothing', async () => {
-  const release = holdUpload();
+  const upload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   const button = screen.getByTestId('button-submit');
@@ -521,23 +592,24 @@ test('a second tap before the overlay is drawn starts nothing', async () => {
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
-  await release(app);
+  await upload.arrived();
+  await upload.release(app);
   expect(uploadRequests()).toHaveLength(1);
   expect(documentRequests()).toHaveLength(1);
   expect(screen.queryByText('Pick birth date')).toBeNull();
 });
 
 test('the app bar stays usable during the upload, and its class is the one stored', async () => {
-  const release = holdUpload();
+  const upload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   await submit(app);
-  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
+  await upload.arrived();
+  expect(uploadRequests()).toHaveLength(1);
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 
   await choose(app, 'picker-class-appbar', 'Basic_3');
-  await release(app);
+  await upload.release(app);
 
   expect(storedDocument().data.class).toBe('Basic_3');
   expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , Basic_3 has been added');

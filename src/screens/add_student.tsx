@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -17,7 +17,14 @@ import { PhotoField } from '@/widget/photo_field';
 import { useDateDialog } from '@/widget/use_date_dialog';
 import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
 
-import { createAddStudentState, initState, isChecked, submitStudent } from './submit_student';
+import {
+  createAddStudentState,
+  initState,
+  isChecked,
+  stepStatus,
+  submitStep,
+  submitStudent,
+} from './submit_student';
 
 const required = [requiredCheck];
 const requiredText = [requiredCheck, lengthCheck];
@@ -39,7 +46,7 @@ export function AddStudent() {
 
   return (
     <View style={styles.page}>
-      <BusyOverlay busy={busy}>
+      <SubmitOverlay busy={busy}>
         <FormProvider {...formKey}>
           <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
             <View style={styles.header}>
@@ -118,9 +125,19 @@ export function AddStudent() {
             </View>
           </ScrollView>
         </FormProvider>
-      </BusyOverlay>
+      </SubmitOverlay>
       {dateDialog.element}
     </View>
+  );
+}
+
+/** The busy overlay with the submission's step; only it is drawn again as the step moves. */
+function SubmitOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
+  const status = stepStatus(useAtomValue(submitStep));
+  return (
+    <BusyOverlay busy={busy} step={status.text} progress={status.progress}>
+      {children}
+    </BusyOverlay>
   );
 }
 

@@ -32,6 +32,30 @@ export type CellStore = ReturnType<typeof createStore>;
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
 
+/** The step a submission is at, for the busy overlay; `percent` of the upload's body sent. */
+export type SubmitStep = { kind: 'uploading'; percent: number } | { kind: 'saving' };
+
+/** The running submission's step; it keeps the last one while the overlay fades out. */
+export const submitStep = atom<SubmitStep>({ kind: 'uploading', percent: 0 });
+
+/** What the busy overlay says and shows for a step. */
+export function stepStatus(step: SubmitStep): { text: string; progress?: number } {
+  if (step.kind === 'saving') return { text: 'Saving student…' };
+  return { text: `Uploading photo… ${step.percent} %`, progress: step.percent / 100 };
+}
+
+/** Sets the upload's step whenever the whole percentage sent changes. */
+function uploadStepSetter(store: CellStore) {
+  let shown = -1;
+  store.set(submitStep, { kind: 'uploading', percent: 0 });
+  return (sent: number, total: number) => {
+    const percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
+    if (percent === shown) return;
+    shown = percent;
+    store.set(submitStep, { kind: 'uploading', percent });
+  };
+}
+
 /** The add-student page's state: one for the whole run. */
 export type AddStudentState = {
   noti: NotificationService | undefined;
@@ -164,7 +188,8 @@ async function saveStudent(
       showFailure(offlineMessage);
       return false;
     }
-    const upload = await sendPhoto(studentId, photoUri);
+    const upload = await sendPhoto(studentId, photoUri, { onProgress: uploadStepSetter(store) });
+    store.set(submitStep, { kind: 'saving' });
     state.imageUrl = upload.kind === 'stored' ? (upload.reply.secure_url ?? null) : null;
     const photoProblem: NotStored | null =
       upload.kind !== 'stored'

@@ -4,12 +4,15 @@ import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 
 import { useTheme } from 'react-native-paper';
 
 import { laterModule, loadWhenIdle } from '@/functions/later_module';
+import { failureText } from '@/services/failure_text';
+import { PhotoUnreadableError } from '@/services/photo/shrink_types';
 
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
 import { MaterialIcon } from './material_icon';
 import { PhotoSheet } from './photo_sheet';
 import type { PhotoSource } from './photo_source';
+import { showFailure } from './toasts';
 import { composeValidators, type Validator } from './validators';
 
 const maxPhotos = 1;
@@ -17,6 +20,14 @@ const maxPhotos = 1;
 // The photo picker's code arrives after the form is on screen, before the first pick.
 const photoSource = laterModule(() => import('./photo_source'));
 const tileSize = 140;
+
+export const unreadablePhotoText =
+  "Photo not added: that file can't be read as a photo. Choose a JPEG or PNG photo.";
+
+function pickFailureText(error: unknown): string {
+  if (error instanceof PhotoUnreadableError) return unreadablePhotoText;
+  return `Photo not added: ${failureText(error)}`;
+}
 
 export type PhotoFieldProps = { name: 'image'; validators: readonly Validator[] };
 
@@ -39,6 +50,7 @@ type AreaProps = { field: ControllerRenderProps<AddStudentForm, 'image'>; messag
 function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaProps) {
   const photos = value ?? [];
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [preparing, setPreparing] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the request.
   const requestRunning = useRef(false);
   const area = useRef<View>(null);
@@ -58,6 +70,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
     requestRunning.current = true;
+    setPreparing(true);
     try {
       const { requestPhoto } = await photoSource.load();
       const photo = await requestPhoto(source);
@@ -66,10 +79,12 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
         focusable.focus();
         setSheetOpen(false);
       }
-    } catch {
-      // The pick simply ends; the sheet stays open for another try.
+    } catch (error) {
+      // The field keeps what it held; the sheet stays open for another try.
+      showFailure(pickFailureText(error));
     } finally {
       requestRunning.current = false;
+      setPreparing(false);
     }
   };
 
@@ -84,7 +99,9 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
         {photos.map((photo) => (
           <PhotoPreview key={photo.uri} photo={photo} onRemove={() => remove(photo)} />
         ))}
-        {photos.length < maxPhotos && <AddTile onPress={() => setSheetOpen(true)} />}
+        {photos.length < maxPhotos && (
+          <AddTile preparing={preparing} onPress={() => setSheetOpen(true)} />
+        )}
       </View>
       <FieldMessage message={message} />
       <PhotoSheet
@@ -96,7 +113,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   );
 }
 
-function AddTile({ onPress }: { onPress: () => void }) {
+function AddTile({ preparing, onPress }: { preparing: boolean; onPress: () => void }) {
   const { colors } = useTheme();
   return (
     <Pressable
@@ -107,7 +124,19 @@ function AddTile({ onPress }: { onPress: () => void }) {
       onPress={onPress}
     >
       <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: colors.primary }]} />
-      <MaterialIcon name="camera-enhance" size={40} color={colors.primary} />
+      <MaterialIcon
+        name="camera-enhance"
+        size={40}
+        color={colors.primary}
+        style={preparing && styles.hidden}
+      />
+      {preparing && (
+        <ActivityIndicator
+          testID="photo-preparing"
+          color={colors.primary}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
     </Pressable>
   );
 }
@@ -154,6 +183,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tint: { opacity: 0.12 },
+  hidden: { opacity: 0 },
   remove: {
     position: 'absolute',
     top: 6,

@@ -1,18 +1,15 @@
-import { pickedBlob } from './picked_blobs';
 import type { UploadPlatform } from './upload_types';
 import { sendWithXhr } from './xhr_transport';
 
 type BrowserPhoto = { size: number; blob: Blob };
 
 /**
- * Web: the picked photo is a `blob:` address; the picked file (or, for an address picked
- * elsewhere, its blob) goes into the body as it is, between the framing, without a copy. The browser works out "content-length" itself
+ * Web: the picked photo is a `blob:` address; its blob goes into the body as it is,
+ * between the framing, without a copy. The browser works out "content-length" itself
  * and forbids the client to set it.
  */
 export const uploadPlatform = {
   async openPhoto(filePath) {
-    const picked = pickedBlob(filePath);
-    if (picked) return { size: picked.size, blob: picked };
     const response = await fetch(filePath);
     if (!response.ok) throw new Error(`the photo ${filePath} can't be read (${response.status})`);
     const blob = await response.blob();
