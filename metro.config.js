@@ -24,6 +24,17 @@ config.cacheStores = [
 // (31/02) over into the next month, so its "./inputUtils" is served by ours, which refuses
 // it. Jest maps the same module (jest.config.js).
 const dateInput = path.join(__dirname, 'src/widget/date_dialog_input.ts');
+
+// In the browser Paper's icons come from a few inline outlines instead of the whole
+// Material Community icon set (a 1.3 MB font and a 200 KB glyph map). Paper looks for the
+// set under each of these names.
+const communityIcons = path.join(__dirname, 'src/widget/community_icons.web.tsx');
+const webReplacements = {
+  '@react-native-vector-icons/material-design-icons': communityIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
+};
+
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -32,6 +43,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: dateInput };
   }
+  const replacement = platform === 'web' ? webReplacements[moduleName] : undefined;
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
   return (libraryResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { paperSettings } from '@/widget/paper_icon';
 import { toastConfig } from '@/widget/toasts';
 
@@ -19,7 +20,9 @@ export function MyApp() {
         <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
           <MyHomePage />
         </SafeAreaView>
-        <Toast config={toastConfig} position="top" />
+        <AfterFirstPaint>
+          <Toast config={toastConfig} position="top" />
+        </AfterFirstPaint>
       </PaperProvider>
     </SafeAreaProvider>
   );

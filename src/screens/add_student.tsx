@@ -9,6 +9,7 @@ import { classlist } from '@/constants/commons';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
@@ -68,66 +69,70 @@ export function AddStudent() {
                   icon="person"
                   validators={requiredText}
                 />
-                <MyInPutField
-                  name="arrears"
-                  label="Arrears"
-                  icon="money"
-                  validators={requiredAmount}
-                />
-                <MyInPutField
-                  name="mother_name"
-                  label="Mother's Name"
-                  icon="person"
-                  validators={requiredText}
-                />
-                <MyInPutField
-                  name="mother_number"
-                  label="Mother's Number"
-                  icon="numbers"
-                  validators={mothersNumber}
-                />
-                <MyInPutField
-                  name="father_name"
-                  label="Father's Name"
-                  icon="person"
-                  validators={requiredText}
-                />
-                <MyInPutField
-                  name="father_number"
-                  label="Fathert's Number"
-                  icon="numbers"
-                  validators={fathersNumber}
-                />
-                <MyInPutField
-                  name="location"
-                  label="location"
-                  icon="location-on"
-                  validators={requiredText}
-                />
-                <DropDown validators={required} />
-                <DropDown1 validators={required} options={classlist} />
-                <BrandButton
-                  testID="button-birthday"
-                  color={MyBlueGradientColors.one.css}
-                  caption={birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'}
-                  onPress={() => void datepicker(dateDialog.open, store)}
-                />
-                <BrandButton
-                  testID="button-admission"
-                  color={MyBlueGradientColors.one.css}
-                  caption={
-                    admitted
-                      ? `Admission date is: ${dateFormat(admitted)}`
-                      : 'Select Admission Date'
-                  }
-                  onPress={() => void datepickerAD(dateDialog.open, store)}
-                />
-                <BrandButton
-                  testID="button-submit"
-                  color={MyBlueGradientColors.two.css}
-                  caption="S U B M I T"
-                  onPress={() => void submitStudent(store, state)}
-                />
+                <AfterFirstPaint>
+                  <MyInPutField
+                    name="arrears"
+                    label="Arrears"
+                    icon="money"
+                    validators={requiredAmount}
+                  />
+                  <MyInPutField
+                    name="mother_name"
+                    label="Mother's Name"
+                    icon="person"
+                    validators={requiredText}
+                  />
+                  <MyInPutField
+                    name="mother_number"
+                    label="Mother's Number"
+                    icon="numbers"
+                    validators={mothersNumber}
+                  />
+                  <MyInPutField
+                    name="father_name"
+                    label="Father's Name"
+                    icon="person"
+                    validators={requiredText}
+                  />
+                  <MyInPutField
+                    name="father_number"
+                    label="Fathert's Number"
+                    icon="numbers"
+                    validators={fathersNumber}
+                  />
+                  <MyInPutField
+                    name="location"
+                    label="location"
+                    icon="location-on"
+                    validators={requiredText}
+                  />
+                  <DropDown validators={required} />
+                  <DropDown1 validators={required} options={classlist} />
+                  <BrandButton
+                    testID="button-birthday"
+                    color={MyBlueGradientColors.one.css}
+                    caption={
+                      birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'
+                    }
+                    onPress={() => void datepicker(dateDialog.open, store)}
+                  />
+                  <BrandButton
+                    testID="button-admission"
+                    color={MyBlueGradientColors.one.css}
+                    caption={
+                      admitted
+                        ? `Admission date is: ${dateFormat(admitted)}`
+                        : 'Select Admission Date'
+                    }
+                    onPress={() => void datepickerAD(dateDialog.open, store)}
+                  />
+                  <BrandButton
+                    testID="button-submit"
+                    color={MyBlueGradientColors.two.css}
+                    caption="S U B M I T"
+                    onPress={() => void submitStudent(store, state)}
+                  />
+                </AfterFirstPaint>
               </View>
             </ScrollView>
           </ScrollTarget.Provider>

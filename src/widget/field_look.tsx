@@ -1,16 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcon } from './material_icon';
+import type { MaterialIconName } from './material_icon_type';
+
+export type { MaterialIconName };
 
 const labelGrey = '#757575';
 
 /** A Material icon in Paper's icon slot. */
 export function materialIcon(name: MaterialIconName) {
   function Icon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <MaterialIcon name={name} size={size} color={color} />;
   }
   return Icon;
 }

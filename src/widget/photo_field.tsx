@@ -1,21 +1,25 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { laterModule, loadWhenIdle } from '@/functions/later_module';
 import { failureText } from '@/services/failure_text';
 import { PhotoUnreadableError } from '@/services/photo/shrink_types';
 
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
+import { MaterialIcon } from './material_icon';
 import { PhotoSheet } from './photo_sheet';
+import type { PhotoSource } from './photo_source';
 import { useRevealable } from './scroll_target';
-import { requestPhoto, type PhotoSource } from './photo_source';
 import { showFailure } from './toasts';
 import { composeValidators, type Validator } from './validators';
 
 const maxPhotos = 1;
+
+// The photo picker's code arrives after the form is on screen, before the first pick.
+const photoSource = laterModule(() => import('./photo_source'));
 const tileSize = 140;
 
 export const unreadablePhotoText =
@@ -78,12 +82,14 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     focusWhenSheetGone.current = false;
     focusable.focus();
   };
+  useEffect(() => loadWhenIdle(photoSource), []);
 
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
     requestRunning.current = true;
     setPreparing(true);
     try {
+      const { requestPhoto } = await photoSource.load();
       const photo = await requestPhoto(source);
       if (photo) {
         focusPending.current = true;
@@ -149,7 +155,7 @@ function AddTile({ preparing, onPress, tileRef }: AddTileProps) {
       onPress={onPress}
     >
       <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: colors.primary }]} />
-      <MaterialIcons
+      <MaterialIcon
         name="camera-enhance"
         size={40}
         color={colors.primary}
@@ -194,7 +200,7 @@ function PhotoPreview({ photo, onRemove, removeRef }: PreviewProps) {
         style={styles.remove}
         onPress={onRemove}
       >
-        <MaterialIcons name="close" size={16} color="white" />
+        <MaterialIcon name="close" size={16} color="white" />
       </Pressable>
     </View>
   );

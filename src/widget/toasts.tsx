@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Toast, {
   BaseToast,
@@ -8,10 +6,10 @@ import Toast, {
 } from 'react-native-toast-message';
 
 import { accessibility } from './accessibility';
+import { MaterialIcon } from './material_icon';
+import type { MaterialIconName } from './material_icon_type';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-type Look = { icon: IconName; iconColor: string; accent: string; background: string };
+type Look = { icon: MaterialIconName; iconColor: string; accent: string; background: string };
 
 const looks = {
   reminder: {
@@ -44,13 +42,7 @@ function toastLayout(look: Look): ToastConfig[string] {
           contentContainerStyle={styles.content}
           text1Style={styles.text}
           renderLeadingIcon={() => (
-            <MaterialIcons
-              name={look.icon}
-              size={24}
-              color={look.iconColor}
-              style={styles.icon}
-              aria-hidden
-            />
+            <MaterialIcon name={look.icon} size={24} color={look.iconColor} style={styles.icon} />
           )}
           renderTrailingIcon={() => (
             <Pressable
@@ -61,7 +53,7 @@ function toastLayout(look: Look): ToastConfig[string] {
               onPress={() => Toast.hide()}
               style={styles.close}
             >
-              <MaterialIcons name="close" size={20} color="#5f5f5f" />
+              <MaterialIcon name="close" size={20} color="#5f5f5f" />
             </Pressable>
           )}
         />
