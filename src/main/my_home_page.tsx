@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { classlist } from '@/constants/commons';
 import { AddStudent } from '@/screens/add_student';
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { DropDown1 } from '@/widget/input_field';
 import { requiredCheck } from '@/widget/validators';
 
@@ -19,11 +20,13 @@ export function MyHomePage() {
     <View style={styles.scaffold}>
       <Appbar.Header elevated statusBarHeight={0}>
         <View style={styles.picker}>
-          <DropDown1
-            validators={[requiredCheck]}
-            options={classlist}
-            testID="picker-class-appbar"
-          />
+          <AfterFirstPaint>
+            <DropDown1
+              validators={[requiredCheck]}
+              options={classlist}
+              testID="picker-class-appbar"
+            />
+          </AfterFirstPaint>
         </View>
       </Appbar.Header>
       <View style={styles.body}>{pages[page]}</View>
