@@ -32,6 +32,7 @@ import {
   type TestServer,
 } from '@test/test_server';
 import { deadlines } from '@/services/deadlines';
+import { statusLineText } from '@/services/outbox/status_line';
 import { pickedClass } from '@/widget/input_field';
 
 // The preset's expo-crypto gives the same bytes every time; ids must differ per attempt.
@@ -76,6 +77,7 @@ let server: TestServer;
 let handlers: Handlers;
 let MyApp: ComponentType;
 let isChecked: PrimitiveAtom<boolean>;
+let page: typeof import('./outbox_link') & typeof import('./draft_keeper');
 let dir: string;
 let photo: Buffer;
 /** Everything that happened, in order: requests, log lines and notifications. */
@@ -103,6 +105,7 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   MyApp = require('@/main/my_app').MyApp;
   isChecked = require('./submit_student').isChecked;
+  page = { ...require('./outbox_link'), ...require('./draft_keeper') };
   /* eslint-enable @typescript-eslint/no-require-imports */
   dir = mkdtempSync(path.join(os.tmpdir(), 'add-student-'));
   photo = randomBytes(48 * 1024);
@@ -238,6 +241,38 @@ const storedDocument = (index = 0) => JSON.parse(String(documentRequests()[index
  * changes meanwhile is drawn when it ends, as one update.
  */
 const waitInAct = (happened: Promise<void>) => act(() => happened);
+
+/**
+ * Waits inside `act` until the page's cells hold what `shows` looks for: the outbox's cells
+ * change outside any test event (a restore, a background send), so they are awaited.
+ */
+function cellsShow({ store }: App, shows: () => boolean) {
+  return waitInAct(
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!shows()) return;
+        stops.forEach((stop) => stop());
+        resolve();
+      };
+      const cells = [page.outboxEntries, page.backgroundNote, page.draftRestored];
+      const stops = cells.map((cell) => store.sub(cell, check));
+      check();
+    }),
+  );
+}
+
+/** Waits until the status line says `text`, then finds it. */
+async function statusLineSays(app: App, text: string) {
+  await cellsShow(app, () =>
+    (
+      statusLineText(app.store.get(page.outboxEntries), app.store.get(page.backgroundNote)) ?? ''
+    ).includes(text),
+  );
+  return screen.getByText(text, { exact: false });
+}
+
+/** Waits until a kept draft has been brought back. */
+const draftBack = (app: App) => cellsShow(app, () => app.store.get(page.draftRestored));
 
 /** Waits until the submission has ended: the busy flag is down and the overlay has gone. */
 async function submissionEnded({ nextEnd }: App) {
@@ -493,7 +528,7 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
     expect(log.lines).not.toContain(savedLine);
     expect(notify).not.toHaveBeenCalled();
     expect(inputValue('student_name')).toBe('');
-    await app.user.press(await screen.findByText('1 student waiting to be sent'));
+    await app.user.press(await statusLineSays(app, '1 student waiting to be sent'));
     const [shown] = screen.getAllByTestId('waiting-state');
     expect(shown!.props.children).toMatch(state);
     expect(shown!.props.children).not.toMatch(/<|html/i);
@@ -506,7 +541,7 @@ test('a device that says it is offline queues the student at once, and nothing i
     const app = renderApp();
     await enrol(app);
     expect(await screen.findByText(savedOnPhone)).toBeOnTheScreen();
-    expect(await screen.findByText('1 student waiting to be sent')).toBeOnTheScreen();
+    expect(await statusLineSays(app, '1 student waiting to be sent')).toBeOnTheScreen();
     expect(server.requests).toEqual([]);
     expect(inputValue('student_name')).toBe('');
   } finally {
@@ -537,7 +572,7 @@ test('a retry after an uncertain ending goes under the same id and stores the st
 
   answer = true;
   sendNow();
-  expect(await screen.findByText('Test Student was stored')).toBeOnTheScreen();
+  expect(await statusLineSays(app, 'Test Student was stored')).toBeOnTheScreen();
   expect(storedDocument(1).documentId).toBe(storedDocument(0).documentId);
   expect(stored.size).toBe(1);
   expect(log.lines.filter((line) => line === savedLine)).toHaveLength(1);
@@ -576,7 +611,7 @@ test('an upload that never answers is not given up: the student waits and goes w
 
     handlers.upload = defaultHandlers.upload;
     sendNow();
-    expect(await screen.findByText('Test Student was stored')).toBeOnTheScreen();
+    expect(await statusLineSays(app, 'Test Student was stored')).toBeOnTheScreen();
     const [stored] = documentRequests().map((request) => JSON.parse(String(request.body)));
     expect(stored.data.image).toBe(photoAddress(stored.documentId));
   } finally {
@@ -665,10 +700,11 @@ describe('kept on this phone', () => {
 
     // A new run: a fresh set of cells, nothing in memory but what the phone kept.
     const app = renderApp();
-    expect(await screen.findByTestId('draft-note')).toBeOnTheScreen();
+    await draftBack(app);
+    expect(screen.getByTestId('draft-note')).toBeOnTheScreen();
     await screen.findByTestId('photo-remove');
     expectFormKept();
-    expect(screen.getByTestId('picker-class-field').props.value).toBe('JHS_1');
+    expect(pickerShows('picker-class-field')).toBe('JHS_1');
     expect(app.store.get(pickedClass)).toBe('JHS_1');
 
     await submit(app);
@@ -688,7 +724,8 @@ describe('kept on this phone', () => {
     screen.unmount();
 
     const app = renderApp();
-    await app.user.press(await screen.findByTestId('draft-new-student'));
+    await draftBack(app);
+    await app.user.press(screen.getByTestId('draft-new-student'));
     await waitFor(() => expect(screen.queryByTestId('draft-note')).toBeNull());
     expect(inputValue('student_name')).toBe('');
     expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
@@ -707,7 +744,7 @@ describe('kept on this phone', () => {
       expect(inputValue('student_name')).toBe('');
     }
     expect(server.requests).toHaveLength(0);
-    await app.user.press(await screen.findByText('2 students waiting to be sent'));
+    await app.user.press(await statusLineSays(app, '2 students waiting to be sent'));
     expect(screen.getAllByTestId('waiting-state').map((state) => state.props.children)).toEqual([
       'Waiting',
       'Waiting',
@@ -717,13 +754,13 @@ describe('kept on this phone', () => {
       'Delete Kofi Owusu? The student has not been sent and will be lost.',
     );
     await app.user.press(screen.getByTestId('delete-confirm'));
-    await screen.findByText('1 student waiting to be sent');
+    await statusLineSays(app, '1 student waiting to be sent');
 
     NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });
     /* eslint-disable-next-line @typescript-eslint/no-require-imports */
     act(() => require('@/services/outbox/outbox_runtime').sendNow());
     // The outcome goes to the status line, not to a toast over the form in hand.
-    expect(await screen.findByText('Ama Owusu was stored')).toBeOnTheScreen();
+    expect(await statusLineSays(app, 'Ama Owusu was stored')).toBeOnTheScreen();
     expect(
       documentRequests().map((request) => JSON.parse(String(request.body)).data.student_name),
     ).toEqual(['Ama Owusu']);
@@ -740,7 +777,7 @@ describe('kept on this phone', () => {
     await screen.findByText(savedOnPhone);
 
     await enrol(app, { student_name: 'Kofi Behind' });
-    expect(await screen.findByText('2 students waiting to be sent')).toBeOnTheScreen();
+    expect(await statusLineSays(app, '2 students waiting to be sent')).toBeOnTheScreen();
     expect(inputValue('student_name')).toBe('');
     // Never sent ahead of the one before it, and not while the clerk waited.
     const names = documentRequests().map((request) => JSON.parse(String(request.body)).data);
