@@ -40,6 +40,9 @@ module.exports = {
       },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // A press lasts 130 ms and a keystroke waits for its timers: in fake time, so that no
+      // test takes as long as the machine is busy. Tests over real sockets turn real timers on.
+      fakeTimers: { enableGlobally: true },
     },
   ],
 };

@@ -42,23 +42,81 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => '0'),
 }));
 
+// The image manipulator's native module can't run under Node. Its stand-in takes every
+// photo for a 4000 x 3000 one, except a ".pdf" file, which it can't decode, as the device
+// can't; a save writes a copy of the photo's bytes (when it is a real file) under a new name.
+type MockSize = { width: number; height: number };
+type MockImage = MockSize & { source: string };
+jest.mock('expo-image-manipulator', () => {
+  const { copyFileSync, existsSync, mkdtempSync } = jest.requireActual('node:fs');
+  const { tmpdir } = jest.requireActual('node:os');
+  const { join } = jest.requireActual('node:path');
+  const { fileURLToPath, pathToFileURL } = jest.requireActual('node:url');
+  let saves = 0;
+  const imageRef = (image: MockImage) => ({
+    ...image,
+    release: jest.fn(),
+    saveAsync: jest.fn(async () => {
+      saves += 1;
+      let uri = `file:///data/user/0/cache/ImageManipulator/${saves}.jpg`;
+      const path = image.source.startsWith('file:') ? fileURLToPath(image.source) : '';
+      if (path && existsSync(path)) {
+        const copy = join(mkdtempSync(join(tmpdir(), 'manipulated-')), `${saves}.jpg`);
+        copyFileSync(path, copy);
+        uri = pathToFileURL(copy).href;
+      }
+      return { uri, width: image.width, height: image.height };
+    }),
+  });
+  const manipulate = jest.fn((source: string | MockImage) => {
+    let resize: MockSize | undefined;
+    const context: { resize: jest.Mock; release: jest.Mock; renderAsync: jest.Mock } = {
+      resize: jest.fn((size: MockSize) => {
+        resize = size;
+        return context;
+      }),
+      release: jest.fn(),
+      renderAsync: jest.fn(async () => {
+        if (typeof source === 'string' && source.endsWith('.pdf')) {
+          throw new Error(`Could not load the image from ${source}`);
+        }
+        const image =
+          typeof source === 'string' ? { source, width: 4000, height: 3000 } : { ...source };
+        return imageRef({ ...image, ...resize });
+      }),
+    };
+    return context;
+  });
+  return {
+    ImageManipulator: { manipulate },
+    SaveFormat: jest.requireActual('expo-image-manipulator/src/ImageManipulator.types').SaveFormat,
+  };
+});
+
 // NetInfo's native module is missing under Node; the library ships this mock of it.
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// Android reports `isDisableAnimations` when the phone's animations are turned off (as in a
+// test lab); React Native then ends every Animated animation at once. The tests run so,
+// since under the test renderer each animation frame is a full re-render and a fade takes
+// as long as the machine is slow. A test of an animation itself unmocks this module.
+jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => {
+  const actual = jest.requireActual(
+    'react-native/Libraries/Utilities/NativePlatformConstantsAndroid',
+  ).default;
+  return {
+    __esModule: true,
+    default: {
+      ...actual,
+      getConstants: () => ({ ...actual.getConstants(), isDisableAnimations: true }),
+    },
+  };
+});
 
 // SQLite runs for real, through better-sqlite3 behind expo-sqlite's API.
 jest.mock('expo-sqlite', () => jest.requireActual('./test/expo_sqlite_node'));
 
 // Files are plain files in a scratch folder.
 jest.mock('expo-file-system', () => jest.requireActual('./test/expo_file_system_node'));
-
-// The image decoder is native only: no thumbnail can be made under Jest.
-jest.mock('expo-image-manipulator', () => ({
-  ImageManipulator: {
-    manipulate: () => {
-      throw new Error('no image decoder under Jest');
-    },
-  },
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
-}));

@@ -1,13 +1,40 @@
 // https://docs.expo.dev/guides/customizing-metro/
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+
+// The `EXPO_PUBLIC_*` settings are inlined while files are transformed, and Expo's cache keys
+// leave them out and live in one folder shared by every checkout on the machine: a build
+// could ship another build's addresses. So this project keeps its own cache, and the settings
+// are part of every key.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
 
 // The date dialog's typed entry: react-native-paper-dates' own hook rolls an impossible day
 // (31/02) over into the next month, so its "./inputUtils" is served by ours, which refuses
 // it. Jest maps the same module (jest.config.js).
 const dateInput = path.join(__dirname, 'src/widget/date_dialog_input.ts');
+
+// In the browser Paper's icons come from a few inline outlines instead of the whole
+// Material Community icon set (a 1.3 MB font and a 200 KB glyph map). Paper looks for the
+// set under each of these names.
+const communityIcons = path.join(__dirname, 'src/widget/community_icons.web.tsx');
+const webReplacements = {
+  '@react-native-vector-icons/material-design-icons': communityIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
+};
+
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -16,6 +43,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: dateInput };
   }
+  const replacement = platform === 'web' ? webReplacements[moduleName] : undefined;
+  if (replacement) return { type: 'sourceFile', filePath: replacement };
   return (libraryResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

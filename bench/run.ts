@@ -1,28 +1,38 @@
 /**
- * Rollwise benchmark (not a test): web build size, time until the form takes typing, and
- * time from the tap on submit until the form is empty for a 1 MB and a 5 MB photo, beside
- * the time the same two requests take when curl sends them directly; with the browser
- * offline, from the tap until the form is empty (the student queued on the phone) beside
- * the time a strict IndexedDB write of the same photo takes; and the enrolled list with
- * 2,000 students stored in the browser.
+ * Rollwise benchmark (not a test). Beside a bare Expo + Paper page with one text input
+ * (bench/bare), on a cheap phone's profile (150 ms round trips, 1.6 Mbit/s down, 4x CPU
+ * slowdown; both pages served gzipped): the time until the form's first field is on screen
+ * and takes typing, the script that arrived by then and the bytes of the whole page load,
+ * medians of alternating cold loads. Then the time from the tap on submit until the form
+ * is empty for a 1 MB and a 5 MB photo, beside curl sending the same two requests, on
+ * loopback and over the phone's link; then, offline, until the student is kept on the phone
+ * (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, and the enrolled list
+ * with 2,000 students stored in the browser (`enrolled_list.ts`).
  */
-import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 
-import { defaultSettings } from '../src/constants/settings';
-import { makeStudentId } from '../src/functions/student_id';
 import { launchBrowser } from '../e2e/browser';
-import { fillStudent, formEmptied, input, type StudentEntry } from '../e2e/clerk';
+import { fillStudent, input, type StudentEntry } from '../e2e/clerk';
+import { serveFolder } from '../e2e/static_server';
+import { exportWebBuild } from '../e2e/web_build';
 import { noisePng } from '../local-services/png_fixture';
+import { startLocalServices } from '../local-services/server';
 import { startStack } from '../e2e/stack';
+import { exportBarePage, scriptFiles, type ScriptFile } from './builds';
+import { measureLoad, type LoadFigures } from './page_load';
 import { benchEnrolledList } from './enrolled_list';
+import { benchPhotoShrink } from './photo_shrink';
+import { cpuSlowdown, mobileLink } from './phone_profile';
+import { benchOfflineSubmit } from './offline_submit';
+import { curlPair, timeSubmit } from './submission';
+import { startThrottledLink, type ThrottledLink } from './throttled_link';
 
-const run = promisify(execFile);
-const rounds = 5;
+const loadRounds = 5;
+const submitRounds = { loopback: 5, phone: 3 };
+const goal = { readyRatio: 1.1, scriptBytes: 300_000, wireBytes: 330_000 };
 const entry: StudentEntry = {
   student_name: 'Bench Student',
   arrears: '120.5',
@@ -39,165 +49,176 @@ const entry: StudentEntry = {
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const bytes = (value: number) => `${Math.round(value).toLocaleString('en')} B`;
+const mbit = (bytesPerSecond: number) => (bytesPerSecond * 8) / 1e6;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const row = (cells: string[]) =>
+  cells.map((cell, i) => (i === 0 ? cell.padEnd(44) : cell.padStart(14))).join('');
 
-async function jsSize(buildDir: string) {
-  const dir = join(buildDir, '_expo', 'static', 'js', 'web');
-  let raw = 0;
-  let gzip = 0;
-  for (const name of await readdir(dir)) {
-    if (!name.endsWith('.js')) continue;
-    const bytes = await readFile(join(dir, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
+function scriptSummary(label: string, files: ScriptFile[]) {
+  const first = files.filter((file) => file.name.startsWith('index-'));
+  const later = files.filter((file) => !file.name.startsWith('index-'));
+  const sum = (list: ScriptFile[], key: 'raw' | 'gzip') =>
+    list.reduce((total, file) => total + file[key], 0);
+  console.log(
+    `${label}: first script ${bytes(sum(first, 'raw'))} raw, ${bytes(sum(first, 'gzip'))} gzip;` +
+      ` ${later.length} later chunk(s) ${bytes(sum(later, 'raw'))} raw, ${bytes(sum(later, 'gzip'))} gzip` +
+      later.map((file) => `\n    ${file.name}: ${bytes(file.gzip)} gzip`).join(''),
+  );
 }
 
-async function curlSeconds(args: string[]): Promise<number> {
-  const { stdout } = await run('curl', ['-sS', '-o', '/dev/null', '-w', '%{time_total}', ...args]);
-  return Number(stdout);
-}
-
-/** The upload and the document creation, sent one after the other by curl. */
-async function curlPair(origin: string, photo: string, document: object): Promise<number> {
-  const id = makeStudentId();
-  const upload = await curlSeconds([
-    '-F',
-    `upload_preset=${defaultSettings.imageUploadPreset}`,
-    '-F',
-    `public_id=${id}`,
-    '-F',
-    'folder=students',
-    '-F',
-    `file=@${photo};filename=${id};type=application/octet-stream`,
-    `${origin}/v1_1/${defaultSettings.imageCloudName}/image/upload`,
-  ]);
-  const create = await curlSeconds([
-    '-X',
-    'POST',
-    '-H',
-    'content-type: application/json',
-    '-H',
-    `X-Appwrite-Project: ${defaultSettings.backendProjectId}`,
-    '-H',
-    'X-Appwrite-Response-Format: 1.6.0',
-    '--data-binary',
-    JSON.stringify({ documentId: id, data: { ...document, uid: id } }),
-    `${origin}/v1/databases/${defaultSettings.studentsDatabaseId}/collections/${defaultSettings.studentsCollectionId}/documents`,
-  ]);
-  return (upload + create) * 1000;
-}
-
-/** In the page: how long one IndexedDB write of `size` bytes takes with strict durability. */
-async function strictWriteMs(size: number): Promise<number> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open('bench-scratch', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('blobs');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  const started = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction('blobs', 'readwrite', { durability: 'strict' });
-    tx.objectStore('blobs').put(new Blob([new Uint8Array(size)]), 'photo');
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-  const took = performance.now() - started;
-  db.close();
-  return took;
-}
-
-async function main() {
-  const stack = await startStack();
-  const browser = await launchBrowser();
-  const work = await mkdtemp(join(tmpdir(), 'rollwise-bench-'));
-  try {
-    const size = await jsSize(stack.buildDir);
-    console.log(
-      `web build JavaScript: ${(size.raw / 1024).toFixed(1)} KiB raw, ${(size.gzip / 1024).toFixed(1)} KiB gzip`,
-    );
-
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    const ready: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      await page.goto(stack.appOrigin, { waitUntil: 'commit' });
-      await input(page, 'student_name').waitFor({ state: 'visible' });
-      await page.waitForFunction(() => {
-        const field = document.querySelector(
-          '[data-testid="input-student_name"]',
-        ) as HTMLInputElement | null;
-        return !!field && !field.disabled && !field.readOnly;
-      });
-      ready.push(await page.evaluate(() => performance.now()));
+async function comparePageLoads(browser: Browser, appUrl: string, bareUrl: string) {
+  const app: LoadFigures[] = [];
+  const bare: LoadFigures[] = [];
+  for (let i = 0; i < loadRounds; i++) {
+    const appFirst = i % 2 === 0;
+    for (const which of appFirst ? ['app', 'bare'] : ['bare', 'app']) {
+      if (which === 'app') app.push(await measureLoad(browser, appUrl, 'input-student_name'));
+      else bare.push(await measureLoad(browser, bareUrl, 'input-bare'));
     }
-    console.log(`page load until the form takes typing: median ${ms(median(ready))} of ${rounds}`);
+  }
+  const figures = (key: keyof LoadFigures) => [
+    median(app.map((f) => f[key])),
+    median(bare.map((f) => f[key])),
+  ];
+  const [readyApp, readyBare] = figures('readyMs') as [number, number];
+  const [scriptApp, scriptBare] = figures('scriptBytesBeforeReady') as [number, number];
+  const [wireApp, wireBare] = figures('wireBytes') as [number, number];
+  const ratio = readyApp / readyBare;
 
-    let lastDocument: object | null = null;
-    page.on('request', (request) => {
-      if (request.method() === 'POST' && request.url().endsWith('/documents')) {
-        lastDocument = (request.postDataJSON() as { data: object }).data;
-      }
-    });
+  console.log(
+    `\npage load, phone profile (${mobileLink.latencyMs} ms, ${mbit(mobileLink.downBytesPerSecond)} Mbit/s down, ${cpuSlowdown}x CPU), gzip,` +
+      ` medians of ${loadRounds} alternating cold loads each`,
+  );
+  console.log(row(['figure', 'Rollwise', 'bare page', 'ratio', 'goal']));
+  console.log(
+    row([
+      'form on screen and taking typing',
+      ms(readyApp),
+      ms(readyBare),
+      `x${ratio.toFixed(2)}`,
+      `<= x${goal.readyRatio}`,
+    ]),
+  );
+  console.log(
+    row([
+      'gzip JavaScript before the first field shows',
+      bytes(scriptApp),
+      bytes(scriptBare),
+      `x${(scriptApp / scriptBare).toFixed(2)}`,
+      `<= ${bytes(goal.scriptBytes)}`,
+    ]),
+  );
+  console.log(
+    row([
+      'bytes over the wire, whole page load',
+      bytes(wireApp),
+      bytes(wireBare),
+      `x${(wireApp / wireBare).toFixed(2)}`,
+      `<= ${bytes(goal.wireBytes)}`,
+    ]),
+  );
+  console.log(`  each run, Rollwise: ${app.map((f) => ms(f.readyMs)).join(', ')}`);
+  console.log(`  each run, bare:     ${bare.map((f) => ms(f.readyMs)).join(', ')}`);
+  const misses = [
+    ratio > goal.readyRatio &&
+      `the form shows x${ratio.toFixed(2)} the bare page's time, goal x${goal.readyRatio} (${ms(readyApp - readyBare * goal.readyRatio)} over)`,
+    scriptApp > goal.scriptBytes && `${bytes(scriptApp - goal.scriptBytes)} too much script`,
+    wireApp > goal.wireBytes && `${bytes(wireApp - goal.wireBytes)} too much over the wire`,
+  ].filter(Boolean);
+  console.log(
+    misses.length ? `goal missed: ${misses.join('; ')}` : 'goal met on all three figures',
+  );
+}
+
+async function compareSubmissions(
+  browser: Browser,
+  appUrl: string,
+  link: ThrottledLink,
+  work: string,
+) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const cdp = await page.context().newCDPSession(page);
+  let lastDocument: object | null = null;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/documents')) {
+      lastDocument = (request.postDataJSON() as { data: object }).data;
+    }
+  });
+  for (const where of ['loopback', 'phone'] as const) {
+    console.log(
+      where === 'loopback'
+        ? '\nsubmit until the form is empty, on loopback'
+        : `\nsubmit until the form is empty, over the phone's link (${mobileLink.latencyMs} ms round trip, ${(mbit(mobileLink.upBytesPerSecond) * 1000).toFixed(0)} kbit/s up, ${mbit(mobileLink.downBytesPerSecond)} Mbit/s down) and ${cpuSlowdown}x CPU; curl over the same link`,
+    );
     for (const megabytes of [1, 5]) {
       const photo = join(work, `photo-${megabytes}mb.png`);
       await writeFile(photo, noisePng(megabytes * 1024 * 1024));
       const app: number[] = [];
       const direct: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        await page.goto(stack.appOrigin);
+      for (let i = 0; i < submitRounds[where]; i++) {
+        await page.goto(appUrl);
+        await input(page, 'student_name').waitFor();
         // A name of its own each round: the same student again would be asked about.
-        await fillStudent(
-          page,
-          { ...entry, student_name: `Bench Student ${megabytes}-${i}` },
-          photo,
-        );
-        const started = Date.now();
-        await page.getByTestId('button-submit').click();
-        await formEmptied(page);
-        app.push(Date.now() - started);
-        // Through the same proxy the app goes through, so only the app's own work differs.
-        direct.push(await curlPair(stack.proxy.origin, photo, lastDocument!));
+        const student_name = `Bench Student ${where}-${megabytes}-${i}`;
+        await fillStudent(page, { ...entry, student_name }, photo);
+        if (where === 'phone') {
+          link.shape = mobileLink;
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        }
+        try {
+          app.push(await timeSubmit(page));
+          direct.push(await curlPair(link.origin, photo, lastDocument!));
+        } finally {
+          link.shape = null;
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
       }
       const a = median(app);
       const d = median(direct);
       console.log(
-        `submit until the form is empty, ${megabytes} MB photo: app ${ms(a)}, curl ${ms(d)}, ratio ${(a / d).toFixed(2)} (medians of ${rounds})`,
+        `  ${megabytes} MB photo: app ${ms(a)}, curl ${ms(d)}, app - curl ${ms(a - d)}, ratio x${(a / d).toFixed(2)} (medians of ${submitRounds[where]}; app runs ${app.map(ms).join(', ')})`,
       );
     }
+  }
+  await page.close();
+}
 
-    // Offline: the student is written to the phone and the form empties; nothing is sent.
-    await page.goto(stack.appOrigin);
-    await input(page, 'student_name').waitFor();
-    await page.context().setOffline(true);
-    for (const megabytes of [1, 5]) {
-      const photo = join(work, `photo-${megabytes}mb.png`);
-      const queued: number[] = [];
-      const written: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        await fillStudent(
-          page,
-          { ...entry, student_name: `Offline Student ${megabytes}-${i}` },
-          photo,
-        );
-        const started = Date.now();
-        await page.getByTestId('button-submit').click();
-        await formEmptied(page);
-        queued.push(Date.now() - started);
-        written.push(await page.evaluate(strictWriteMs, megabytes * 1024 * 1024));
-      }
-      console.log(
-        `offline, submit until the form is empty, ${megabytes} MB photo: app ${ms(median(queued))}, one strict IndexedDB write of the photo ${ms(median(written))} (medians of ${rounds})`,
-      );
+async function main() {
+  const work = await mkdtemp(join(tmpdir(), 'rollwise-bench-'));
+  const services = await startLocalServices({ host: '127.0.0.1', port: 0, dataDir: work });
+  // The app reaches the services through a link that can be made slow for the submissions.
+  const link = await startThrottledLink(services.origin);
+  const [appDir, bareDir] = await Promise.all([
+    exportWebBuild({ backendEndpoint: `${link.origin}/v1`, imageApiBase: link.origin }),
+    exportBarePage(),
+  ]);
+  const appSite = await serveFolder(appDir, { gzip: true });
+  const bareSite = await serveFolder(bareDir, { gzip: true });
+  services.allowOrigin(appSite.origin);
+  const browser = await launchBrowser();
+  try {
+    scriptSummary('Rollwise', await scriptFiles(appDir));
+    scriptSummary('bare page', await scriptFiles(bareDir));
+    await comparePageLoads(browser, appSite.origin, bareSite.origin);
+    await compareSubmissions(browser, appSite.origin, link, work);
+    await benchOfflineSubmit(browser, appSite.origin, work, entry);
+    const stack = await startStack();
+    try {
+      await benchPhotoShrink(stack, browser, work, entry);
+      await benchEnrolledList(browser, stack.appOrigin);
+    } finally {
+      await stack.close();
     }
-    await page.context().setOffline(false);
-
-    await benchEnrolledList(browser, stack.appOrigin);
   } finally {
     await browser.close();
-    await stack.close();
-    await rm(work, { recursive: true, force: true });
+    await appSite.close();
+    await bareSite.close();
+    await link.close();
+    await services.close();
+    await Promise.all(
+      [appDir, bareDir, work].map((dir) => rm(dir, { recursive: true, force: true })),
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
@@ -14,6 +15,7 @@ import {
   type StudentEntry,
 } from './clerk';
 import { noisePng } from '../local-services/png_fixture';
+import { decodeJpeg } from '../test/image_checks';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents } from './stored';
@@ -33,15 +35,26 @@ const student: StudentEntry = {
   admissionDate: '09/01/2021',
 };
 
+/** How the backend refuses a document whose class it does not take. */
+const classRefused = {
+  code: 400,
+  type: 'document_invalid_structure',
+  message: 'Invalid document structure: Attribute "class" has invalid format.',
+};
+
 let stack: Stack;
 let browser: Browser;
 let page: Page;
 let photo: Buffer;
-const photoFile = join(artifacts, 'photo.png');
+// The chosen photo is random, so each run keeps its own: another run may be going on.
+let photoDir: string;
+let photoFile: string;
 
 before(async () => {
   await mkdir(artifacts, { recursive: true });
   photo = noisePng(64 * 1024, 128);
+  photoDir = await mkdtemp(join(tmpdir(), 'rollwise-photo-'));
+  photoFile = join(photoDir, 'photo.png');
   await writeFile(photoFile, photo);
   stack = await startStack();
   browser = await launchBrowser();
@@ -50,14 +63,31 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await stack?.close();
+  if (photoDir) await rm(photoDir, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
   stack.proxy.refuse = null;
+  stack.proxy.setCookie = null;
+  stack.proxy.seen.length = 0;
   page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   await page.goto(stack.appOrigin);
   await input(page, 'student_name').waitFor();
 });
+
+/** Taps the middle of where the element is drawn, whatever lies on top of it. */
+async function tapWhereDrawn(testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(box, `${testId} is drawn`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // What a tap starts is drawn within two frames.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+const postsTo = (path: RegExp) =>
+  stack.proxy.seen.filter((request) => request.method === 'POST' && path.test(request.path));
 
 // The toast library names the text of each toast "toastText1".
 const toast = (text: string | RegExp) => page.getByTestId('toastText1').getByText(text);
@@ -176,17 +206,14 @@ describe('a clerk at the add-student page', () => {
         last_fees_paid_date: null,
       },
     );
-    const bytes = await readStoredPhoto(String(data.image));
-    assert.ok(bytes.equals(photo), `stored photo has ${bytes.length} bytes, chose ${photo.length}`);
+    // The photo is re-encoded before it is sent: a JPEG of the chosen photo's size.
+    const storedPhoto = decodeJpeg(await readStoredPhoto(String(data.image)));
+    assert.deepEqual([storedPhoto.width, storedPhoto.height], [128, photo.readUInt32BE(20)]);
   });
 
   test('keeps the whole form when the backend refuses the document', async () => {
     const before = (await readStoredStudents(stack.servicesOrigin)).length;
-    stack.proxy.refuse = {
-      code: 400,
-      type: 'document_invalid_structure',
-      message: 'Invalid document structure: Attribute "class" has invalid format.',
-    };
+    stack.proxy.refuse = classRefused;
     await fillStudent(page, student, photoFile);
     await page.getByTestId('button-submit').click();
     await toast(/not saved.*Invalid document structure/).waitFor();
@@ -206,5 +233,50 @@ describe('a clerk at the add-student page', () => {
     await page.getByTestId('button-submit').click();
     await formEmptied(page);
     assert.equal((await readStoredStudents(stack.servicesOrigin)).length, before + 1);
+  });
+});
+
+describe('while a submission runs', () => {
+  test('taps on the dates, Submit and a field reach nothing under the overlay', async () => {
+    await fillStudent(page, student, photoFile);
+    // The whole form on screen at once, so that every control is where a tap can land.
+    await page.setViewportSize({ width: 412, height: 2400 });
+    const upload = stack.proxy.holdNext('upload');
+    await page.getByTestId('button-submit').click();
+    await upload.arrived;
+    await page.getByTestId('busy-overlay').waitFor();
+
+    for (const dateButton of ['button-birthday', 'button-admission']) {
+      await tapWhereDrawn(dateButton);
+      assert.equal(await page.getByTestId('react-native-paper-dates-save').count(), 0, dateButton);
+    }
+    await tapWhereDrawn('button-submit');
+    await tapWhereDrawn('input-student_name');
+    await page.keyboard.type('typed');
+    assert.equal(await input(page, 'student_name').inputValue(), student.student_name);
+
+    upload.release();
+    await formEmptied(page);
+    assert.equal(postsTo(/\/image\/upload$/).length, 1);
+    assert.equal(postsTo(/\/documents$/).length, 1);
+  });
+});
+
+describe('the backend session', () => {
+  test("a cookie the backend sets comes back with the app's next request", async () => {
+    stack.proxy.setCookie = 'a_session_rollwise=s1; Path=/; HttpOnly';
+    stack.proxy.refuse = classRefused;
+    await fillStudent(page, student, photoFile);
+    await page.getByTestId('button-submit').click();
+    await toast(/not saved.*Invalid document structure/).waitFor();
+
+    stack.proxy.refuse = null;
+    await page.getByTestId('toast-close').click();
+    await page.getByTestId('button-submit').click();
+    await formEmptied(page);
+    assert.deepEqual(
+      postsTo(/\/documents$/).map((request) => request.cookie),
+      [null, 'a_session_rollwise=s1'],
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { createServer, request as forward } from 'node:http';
+import { createServer, request as forward, type OutgoingHttpHeaders } from 'node:http';
 
 import { listen, type Listening } from './static_server';
 
@@ -8,11 +8,33 @@ import { listen, type Listening } from './static_server';
  */
 export type Misbehaviour = 'redirect' | 'html500' | 'reset' | 'lostReply';
 
+/** The two requests of a submission. */
+export type ServiceRequest = 'upload' | 'document';
+
+const routes: Record<ServiceRequest, RegExp> = {
+  upload: /\/image\/upload$/,
+  document: /\/documents$/,
+};
+
+/** A request kept back: `arrived` once it has come in, `release` passes it on. */
+export type Hold = { arrived: Promise<void>; release(): void };
+
+/** A request as it reached the proxy: the cookies the browser sent with it. */
+export type SeenRequest = { method: string; path: string; cookie: string | null };
+
 export type RefusingProxy = Listening & {
   /** While set, every document creation is answered with this backend error instead. */
   refuse: { code: number; type: string; message: string } | null;
   /** While set, every document creation fails this way instead. */
   misbehave: Misbehaviour | null;
+  /** While set, every backend reply (under /v1/) but a CORS preflight's also sets this cookie. */
+  setCookie: string | null;
+  /** Every request that came in, in order. */
+  seen: SeenRequest[];
+  /** Keeps the next request of this kind back until its `release`. */
+  holdNext(kind: ServiceRequest): Hold;
+  /** The body length of every photo upload passed through, in order. */
+  uploadSizes: number[];
 };
 
 const corsHeaders = (origin: string | undefined) => ({
@@ -23,19 +45,61 @@ const corsHeaders = (origin: string | undefined) => ({
 /**
  * Stands in front of the local services and passes every request through, except that it
  * can refuse document creations the way the backend refuses a document, or fail them as
- * a misconfigured peer would.
+ * a misconfigured peer would, hold a request back, and set a cookie the way a backend's
+ * session does.
  */
 export async function startRefusingProxy(target: string): Promise<RefusingProxy> {
-  const control: Pick<RefusingProxy, 'refuse' | 'misbehave'> = { refuse: null, misbehave: null };
-  const server = createServer((incoming, outgoing) => {
+  const holds: { kind: ServiceRequest; arrive(): void; released: Promise<void> }[] = [];
+  const control: Pick<
+    RefusingProxy,
+    'refuse' | 'misbehave' | 'setCookie' | 'seen' | 'holdNext' | 'uploadSizes'
+  > = {
+    refuse: null,
+    misbehave: null,
+    setCookie: null,
+    seen: [],
+    uploadSizes: [],
+    holdNext(kind) {
+      let arrive!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.push({ kind, arrive, released });
+      return { arrived, release };
+    },
+  };
+  const is = (kind: ServiceRequest, method?: string, url?: string) =>
+    method === 'POST' && routes[kind].test(url ?? '');
+  const withCookie = (
+    method: string | undefined,
+    url: string,
+    headers: OutgoingHttpHeaders,
+  ): OutgoingHttpHeaders =>
+    control.setCookie && method !== 'OPTIONS' && url.startsWith('/v1/')
+      ? { ...headers, 'set-cookie': control.setCookie }
+      : headers;
+
+  const server = createServer(async (incoming, outgoing) => {
+    const url = incoming.url ?? '/';
+    control.seen.push({
+      method: incoming.method ?? '',
+      path: url,
+      cookie: incoming.headers.cookie ?? null,
+    });
+    const hold = holds.findIndex(({ kind }) => is(kind, incoming.method, url));
+    if (hold >= 0) {
+      const [{ arrive, released }] = holds.splice(hold, 1) as [(typeof holds)[number]];
+      arrive();
+      await released;
+    }
     const refusal = control.refuse;
-    const creating = incoming.method === 'POST' && /\/documents$/.test(incoming.url ?? '');
+    const creating = is('document', incoming.method, url);
     if (creating && control.misbehave && control.misbehave !== 'lostReply') {
       incoming.resume();
       const cors = corsHeaders(incoming.headers.origin);
       if (control.misbehave === 'reset') return void incoming.socket.destroy();
       if (control.misbehave === 'redirect') {
-        outgoing.writeHead(302, { ...cors, location: incoming.url ?? '/' });
+        outgoing.writeHead(302, { ...cors, location: url });
         return void outgoing.end();
       }
       outgoing.writeHead(500, { ...cors, 'content-type': 'text/html' });
@@ -45,15 +109,18 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
     }
     if (refusal && creating) {
       incoming.resume();
-      outgoing.writeHead(refusal.code, {
-        'content-type': 'application/json',
-        ...corsHeaders(incoming.headers.origin),
-      });
+      outgoing.writeHead(
+        refusal.code,
+        withCookie(incoming.method, url, {
+          'content-type': 'application/json',
+          ...corsHeaders(incoming.headers.origin),
+        }),
+      );
       outgoing.end(JSON.stringify(refusal));
       return;
     }
     const upstream = forward(
-      new URL(incoming.url ?? '/', target).href,
+      new URL(url, target).href,
       { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } },
       (reply) => {
         if (creating && control.misbehave === 'lostReply') {
@@ -61,11 +128,19 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
           outgoing.writeHead(504, corsHeaders(incoming.headers.origin));
           return void outgoing.end();
         }
-        outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+        outgoing.writeHead(
+          reply.statusCode ?? 502,
+          withCookie(incoming.method, url, reply.headers),
+        );
         reply.pipe(outgoing);
       },
     );
     upstream.on('error', () => outgoing.destroy());
+    if (incoming.method === 'POST' && /\/image\/upload$/.test(incoming.url ?? '')) {
+      let length = 0;
+      incoming.on('data', (chunk: Buffer) => (length += chunk.length));
+      incoming.on('end', () => control.uploadSizes.push(length));
+    }
     incoming.pipe(upstream);
   });
   const listening = await listen(server);

@@ -1,7 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -13,10 +14,18 @@ const types: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
 };
+// Already compressed formats; a web host gzips the others.
+const compressed = new Set(['.png', '.jpg', '.ico']);
 
 export type Listening = { origin: string; close(): Promise<void> };
 
+/** Listens on a free port of 127.0.0.1; `close` also ends the connections still open. */
 export function listen(server: Server): Promise<Listening> {
+  const sockets = new Set<import('node:net').Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
@@ -26,7 +35,7 @@ export function listen(server: Server): Promise<Listening> {
         origin: `http://127.0.0.1:${address.port}`,
         close: () =>
           new Promise<void>((done) => {
-            server.closeAllConnections();
+            for (const socket of sockets) socket.destroy();
             server.close(() => done());
           }),
       });
@@ -34,8 +43,12 @@ export function listen(server: Server): Promise<Listening> {
   });
 }
 
-/** Serves a folder of static files; unknown paths get its index.html (one-page app). */
-export function serveFolder(root: string): Promise<Listening> {
+/**
+ * Serves a folder of static files; unknown paths get its index.html (one-page app). With
+ * `gzip`, text files go out gzipped, as a web host sends them.
+ */
+export function serveFolder(root: string, options: { gzip?: boolean } = {}): Promise<Listening> {
+  const cache = new Map<string, Buffer>();
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(root, path));
@@ -45,8 +58,20 @@ export function serveFolder(root: string): Promise<Listening> {
     }
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) file = join(root, 'index.html');
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
+    const extension = extname(file);
+    const gzip = !!options.gzip && !compressed.has(extension);
+    let body = cache.get(file);
+    if (!body) {
+      body = await readFile(file);
+      if (gzip) body = gzipSync(body, { level: 9 });
+      cache.set(file, body);
+    }
+    response.writeHead(200, {
+      'content-type': types[extension] ?? 'application/octet-stream',
+      'content-length': String(body.length),
+      ...(gzip && { 'content-encoding': 'gzip' }),
+    });
+    response.end(body);
   });
   return listen(server);
 }

@@ -240,9 +240,11 @@ describe('connections', () => {
     try {
       const stalled = openRaw(services.origin, head, body);
       const outcome = await stalled.outcome;
-      // Let go, with at most a 408 said first.
+      // Let go, with at most a 408 said first: the reply can come in before the close does.
       if (outcome.kind === 'reply') expect(outcome.status).toBe(408);
-      expect(stalled.socket.destroyed || stalled.socket.readableEnded).toBe(true);
+      if (!stalled.socket.destroyed && !stalled.socket.readableEnded) {
+        await new Promise((resolve) => stalled.socket.once('close', resolve));
+      }
     } finally {
       await services.close();
     }

@@ -1,46 +1,50 @@
 import { spawn } from 'node:child_process';
 
-import { localServicesOrigin } from '../src/constants/settings';
+import { readSettings, SettingsError, type SettingsEnv } from '../src/constants/settings';
 import { startLocalServices } from './server';
+import { devServerPort, servicesOrigin } from './start_options';
 
 /**
- * `npm start`: the local services and the Expo web dev server together, with both logs on
- * this terminal. Ctrl-C (or SIGTERM) stops both; if Expo ends by itself the services stop too.
- * Extra arguments go to `expo start`.
+ * `npm start`: the local services and the Expo dev server together, with both logs on this
+ * terminal. It opens no browser (there may be no desktop: over SSH, in a container); it
+ * prints the address instead. Ctrl-C (or SIGTERM) stops both; if Expo ends by itself the
+ * services stop too. Extra arguments go to `expo start`.
  */
 async function main(): Promise<void> {
-  const { hostname, port } = new URL(localServicesOrigin);
+  let origin: string;
+  try {
+    origin = servicesOrigin(readSettings(process.env as SettingsEnv));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Settings: ${error.message}`);
+    process.exit(2);
+  }
+  const { hostname, port } = new URL(origin);
   const expoArgs = process.argv.slice(2);
-  // The dev server's origin is allowed by default; another port given to Expo is too.
-  const portArg = expoArgs.findIndex((arg) => arg === '--port' || arg === '-p');
-  const expoPort = portArg >= 0 ? expoArgs[portArg + 1] : undefined;
+  const appPort = devServerPort(expoArgs);
   let services: Awaited<ReturnType<typeof startLocalServices>>;
   try {
     services = await startLocalServices({
       host: hostname,
-      port: Number(port),
+      port: Number(port || 80),
       dataDir: '.local-data',
-      allowOrigins: expoPort
-        ? [`http://localhost:${expoPort}`, `http://127.0.0.1:${expoPort}`]
-        : [],
+      // The dev server's origin, also on another port given to Expo.
+      allowOrigins: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
     });
   } catch (error) {
-    console.error(
-      `Local services could not start on ${localServicesOrigin}: ${(error as Error).message}`,
-    );
+    console.error(`Local services could not start on ${origin}: ${(error as Error).message}`);
     process.exit(1);
   }
   console.log(`Local services listening on ${services.origin} (data in .local-data)`);
 
-  const expo = spawn(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'start', '--web', ...expoArgs],
-    { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
-  );
+  // Without --web: the one Metro server serves the web app as well, and `--web` would make
+  // Expo open a browser, which fails without a desktop and ends the whole start.
+  const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
   console.log('');
-  console.log(
-    `  Open the app:         http://localhost:${expoPort ?? 8081} (once Expo has bundled it)`,
-  );
+  console.log(`  Open the app:         http://localhost:${appPort}`);
   console.log(`  Stored students:      ${services.origin}/`);
   console.log('  Stop both with Ctrl-C.');
   console.log('');

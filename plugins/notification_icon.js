@@ -1,6 +1,7 @@
 // Points the default small icon of local notifications at the resource
-// @mipmap/launcher_icon, and makes sure that resource exists: unless the project already
-// has a mipmap of that name, it becomes an alias of the app's launcher icon.
+// @mipmap/launcher_icon and puts the app's own monochrome icon (white on transparent, made by
+// assets/icon/render.ts) there at every density: Android draws a small icon from its alpha
+// alone, so the full-colour launcher icon would show as a white square.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -8,7 +9,7 @@ const path = require('node:path');
 const iconName = 'launcher_icon';
 const iconResource = `@mipmap/${iconName}`;
 const iconMetaData = 'expo.modules.notifications.default_notification_icon';
-const aliasFile = path.join('values', 'notification_icon.xml');
+const iconSource = path.join('assets', 'notification_icon');
 
 function withIconMetaData(config) {
   return withAndroidManifest(config, (manifestConfig) => {
@@ -23,32 +24,18 @@ function withIconMetaData(config) {
   });
 }
 
-function hasOwnMipmap(resDir) {
-  return fs
-    .readdirSync(resDir)
-    .filter((dir) => dir.startsWith('mipmap'))
-    .some((dir) =>
-      fs.readdirSync(path.join(resDir, dir)).some((file) => file.startsWith(`${iconName}.`)),
-    );
-}
-
 function withIconResource(config) {
   return withDangerousMod(config, [
     'android',
     async (modConfig) => {
-      const resDir = path.join(
-        modConfig.modRequest.platformProjectRoot,
-        'app',
-        'src',
-        'main',
-        'res',
-      );
-      if (!hasOwnMipmap(resDir)) {
-        fs.mkdirSync(path.join(resDir, 'values'), { recursive: true });
-        fs.writeFileSync(
-          path.join(resDir, aliasFile),
-          '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
-            `  <item name="${iconName}" type="mipmap">@mipmap/ic_launcher</item>\n</resources>\n`,
+      const { projectRoot, platformProjectRoot } = modConfig.modRequest;
+      const resDir = path.join(platformProjectRoot, 'app', 'src', 'main', 'res');
+      const sourceDir = path.join(projectRoot, iconSource);
+      for (const density of fs.readdirSync(sourceDir)) {
+        fs.mkdirSync(path.join(resDir, density), { recursive: true });
+        fs.copyFileSync(
+          path.join(sourceDir, density, `${iconName}.png`),
+          path.join(resDir, density, `${iconName}.png`),
         );
       }
       return modConfig;

@@ -1,3 +1,5 @@
+import '@test/preload_react_native';
+
 import { act, render, userEvent } from '@testing-library/react-native';
 import { createStore, Provider as StoreProvider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
@@ -48,7 +50,7 @@ export function renderWithProviders(ui: ReactElement, options: Options = {}) {
     );
   }
 
-  const user = userEvent.setup();
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   const result = render(ui, { wrapper: Wrapper });
   return { ...result, store, user, form };
 }

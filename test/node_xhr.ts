@@ -62,7 +62,9 @@ export class NodeXhr {
   private exchange(method: string, url: string, body: Uint8Array | null, hops: number) {
     const headers = { ...this.headers };
     if (body) {
-      headers['content-length'] = String(body.length);
+      // A length the client set goes out as set, as Android's platform sends it (a browser
+      // forbids setting it, and the web code never does).
+      headers['content-length'] ??= String(body.length);
       headers['content-type'] ??= 'application/octet-stream';
     } else {
       delete headers['content-type'];

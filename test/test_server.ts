@@ -97,7 +97,9 @@ export function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
     // Valid for 127.0.0.1, so the only fault the client can find is who signed it.
     execFileSync(
       'openssl',
-      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert]
+      // An EC key: made at once, where an RSA key's search for primes can take seconds.
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
+        .concat(['-keyout', key, '-out', cert])
         .concat(['-days', '1', '-subj', '/CN=127.0.0.1'])
         .concat(['-addext', 'subjectAltName=IP:127.0.0.1']),
       { stdio: 'ignore' },

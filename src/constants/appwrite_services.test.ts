@@ -49,12 +49,16 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** A deadline no test server that answers at all comes near, and a hanging one passes. */
-const deadlineMs = 400;
+/**
+ * The deadline for a server that never answers. Servers that answer get the usual one, so
+ * that on a busy machine a slow answer cannot pass for no answer.
+ */
+const hangDeadlineMs = 400;
 
 async function servicesAnswering(
   reply: (body: string, method: string) => Reply,
   tls?: 'self-signed',
+  deadlineMs?: number,
 ) {
   server = await startTestServer(
     (request) => reply(request.body.toString('utf8'), request.method),
@@ -263,7 +267,7 @@ describe.each<[string, typeof fetch]>([
   });
 
   test('a server that never answers is given up at the deadline', async () => {
-    const services = await servicesAnswering(() => ({ hang: true }));
+    const services = await servicesAnswering(() => ({ hang: true }), undefined, hangDeadlineMs);
     const result = await services.sendDocument(sampleStudent(), sampleStudentId);
     expect(result).toEqual({ kind: 'uncertain', reason: 'no answer within 0.4 s' });
     expect(server!.requests).toHaveLength(1);

@@ -2,9 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/test-utils';
 
-import { useDateDialog, type DateDialog } from '@/widget/use_date_dialog';
+import { dateDialogModal, useDateDialog, type DateDialog } from '@/widget/use_date_dialog';
 
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from './date_picker';
+
+// As on a page, the dialog's code has arrived by the time a date button is tapped.
+beforeAll(() => dateDialogModal.load());
 
 type HostNode = { type: unknown; props: Record<string, unknown> };
 

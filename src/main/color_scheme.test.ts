@@ -8,6 +8,7 @@ import {
 } from '@material/material-color-utilities';
 
 import { lightSchemeFromSeed, overlay, paperColors, seedColor } from './color_scheme';
+import { themeColors } from './theme_colors';
 
 const colors = paperColors(lightSchemeFromSeed(seedColor));
 const reference = new SchemeTonalSpot(Hct.fromInt(argbFromHex('#673ab7')), false, 0);
@@ -53,4 +54,9 @@ test('elevation levels tint the surface with more primary as they rise', () => {
   const levels = [1, 2, 3, 4, 5].map((n) => red(colors.elevation[`level${n}` as 'level1']));
   expect([...levels].sort((a, b) => b - a)).toEqual(levels);
   expect(new Set(levels).size).toBe(5);
+});
+
+test('the colours the app ships are the ones the colour library computes from the seed', () => {
+  // When this fails, run `npx tsx test/write_theme_colors.ts`.
+  expect(themeColors).toEqual(colors);
 });

@@ -4,6 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { AfterFirstPaint } from '@/widget/after_first_paint';
+import { paperSettings } from '@/widget/paper_icon';
 import { toastConfig } from '@/widget/toasts';
 
 import { MyHomePage } from './my_home_page';
@@ -13,12 +15,14 @@ import { theme } from './theme';
 export function MyApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="dark" />
         <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
           <MyHomePage />
         </SafeAreaView>
-        <Toast config={toastConfig} position="top" />
+        <AfterFirstPaint>
+          <Toast config={toastConfig} position="top" />
+        </AfterFirstPaint>
       </PaperProvider>
     </SafeAreaProvider>
   );

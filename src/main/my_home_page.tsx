@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { classlist } from '@/constants/commons';
 import { AddStudent } from '@/screens/add_student';
 import { EnrolledStudents, enrolledPageTitle } from '@/screens/enrolled_students';
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { materialIcon } from '@/widget/field_look';
 import { DropDown1 } from '@/widget/input_field';
 import { requiredCheck } from '@/widget/validators';
@@ -25,11 +26,13 @@ export function MyHomePage() {
     <View style={styles.scaffold}>
       <Appbar.Header elevated statusBarHeight={0}>
         <View style={styles.picker}>
-          <DropDown1
-            validators={[requiredCheck]}
-            options={classlist}
-            testID="picker-class-appbar"
-          />
+          <AfterFirstPaint>
+            <DropDown1
+              validators={[requiredCheck]}
+              options={classlist}
+              testID="picker-class-appbar"
+            />
+          </AfterFirstPaint>
         </View>
         <Appbar.Action
           testID={onForm ? 'open-enrolled' : 'open-add-student'}

@@ -3,6 +3,8 @@
 // and are replaced at their boundary: fetch (the preset's needs the native networking
 // module) by one over node:http, and the upload platform (expo-file-system and the native
 // XHR) by the Node one that the upload's own tests use.
+import '@test/preload_react_native';
+
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,6 +17,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { captureDevLog } from '@test/dev_log_capture';
@@ -29,6 +32,7 @@ import {
   type TestServer,
 } from '@test/test_server';
 import { deadlines } from '@/services/deadlines';
+import { statusLineText } from '@/services/outbox/status_line';
 import { pickedClass } from '@/widget/input_field';
 
 // The preset's expo-crypto gives the same bytes every time; ids must differ per attempt.
@@ -41,10 +45,15 @@ jest.mock('@/services/upload/upload_platform', () => ({
   uploadPlatform: jest.requireActual('@test/node_upload_platform').nodeUploadPlatform,
 }));
 
+/** What a picker's closed field shows (a picture for the eye; its button tells the reader). */
+const pickerShows = (testID: string) =>
+  screen.getByTestId(testID, { includeHiddenElements: true }).props.value;
+
+// The exchanges run over real sockets, in real time.
+jest.useRealTimers();
+
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;
-
-jest.setTimeout(60_000);
 
 const documentsPath =
   '/v1/databases/6650a1d9b2c4e6f80a13/collections/6650a1e7c3d5f7091b24/documents';
@@ -54,7 +63,7 @@ const required = 'This field cannot be empty.';
 
 type Handlers = {
   upload: (studentId: string) => Reply | Promise<Reply>;
-  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply;
+  document: (body: { documentId: string; data: Record<string, unknown> }) => Reply | Promise<Reply>;
 };
 
 const photoAddress = (id: string) => `https://res.example/image/upload/v1/students/${id}.jpg`;
@@ -68,6 +77,7 @@ let server: TestServer;
 let handlers: Handlers;
 let MyApp: ComponentType;
 let isChecked: PrimitiveAtom<boolean>;
+let page: typeof import('./outbox_link') & typeof import('./draft_keeper');
 let dir: string;
 let photo: Buffer;
 /** Everything that happened, in order: requests, log lines and notifications. */
@@ -95,6 +105,7 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   MyApp = require('@/main/my_app').MyApp;
   isChecked = require('./submit_student').isChecked;
+  page = { ...require('./outbox_link'), ...require('./draft_keeper') };
   /* eslint-enable @typescript-eslint/no-require-imports */
   dir = mkdtempSync(path.join(os.tmpdir(), 'add-student-'));
   photo = randomBytes(48 * 1024);
@@ -137,15 +148,36 @@ beforeEach(async () => {
 
 afterEach(() => log.stop());
 
+/**
+ * Counts the submissions that end (the busy flag going down) from the first render on, so
+ * that one ending is seen even when it comes before the test starts waiting for it.
+ */
+function watchSubmissions(store: ReturnType<typeof createStore>) {
+  let ended = 0;
+  let awaited = 0;
+  let wake = () => {};
+  store.sub(isChecked, () => {
+    if (store.get(isChecked)) return;
+    ended += 1;
+    wake();
+  });
+  /** Resolves once one more submission has ended than were waited for before. */
+  return async function nextEnd(): Promise<void> {
+    awaited += 1;
+    while (ended < awaited) await new Promise<void>((resolve) => (wake = resolve));
+  };
+}
+
 function renderApp() {
   const store = createStore();
   const user = userEvent.setup();
+  const nextEnd = watchSubmissions(store);
   render(
     <Provider store={store}>
       <MyApp />
     </Provider>,
   );
-  return { store, user };
+  return { store, user, nextEnd };
 }
 
 type App = ReturnType<typeof renderApp>;
@@ -204,11 +236,48 @@ const documentRequests = () =>
 const uploadRequests = () => server.requests.filter((request) => request.url === uploadPath);
 const storedDocument = (index = 0) => JSON.parse(String(documentRequests()[index]!.body));
 
+/**
+ * Waits inside `act` for `happened` (an event of the exchange), so that what the app
+ * changes meanwhile is drawn when it ends, as one update.
+ */
+const waitInAct = (happened: Promise<void>) => act(() => happened);
+
+/**
+ * Waits inside `act` until the page's cells hold what `shows` looks for: the outbox's cells
+ * change outside any test event (a restore, a background send), so they are awaited.
+ */
+function cellsShow({ store }: App, shows: () => boolean) {
+  return waitInAct(
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!shows()) return;
+        stops.forEach((stop) => stop());
+        resolve();
+      };
+      const cells = [page.outboxEntries, page.backgroundNote, page.draftRestored];
+      const stops = cells.map((cell) => store.sub(cell, check));
+      check();
+    }),
+  );
+}
+
+/** Waits until the status line says `text`, then finds it. */
+async function statusLineSays(app: App, text: string) {
+  await cellsShow(app, () =>
+    (
+      statusLineText(app.store.get(page.outboxEntries), app.store.get(page.backgroundNote)) ?? ''
+    ).includes(text),
+  );
+  return screen.getByText(text, { exact: false });
+}
+
+/** Waits until a kept draft has been brought back. */
+const draftBack = (app: App) => cellsShow(app, () => app.store.get(page.draftRestored));
+
 /** Waits until the submission has ended: the busy flag is down and the overlay has gone. */
-async function submissionEnded({ store }: App) {
-  await waitFor(() => expect(store.get(isChecked)).toBe(false));
-  // The fade-out's frames are slow under the test renderer: seconds, not 300 ms.
-  await waitFor(() => expect(screen.queryByTestId('busy-overlay')).toBeNull(), { timeout: 15_000 });
+async function submissionEnded({ nextEnd }: App) {
+  await waitInAct(nextEnd());
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
 }
 
 function expectFormKept(values: Partial<typeof student> = {}) {
@@ -216,7 +285,7 @@ function expectFormKept(values: Partial<typeof student> = {}) {
     expect(inputValue(field)).toBe(text);
   }
   expect(screen.getByTestId('photo-remove')).toBeOnTheScreen();
-  expect(screen.getByTestId('picker-gender-field').props.value).toBe('Female');
+  expect(pickerShows('picker-gender-field')).toBe('Female');
   expect(screen.getByText('Birth date is: 05 March 2015')).toBeOnTheScreen();
   expect(screen.getByText('Admission date is: 01 September 2021')).toBeOnTheScreen();
 }
@@ -228,8 +297,8 @@ test('shows the page with its captions and both class pickers empty', () => {
   expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
   expect(screen.getByText('S U B M I T')).toBeOnTheScreen();
   expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
-  expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('');
-  expect(screen.getByTestId('picker-class-field').props.value).toBe('');
+  expect(pickerShows('picker-class-appbar-field')).toBe('');
+  expect(pickerShows('picker-class-field')).toBe('');
   expect(store.get(pickedClass)).toBe('');
   // Paper draws a label twice (resting and floating).
   expect(screen.getAllByText("Fathert's Number").length).toBeGreaterThan(0);
@@ -240,6 +309,8 @@ test('reminds of the birth date first, then of the admission date, before valida
   const app = renderApp();
   await submit(app);
   expect(await screen.findByText('Pick birth date')).toBeOnTheScreen();
+  // Said by the screen reader too: a toast takes no focus.
+  expect(AccessibilityInfo.announceForAccessibility).toHaveBeenLastCalledWith('Pick birth date');
   expect(screen.queryByText('Pick admission date')).toBeNull();
   expect(screen.queryByText(required)).toBeNull();
 
@@ -269,11 +340,13 @@ test('a failed validation shows the messages and changes nothing else', async ()
 });
 
 test('stores the student: id, upload, document, log line, notification, then an empty form', async () => {
+  const heldUpload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   await submit(app);
+  await heldUpload.arrived();
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
-  await submissionEnded(app);
+  await heldUpload.release(app);
 
   const [upload] = uploadRequests();
   const parts = await parseMultipart(upload!.headers, upload!.body);
@@ -306,11 +379,48 @@ test('stores the student: id, upload, document, log line, notification, then an 
 
   for (const field of Object.keys(student)) expect(inputValue(field)).toBe('');
   expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
-  expect(screen.getByTestId('picker-gender-field').props.value).toBe('');
+  expect(pickerShows('picker-gender-field')).toBe('');
   expect(screen.getByText('Select birthday')).toBeOnTheScreen();
   expect(screen.getByText('Select Admission Date')).toBeOnTheScreen();
   expect(screen.queryByText(required)).toBeNull();
   expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+/** Holds replies back until the test lets go, when it has seen what it waits for. */
+/** Holds a reply back: `arrived` waits until the request has reached the server. */
+function holdBack() {
+  let release!: () => void;
+  let arrive!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const arrival = new Promise<void>((resolve) => (arrive = resolve));
+  const until = async (reply: () => Reply | Promise<Reply>): Promise<Reply> => {
+    arrive();
+    await released;
+    return reply();
+  };
+  return { until, release, arrived: () => waitInAct(arrival) };
+}
+
+test('the overlay tells the upload with its bar, then the saving, until the form empties', async () => {
+  const upload = holdBack();
+  const document = holdBack();
+  handlers.upload = (id) => upload.until(() => defaultHandlers.upload(id));
+  handlers.document = (body) => document.until(() => defaultHandlers.document(body));
+  const app = renderApp();
+  await fillForm(app);
+  await submit(app);
+
+  // The upload is on its way and its reply is held back: the overlay tells its share sent.
+  await upload.arrived();
+  expect(screen.getByText(/^Uploading photo… \d{1,3} %$/)).toBeOnTheScreen();
+  expect(screen.getByTestId('busy-progress').props.accessibilityValue.now).toBeGreaterThan(0);
+  upload.release();
+  await document.arrived();
+  expect(screen.getByText('Saving student…')).toBeOnTheScreen();
+  expect(screen.queryByTestId('busy-progress')).toBeNull();
+  document.release();
+  await submissionEnded(app);
+  expect(inputValue('student_name')).toBe('');
 });
 
 test('a refused document is no success and keeps what the clerk entered', async () => {
@@ -387,9 +497,6 @@ const savedOnPhone = 'Saved on this phone. It will be sent when the network is b
 const sendNow = () => act(() => require('@/services/outbox/outbox_runtime').sendNow());
 
 describe('a document without a trustworthy answer stays on this phone, to be sent again', () => {
-  beforeEach(() => {
-    deadlines.documentMs = 500;
-  });
   afterEach(() => {
     deadlines.documentMs = 30_000;
   });
@@ -411,6 +518,9 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
     ],
   ])('%s', async (_, reply, state) => {
     handlers.document = reply;
+    // Short only for a server that never answers: on a busy machine a slow answer must not
+    // pass for no answer.
+    if (reply().hang) deadlines.documentMs = 500;
     const app = renderApp();
     await enrol(app);
 
@@ -418,7 +528,7 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
     expect(log.lines).not.toContain(savedLine);
     expect(notify).not.toHaveBeenCalled();
     expect(inputValue('student_name')).toBe('');
-    await app.user.press(await screen.findByText('1 student waiting to be sent'));
+    await app.user.press(await statusLineSays(app, '1 student waiting to be sent'));
     const [shown] = screen.getAllByTestId('waiting-state');
     expect(shown!.props.children).toMatch(state);
     expect(shown!.props.children).not.toMatch(/<|html/i);
@@ -431,7 +541,7 @@ test('a device that says it is offline queues the student at once, and nothing i
     const app = renderApp();
     await enrol(app);
     expect(await screen.findByText(savedOnPhone)).toBeOnTheScreen();
-    expect(await screen.findByText('1 student waiting to be sent')).toBeOnTheScreen();
+    expect(await statusLineSays(app, '1 student waiting to be sent')).toBeOnTheScreen();
     expect(server.requests).toEqual([]);
     expect(inputValue('student_name')).toBe('');
   } finally {
@@ -462,7 +572,7 @@ test('a retry after an uncertain ending goes under the same id and stores the st
 
   answer = true;
   sendNow();
-  expect(await screen.findByText('Test Student was stored')).toBeOnTheScreen();
+  expect(await statusLineSays(app, 'Test Student was stored')).toBeOnTheScreen();
   expect(storedDocument(1).documentId).toBe(storedDocument(0).documentId);
   expect(stored.size).toBe(1);
   expect(log.lines.filter((line) => line === savedLine)).toHaveLength(1);
@@ -501,7 +611,7 @@ test('an upload that never answers is not given up: the student waits and goes w
 
     handlers.upload = defaultHandlers.upload;
     sendNow();
-    expect(await screen.findByText('Test Student was stored')).toBeOnTheScreen();
+    expect(await statusLineSays(app, 'Test Student was stored')).toBeOnTheScreen();
     const [stored] = documentRequests().map((request) => JSON.parse(String(request.body)));
     expect(stored.data.image).toBe(photoAddress(stored.documentId));
   } finally {
@@ -509,22 +619,31 @@ test('an upload that never answers is not given up: the student waits and goes w
   }
 });
 
-/** Holds the upload's reply until the returned function lets it go. */
-function holdUpload(): (app: App) => Promise<void> {
+/**
+ * Holds the upload's reply: `arrived` waits until the upload has reached the server,
+ * `release` lets its reply go and waits until the submission has ended.
+ */
+function holdUpload() {
   let release!: () => void;
+  let arrive!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
+  const arrival = new Promise<void>((resolve) => (arrive = resolve));
   handlers.upload = async (id) => {
+    arrive();
     await released;
     return defaultHandlers.upload(id);
   };
-  return async (app: App) => {
-    release();
-    await submissionEnded(app);
+  return {
+    arrived: () => waitInAct(arrival),
+    async release(app: App) {
+      release();
+      await submissionEnded(app);
+    },
   };
 }
 
 test('a second tap before the overlay is drawn starts nothing', async () => {
-  const release = holdUpload();
+  const upload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   const button = screen.getByTestId('button-submit');
@@ -532,29 +651,30 @@ test('a second tap before the overlay is drawn starts nothing', async () => {
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
-  await release(app);
+  await upload.arrived();
+  await upload.release(app);
   expect(uploadRequests()).toHaveLength(1);
   expect(documentRequests()).toHaveLength(1);
   expect(screen.queryByText('Pick birth date')).toBeNull();
 });
 
 test('the app bar stays usable during the upload; the student keeps the class it was submitted with', async () => {
-  const release = holdUpload();
+  const upload = holdUpload();
   const app = renderApp();
   await fillForm(app);
   await submit(app);
-  await waitFor(() => expect(uploadRequests()).toHaveLength(1));
+  await upload.arrived();
+  expect(uploadRequests()).toHaveLength(1);
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 
   await choose(app, 'picker-class-appbar', 'Basic_3');
-  await release(app);
+  await upload.release(app);
 
   // The student was written to the phone at the tap, before anything was sent.
   expect(storedDocument().data.class).toBe('JHS_1');
   expect(notify.mock.calls[0]![0].content.body).toBe('Test Student , JHS_1 has been added');
-  expect(screen.getByTestId('picker-class-appbar-field').props.value).toBe('Basic_3');
-  expect(screen.getByTestId('picker-class-field').props.value).toBe('');
+  expect(pickerShows('picker-class-appbar-field')).toBe('Basic_3');
+  expect(pickerShows('picker-class-field')).toBe('');
 });
 
 describe('kept on this phone', () => {
@@ -580,10 +700,11 @@ describe('kept on this phone', () => {
 
     // A new run: a fresh set of cells, nothing in memory but what the phone kept.
     const app = renderApp();
-    expect(await screen.findByTestId('draft-note')).toBeOnTheScreen();
+    await draftBack(app);
+    expect(screen.getByTestId('draft-note')).toBeOnTheScreen();
     await screen.findByTestId('photo-remove');
     expectFormKept();
-    expect(screen.getByTestId('picker-class-field').props.value).toBe('JHS_1');
+    expect(pickerShows('picker-class-field')).toBe('JHS_1');
     expect(app.store.get(pickedClass)).toBe('JHS_1');
 
     await submit(app);
@@ -603,7 +724,8 @@ describe('kept on this phone', () => {
     screen.unmount();
 
     const app = renderApp();
-    await app.user.press(await screen.findByTestId('draft-new-student'));
+    await draftBack(app);
+    await app.user.press(screen.getByTestId('draft-new-student'));
     await waitFor(() => expect(screen.queryByTestId('draft-note')).toBeNull());
     expect(inputValue('student_name')).toBe('');
     expect(screen.getByTestId('photo-add')).toBeOnTheScreen();
@@ -622,7 +744,7 @@ describe('kept on this phone', () => {
       expect(inputValue('student_name')).toBe('');
     }
     expect(server.requests).toHaveLength(0);
-    await app.user.press(await screen.findByText('2 students waiting to be sent'));
+    await app.user.press(await statusLineSays(app, '2 students waiting to be sent'));
     expect(screen.getAllByTestId('waiting-state').map((state) => state.props.children)).toEqual([
       'Waiting',
       'Waiting',
@@ -632,13 +754,13 @@ describe('kept on this phone', () => {
       'Delete Kofi Owusu? The student has not been sent and will be lost.',
     );
     await app.user.press(screen.getByTestId('delete-confirm'));
-    await screen.findByText('1 student waiting to be sent');
+    await statusLineSays(app, '1 student waiting to be sent');
 
     NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });
     /* eslint-disable-next-line @typescript-eslint/no-require-imports */
     act(() => require('@/services/outbox/outbox_runtime').sendNow());
     // The outcome goes to the status line, not to a toast over the form in hand.
-    expect(await screen.findByText('Ama Owusu was stored')).toBeOnTheScreen();
+    expect(await statusLineSays(app, 'Ama Owusu was stored')).toBeOnTheScreen();
     expect(
       documentRequests().map((request) => JSON.parse(String(request.body)).data.student_name),
     ).toEqual(['Ama Owusu']);
@@ -646,6 +768,20 @@ describe('kept on this phone', () => {
     expect(screen.getByTestId('toastText1').props.children).toBe(
       'Saved on this phone. It will be sent when the network is back.',
     );
+  });
+
+  test('with students already waiting, a new one is queued behind them at once', async () => {
+    handlers.document = () => json(503, { message: 'Service Unavailable' });
+    const app = renderApp();
+    await enrol(app, { student_name: 'Ama Waiting' });
+    await screen.findByText(savedOnPhone);
+
+    await enrol(app, { student_name: 'Kofi Behind' });
+    expect(await statusLineSays(app, '2 students waiting to be sent')).toBeOnTheScreen();
+    expect(inputValue('student_name')).toBe('');
+    // Never sent ahead of the one before it, and not while the clerk waited.
+    const names = documentRequests().map((request) => JSON.parse(String(request.body)).data);
+    expect(names.map((data) => data.student_name)).not.toContain('Kofi Behind');
   });
 
   test('a phone that cannot keep the student keeps the form, says so, and sends nothing', async () => {

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,12 +10,14 @@ import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { sendNow } from '@/services/outbox/outbox_runtime';
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { DraftNote } from '@/widget/draft_note';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
 import { OutboxStatus } from '@/widget/outbox_status';
+import { ScrollTarget } from '@/widget/scroll_target';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { useDateDialog } from '@/widget/use_date_dialog';
 import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
@@ -28,6 +30,8 @@ import {
   deleteFromOutbox,
   initState,
   isChecked,
+  stepStatus,
+  submitStep,
   submitStudent,
 } from './submit_student';
 
@@ -54,6 +58,7 @@ export function AddStudent() {
     void takeIntoForm(store, state, toEdit);
   }, [store, state, toEdit]);
   const dateDialog = useDateDialog();
+  const scroll = useRef<ScrollView>(null);
 
   const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);
@@ -64,92 +69,116 @@ export function AddStudent() {
 
   return (
     <View style={styles.page}>
-      <BusyOverlay busy={busy}>
+      <SubmitOverlay busy={busy}>
         <FormProvider {...formKey}>
-          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-            <View style={styles.header}>
-              <Text variant="titleLarge">Add Student</Text>
-            </View>
-            <View style={styles.controls}>
-              <OutboxStatus
-                entries={entries}
-                note={note}
-                onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
-                onSendNow={sendNow}
-              />
-              {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
-              <PhotoField name="image" validators={required} />
-              <MyInPutField
-                name="student_name"
-                label="Student's Name"
-                icon="person"
-                validators={requiredText}
-              />
-              <MyInPutField
-                name="arrears"
-                label="Arrears"
-                icon="money"
-                validators={requiredAmount}
-              />
-              <MyInPutField
-                name="mother_name"
-                label="Mother's Name"
-                icon="person"
-                validators={requiredText}
-              />
-              <MyInPutField
-                name="mother_number"
-                label="Mother's Number"
-                icon="numbers"
-                validators={mothersNumber}
-              />
-              <MyInPutField
-                name="father_name"
-                label="Father's Name"
-                icon="person"
-                validators={requiredText}
-              />
-              <MyInPutField
-                name="father_number"
-                label="Fathert's Number"
-                icon="numbers"
-                validators={fathersNumber}
-              />
-              <MyInPutField
-                name="location"
-                label="location"
-                icon="location-on"
-                validators={requiredText}
-              />
-              <DropDown validators={required} />
-              <DropDown1 validators={required} options={classlist} />
-              <BrandButton
-                testID="button-birthday"
-                color={MyBlueGradientColors.one.css}
-                caption={birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'}
-                onPress={() => void datepicker(dateDialog.open, store)}
-              />
-              <BrandButton
-                testID="button-admission"
-                color={MyBlueGradientColors.one.css}
-                caption={
-                  admitted ? `Admission date is: ${dateFormat(admitted)}` : 'Select Admission Date'
-                }
-                onPress={() => void datepickerAD(dateDialog.open, store)}
-              />
-              <BrandButton
-                testID="button-submit"
-                color={MyBlueGradientColors.two.css}
-                caption="S U B M I T"
-                onPress={() => void submitStudent(store, state)}
-              />
-            </View>
-          </ScrollView>
+          <ScrollTarget.Provider value={scroll}>
+            <ScrollView
+              ref={scroll}
+              contentContainerStyle={styles.column}
+              keyboardShouldPersistTaps="handled"
+            >
+              <View style={styles.header}>
+                <Text variant="titleLarge" accessibilityRole="header">
+                  Add Student
+                </Text>
+              </View>
+              <View style={styles.controls}>
+                <OutboxStatus
+                  entries={entries}
+                  note={note}
+                  onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
+                  onSendNow={sendNow}
+                />
+                {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
+                <PhotoField name="image" validators={required} />
+                <MyInPutField
+                  name="student_name"
+                  label="Student's Name"
+                  icon="person"
+                  validators={requiredText}
+                />
+                <AfterFirstPaint>
+                  <MyInPutField
+                    name="arrears"
+                    label="Arrears"
+                    icon="money"
+                    validators={requiredAmount}
+                  />
+                  <MyInPutField
+                    name="mother_name"
+                    label="Mother's Name"
+                    icon="person"
+                    validators={requiredText}
+                  />
+                  <MyInPutField
+                    name="mother_number"
+                    label="Mother's Number"
+                    icon="numbers"
+                    validators={mothersNumber}
+                  />
+                  <MyInPutField
+                    name="father_name"
+                    label="Father's Name"
+                    icon="person"
+                    validators={requiredText}
+                  />
+                  <MyInPutField
+                    name="father_number"
+                    label="Fathert's Number"
+                    icon="numbers"
+                    validators={fathersNumber}
+                  />
+                  <MyInPutField
+                    name="location"
+                    label="location"
+                    icon="location-on"
+                    validators={requiredText}
+                  />
+                  <DropDown validators={required} />
+                  <DropDown1 validators={required} options={classlist} />
+                  <BrandButton
+                    testID="button-birthday"
+                    color={MyBlueGradientColors.one.css}
+                    caption={
+                      birthday ? `Birth date is: ${dateFormat(birthday)}` : 'Select birthday'
+                    }
+                    onPress={() => void datepicker(dateDialog.open, store)}
+                  />
+                  <BrandButton
+                    testID="button-admission"
+                    color={MyBlueGradientColors.one.css}
+                    caption={
+                      admitted
+                        ? `Admission date is: ${dateFormat(admitted)}`
+                        : 'Select Admission Date'
+                    }
+                    onPress={() => void datepickerAD(dateDialog.open, store)}
+                  />
+                  <BrandButton
+                    testID="button-submit"
+                    color={MyBlueGradientColors.two.css}
+                    caption="S U B M I T"
+                    onPress={() => void submitStudent(store, state)}
+                  />
+                </AfterFirstPaint>
+              </View>
+            </ScrollView>
+          </ScrollTarget.Provider>
         </FormProvider>
-      </BusyOverlay>
+      </SubmitOverlay>
       {dateDialog.element}
       {confirmation.element}
     </View>
+  );
+}
+
+/** The busy overlay with the submission's step; only it is drawn again as the step moves. */
+function SubmitOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
+  const status = stepStatus(useAtomValue(submitStep));
+  return (
+    <BusyOverlay busy={busy} step={status.text} progress={status.progress}>
+      {children}
+    </BusyOverlay>
   );
 }
 

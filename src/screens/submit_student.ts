@@ -16,7 +16,7 @@ import {
   showsLocalNotifications,
 } from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
-import type { SendOutcome } from '@/services/outbox/outbox_sender';
+import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
 import { makeThumbnail } from '@/services/outbox/thumbnail';
 import { validateForm, type AddStudentForm } from '@/widget/form_fields';
@@ -46,6 +46,33 @@ export type CellStore = ReturnType<typeof createStore>;
 
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
+
+/** The step a submission is at, for the busy overlay; `percent` of the upload's body sent. */
+export type SubmitStep = { kind: 'uploading'; percent: number } | { kind: 'saving' };
+
+/** The running submission's step; it keeps the last one while the overlay fades out. */
+export const submitStep = atom<SubmitStep>({ kind: 'uploading', percent: 0 });
+
+/** What the busy overlay says and shows for a step. */
+export function stepStatus(step: SubmitStep): { text: string; progress?: number } {
+  if (step.kind === 'saving') return { text: 'Saving student…' };
+  return { text: `Uploading photo… ${step.percent} %`, progress: step.percent / 100 };
+}
+
+/** Sets the upload's step whenever the whole percentage sent changes, then the saving. */
+function stepSetters(store: CellStore): SendSteps {
+  let shown = -1;
+  store.set(submitStep, { kind: 'uploading', percent: 0 });
+  return {
+    onProgress(sent, total) {
+      const percent = total > 0 ? Math.floor((sent * 100) / total) : 100;
+      if (percent === shown) return;
+      shown = percent;
+      store.set(submitStep, { kind: 'uploading', percent });
+    },
+    onDocument: () => store.set(submitStep, { kind: 'saving' }),
+  };
+}
 
 /** The add-student page's state: one for the whole run. */
 export type AddStudentState = {
@@ -265,7 +292,7 @@ async function saveStudent(
     return false;
   }
   try {
-    return await settle(state, runtime, await runtime.sendDirect(studentId));
+    return await settle(state, runtime, await runtime.sendDirect(studentId, stepSetters(store)));
   } catch (error) {
     // The student is in the outbox already: the form may empty, the sender goes on with it.
     const text = describeFailure(error);

@@ -47,10 +47,13 @@ const progressLine = /^Uploading image from file with progress: (\d+)\/(\d+)$/;
 let server: TestServer | undefined;
 let dir: string;
 let log: ReturnType<typeof captureDevLog>;
+/** What the caller's progress listener was told, in order. */
+let reported: [number, number][];
 
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'upload-'));
   log = captureDevLog();
+  reported = [];
 });
 
 afterEach(async () => {
@@ -73,6 +76,7 @@ async function upload(filePath: string, reply: Reply = success, tls?: 'self-sign
     apiBase: server.origin,
     cloudName: 'rollwise',
     uploadPreset: 'ml_default',
+    onProgress: (sent, total) => reported.push([sent, total]),
   });
 }
 
@@ -139,7 +143,7 @@ test.each([0, 1, 64 * 1024, 200 * 1024 + 3])(
     const photo = photoOf(size);
     await upload(photo.filePath);
     const body = server!.requests[0]!.body;
-    const reports = progress();
+    const reports = reported;
     const total = body.length;
     expect(total).toBeGreaterThan(size);
     expect(reports.every(([, reportTotal]) => reportTotal === total)).toBe(true);
@@ -149,8 +153,25 @@ test.each([0, 1, 64 * 1024, 200 * 1024 + 3])(
     expect(new Set(sent).size).toBe(sent.length);
     // The head, each piece of the photo (64 KiB at most), the tail.
     expect(reports.length).toBe(2 + Math.ceil(size / (64 * 1024)));
+
+    // The log keeps a line for the first report of each tenth of the body, among them the last.
+    const tenth = ([count]: readonly [number, number]) => Math.floor((count * 10) / total);
+    const firstOfEachTenth = reports.filter(
+      (report, index) => index === 0 || tenth(report) > tenth(reports[index - 1]!),
+    );
+    expect(progress()).toEqual(firstOfEachTenth);
+    expect(progress().at(-1)).toEqual([total, total]);
   },
 );
+
+test('a photo sent in many pieces writes at most one progress line per tenth', async () => {
+  const photo = photoOf(3 * 1024 * 1024);
+  await upload(photo.filePath);
+  const total = server!.requests[0]!.body.length;
+  expect(reported.length).toBeGreaterThan(40);
+  const tenths = progress().map(([count]) => Math.floor((count * 10) / total));
+  expect(tenths).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+});
 
 test('an http(s) path goes as a text part and no file is read', async () => {
   const remote = 'https://images.example/no-such-local-file.jpg';
@@ -243,13 +264,15 @@ test('a refused connection gives null', async () => {
 });
 
 describe('what became of the upload', () => {
-  const deadlines = { stallMs: 5_000, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
+  // Short only for a server that never answers: on a busy machine a slow answer must not
+  // pass for no answer.
+  const hangDeadlines = { stallMs: 5_000, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
   const send = async (reply: (method: string) => Reply) => {
     server = await startTestServer((request) => reply(request.method));
     return sendPhoto(studentId, photoOf(2048).filePath, {
       apiBase: server.origin,
       cloudName: 'rollwise',
-      deadlines,
+      deadlines: reply('POST').hang ? hangDeadlines : undefined,
     });
   };
 

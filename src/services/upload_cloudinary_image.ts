@@ -3,6 +3,7 @@ import { config } from '@/constants/config';
 import { devLog } from './dev_log';
 import { failureText } from './failure_text';
 import type { SendResult } from './send_result';
+import { everyTenth } from './upload/progress_reporter';
 import type { UploadDeadlines } from './upload/upload_deadline';
 import { unsignedUpload } from './upload/upload_client';
 import { uploadPlatform } from './upload/upload_platform';
@@ -40,6 +41,9 @@ export async function sendPhoto(
   filePath: string,
   options: Partial<UploadImageOptions> = {},
 ): Promise<SendResult<UploadReplyBody>> {
+  const logProgress = everyTenth((sent, total) =>
+    devLog(`Uploading image from file with progress: ${sent}/${total}`),
+  );
   let result: SendResult<UploadReplyBody>;
   try {
     result = await unsignedUpload(uploadPlatform, {
@@ -51,7 +55,7 @@ export async function sendPhoto(
       filePath,
       deadlines: options.deadlines,
       onProgress: (sent, total) => {
-        devLog(`Uploading image from file with progress: ${sent}/${total}`);
+        logProgress(sent, total);
         options.onProgress?.(sent, total);
       },
     });

@@ -43,5 +43,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { color: '#ffffff', textAlign: 'center', fontSize: 15 },
+  // White on the brand colours reaches 3:1 only, which is enough for large text: at least
+  // 18.66 px bold (14 pt).
+  caption: {
+    color: '#ffffff',
+    textAlign: 'center',
+    fontSize: 19,
+    lineHeight: 24,
+    fontWeight: 'bold',
+  },
 });

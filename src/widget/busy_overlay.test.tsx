@@ -1,7 +1,12 @@
+import '@test/preload_react_native';
+
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { BusyOverlay, busyFadeMs } from './busy_overlay';
+
+// The fade itself is under test: animations run as on a phone with animations on.
+jest.unmock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -38,4 +43,21 @@ test('turning busy again during the fade-out keeps the barrier', () => {
   view.rerender(<Page busy />);
   act(() => jest.advanceTimersByTime(busyFadeMs * 2));
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
+});
+
+test('while the barrier is up the covered content is out of the accessibility tree', () => {
+  const view = render(<Page busy={false} />);
+  expect(screen.getByText('form')).toBeOnTheScreen();
+
+  view.rerender(<Page busy />);
+  expect(screen.queryByText('form')).toBeNull();
+  expect(screen.getByText('form', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByLabelText('Saving student')).toBeOnTheScreen();
+
+  // Still hidden during the fade-out, while the barrier takes every touch.
+  view.rerender(<Page busy={false} />);
+  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
+  expect(screen.queryByText('form')).toBeNull();
+  act(() => jest.advanceTimersByTime(busyFadeMs));
+  expect(screen.getByText('form')).toBeOnTheScreen();
 });

@@ -1,17 +1,27 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { accessibility } from './accessibility';
 
 /** Fade-in and fade-out time of the overlay. */
 export const busyFadeMs = 300;
 
-type Props = { busy: boolean; children: ReactNode };
+type Props = {
+  busy: boolean;
+  /** The step under way, shown beneath the indicator ("Saving student…"). */
+  step?: string;
+  /** How much of the step is done, 0 to 1, as a bar; no bar when it can't be told. */
+  progress?: number;
+  children: ReactNode;
+};
 
 /**
  * Covers its children while `busy`: a half-opaque barrier with a centred progress
- * indicator. The barrier is in place from the first drawing after `busy` turns true until
- * its fade-out has ended, and takes every touch all that time.
+ * indicator, the step and its progress. The barrier is in place from the first drawing
+ * after `busy` turns true until its fade-out has ended, and takes every touch all that time.
  */
-export function BusyOverlay({ busy, children }: Props) {
+export function BusyOverlay({ busy, step, progress, children }: Props) {
   const [placed, setPlaced] = useState(busy);
   const [fade] = useState(() => new Animated.Value(busy ? 1 : 0));
   if (busy && !placed) setPlaced(true);
@@ -30,7 +40,10 @@ export function BusyOverlay({ busy, children }: Props) {
 
   return (
     <View style={styles.fill}>
-      {children}
+      {/* While covered, the content is out of the tab order and the accessibility tree too. */}
+      <View style={styles.fill} {...accessibility.coveredContentProps(placed)}>
+        {children}
+      </View>
       {placed && (
         <Animated.View
           testID="busy-overlay"
@@ -40,6 +53,19 @@ export function BusyOverlay({ busy, children }: Props) {
           accessibilityViewIsModal
         >
           <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Saving student" />
+          {step !== undefined && (
+            <Text testID="busy-step" style={styles.step}>
+              {step}
+            </Text>
+          )}
+          {progress !== undefined && (
+            <ProgressBar
+              testID="busy-progress"
+              progress={progress}
+              color="#ffffff"
+              style={styles.bar}
+            />
+          )}
         </Animated.View>
       )}
     </View>
@@ -52,5 +78,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 16,
   },
+  step: { color: '#ffffff', fontSize: 16, fontWeight: '500' },
+  bar: { width: 220, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });

@@ -3,7 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { datepicker, pickedDate } from '@/functions/date_picker';
 import { renderWithProviders } from '@/test-utils';
-import { useDateDialog, type DateDialog } from '@/widget/use_date_dialog';
+import { dateDialogModal, useDateDialog, type DateDialog } from '@/widget/use_date_dialog';
+
+// As on a page, the dialog's code has arrived by the time a date button is tapped.
+beforeAll(() => dateDialogModal.load());
 
 jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'en-GH', languageCode: 'en', regionCode: 'GH' }],

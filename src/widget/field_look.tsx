@@ -1,19 +1,32 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcon } from './material_icon';
+import type { MaterialIconName } from './material_icon_type';
+
+export type { MaterialIconName };
 
 const labelGrey = '#757575';
 
 /** A Material icon in Paper's icon slot. */
 export function materialIcon(name: MaterialIconName) {
   function Icon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <MaterialIcon name={name} size={size} color={color} />;
   }
   return Icon;
 }
+
+/**
+ * Paper draws a field's icon as a button; these keep it out of the tab order and away from
+ * screen readers, for it only decorates (a tap on it still focuses the field).
+ */
+export const decorativeIcon = {
+  tabIndex: -1,
+  focusable: false,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
 
 /**
  * The look every labelled control shares: filled white, rounded, no underline in any state
@@ -28,7 +41,7 @@ export function fieldLook(icon: MaterialIconName): Partial<TextInputProps> {
     activeUnderlineColor: labelGrey,
     underlineStyle: styles.noUnderline,
     textColor: 'black',
-    left: <TextInput.Icon icon={materialIcon(icon)} color={labelGrey} />,
+    left: <TextInput.Icon icon={materialIcon(icon)} color={labelGrey} {...decorativeIcon} />,
   };
 }
 

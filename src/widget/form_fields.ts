@@ -1,13 +1,13 @@
 import type { UseFormReturn } from 'react-hook-form';
 
 /**
- * A photo picked for the photo field. `uri` is the local `file://` path on a device and the
- * picked file's `blob:` object URL in a browser, where `file` keeps the picked file itself.
+ * The photo field's photo, as the photo step made it from the picked one (see
+ * `shrinkPhoto`): `uri` is the re-encoded JPEG's local `file://` path on a device and its
+ * `blob:` object URL in a browser. The picked original, with its metadata, is not kept.
  */
 export type PickedPhoto = {
   uri: string;
   mimeType?: string;
-  file?: Blob;
 };
 
 /** The add-student form's values by field name; every field is missing until it is edited. */

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { AccessibilityInfo, TextInput } from 'react-native';
 import { FormProvider, useForm } from 'react-hook-form';
 
 import { classlist } from '@/constants/commons';
@@ -68,6 +68,12 @@ function outline(): string[] {
 
 const focusCalls = () => (TextInput.prototype.focus as jest.Mock).mock;
 
+/** The testIDs of the views given the screen reader's focus since the last clear. */
+const accessibilityFocused = () =>
+  (AccessibilityInfo.sendAccessibilityEvent as jest.Mock).mock.calls
+    .filter(([, event]) => event === 'focus')
+    .map(([view]: [{ props: { testID: string } }]) => view.props.testID);
+
 /** The testIDs of the inputs focused since the last clear. */
 const focusedInputs = () =>
   focusCalls().contexts.map((input: { props: { testID: string } }) => input.props.testID);
@@ -81,7 +87,9 @@ async function choose(
   await user.press(screen.getByTestId(`option-${option}`));
 }
 
-const shown = (testID: string) => screen.getByTestId(testID).props.value;
+// The closed field is a picture of the choice, hidden from screen readers (its button says it).
+const shown = (testID: string) =>
+  screen.getByTestId(testID, { includeHiddenElements: true }).props.value;
 
 beforeEach(() => {
   (TextInput.prototype.focus as jest.Mock).mockClear();
@@ -169,8 +177,13 @@ test('a failing picker takes the focus when it fails first', async () => {
   await choose(user, 'picker-gender', 'Male');
   focusCalls().contexts.length = 0;
 
+  (AccessibilityInfo.sendAccessibilityEvent as jest.Mock).mockClear();
+
   await validateInAct(form);
-  expect(focusedInputs()).toEqual(['picker-class-field']);
+  // A read-only input cannot take the focus on Android: the picker's button gets the screen
+  // reader's focus instead, and no keyboard opens.
+  expect(focusedInputs()).toEqual([]);
+  expect(accessibilityFocused()).toEqual(['picker-class']);
 });
 
 test('a message stays while the user edits and goes at the next validation', async () => {

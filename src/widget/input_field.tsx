@@ -1,14 +1,16 @@
 import { atom, useSetAtom, type PrimitiveAtom } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useController, useFormContext } from 'react-hook-form';
 
 import { gender } from '@/constants/commons';
 
+import type { Focusable } from './accessibility_type';
 import { FieldMessage, fieldLook, type MaterialIconName } from './field_look';
 import type { AddStudentFieldName, AddStudentForm } from './form_fields';
 import { PickerField, type PickerFieldProps } from './picker_field';
+import { useRevealable } from './scroll_target';
 import { composeValidators, type Validator } from './validators';
 
 /** The gender chosen last in the gender picker. */
@@ -35,13 +37,18 @@ export function MyInPutField({ name, label, icon, validators }: MyInPutFieldProp
     name,
     rules: { validate: composeValidators(validators) },
   });
+  const [focusTarget, viewRef, inputRef] = useRevealable();
+  useEffect(() => ref(focusTarget), [ref, focusTarget]);
   return (
-    <View>
+    <View ref={viewRef}>
       <TextInput
         {...fieldLook(icon)}
-        ref={ref}
+        ref={(input: Focusable | null) => {
+          inputRef.current = input;
+        }}
         testID={`input-${name}`}
         label={label}
+        accessibilityLabel={label}
         value={value ?? ''}
         onChangeText={(text) => {
           if (text !== value) onChange(text);
@@ -53,7 +60,7 @@ export function MyInPutField({ name, label, icon, validators }: MyInPutFieldProp
   );
 }
 
-type PickerSetup = Omit<PickerFieldProps, 'value' | 'onChoose' | 'message' | 'inputRef'> & {
+type PickerSetup = Omit<PickerFieldProps, 'value' | 'onChoose' | 'message' | 'focusRef'> & {
   name: 'Pick a gender' | 'Pick a class';
   cell: PrimitiveAtom<string>;
   validators: readonly Validator[];
@@ -73,7 +80,7 @@ function FormPicker({ name, cell, validators, ...view }: PickerSetup) {
     <PickerField
       {...view}
       value={field.value}
-      inputRef={field.ref}
+      focusRef={field.ref}
       message={fieldState.error?.message}
       onChoose={(option) => {
         field.onChange(option);

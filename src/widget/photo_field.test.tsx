@@ -6,11 +6,14 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerResult,
 } from 'expo-image-picker';
-import { View } from 'react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
+import { AccessibilityInfo } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { renderWithProviders, validateInAct } from '@/test-utils';
 
-import { PhotoField } from './photo_field';
+import { PhotoField, unreadablePhotoText } from './photo_field';
+import { toastConfig } from './toasts';
 import { requiredCheck } from './validators';
 
 const camera = launchCameraAsync as jest.MockedFunction<typeof launchCameraAsync>;
@@ -18,7 +21,18 @@ const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImag
 const cameraPermission = requestCameraPermissionsAsync as jest.MockedFunction<
   typeof requestCameraPermissionsAsync
 >;
-const viewFocus = View.prototype.focus as jest.Mock;
+const sendEvent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+/** The controls given the screen reader's focus since the last clear, by their names. */
+const focusedControls = () =>
+  sendEvent.mock.calls
+    .filter(([, event]) => event === 'focus')
+    .map(([view]: [{ props: { accessibilityLabel: string } }]) => view.props.accessibilityLabel);
+const manipulate = (ImageManipulator as unknown as { manipulate: jest.Mock }).manipulate;
+/** The address a photo gets once the manipulator has re-encoded it. */
+const shrunkUri = expect.stringMatching(/^file:.*\.jpg$/);
+/** The uris the manipulator was asked to decode, in order. */
+const decoded = () =>
+  manipulate.mock.calls.map(([source]) => source).filter((s) => typeof s === 'string');
 
 const picked = (uri: string): ImagePickerResult => ({
   canceled: false,
@@ -29,9 +43,13 @@ const picked = (uri: string): ImagePickerResult => ({
 const cancelled: ImagePickerResult = { canceled: true, assets: null };
 
 function renderPhotoField() {
-  return renderWithProviders(<PhotoField name="image" validators={[requiredCheck]} />, {
-    form: true,
-  });
+  return renderWithProviders(
+    <>
+      <PhotoField name="image" validators={[requiredCheck]} />
+      <Toast config={toastConfig} />
+    </>,
+    { form: true },
+  );
 }
 
 const sheetOpen = () => screen.queryByTestId('photo-camera') !== null;
@@ -47,7 +65,8 @@ beforeEach(() => {
   camera.mockClear();
   gallery.mockClear();
   cameraPermission.mockClear();
-  viewFocus.mockClear();
+  sendEvent.mockClear();
+  manipulate.mockClear();
 });
 
 test('starts with the add tile and offers Camera, then Gallery', async () => {
@@ -60,34 +79,39 @@ test('starts with the add tile and offers Camera, then Gallery', async () => {
   expect(rows).toEqual(['Camera', 'Gallery']);
 });
 
-test('a photo from the rear camera becomes the value, closes the sheet and takes the focus', async () => {
+test('a photo from the rear camera is shrunk into the value, closes the sheet and takes the focus', async () => {
   camera.mockResolvedValueOnce(picked('file:///cache/one.jpg'));
   const { form, user } = renderPhotoField();
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-camera'));
 
-  expect(camera).toHaveBeenCalledWith({ quality: 0.65, cameraType: CameraType.back });
-  expect(form.getValues('image')).toEqual([
-    { uri: 'file:///cache/one.jpg', mimeType: 'image/jpeg' },
-  ]);
+  // Full quality from the picker: the re-encoding is the one lossy pass.
+  expect(camera).toHaveBeenCalledWith({ quality: 1, cameraType: CameraType.back });
+  expect(decoded()).toEqual(['file:///cache/one.jpg']);
+  const [resize] = manipulate.mock.results.map(({ value }) => value.resize.mock.calls).flat();
+  expect(resize).toEqual([{ width: 1280, height: 960 }]);
+  const value = form.getValues('image');
+  expect(value).toEqual([{ uri: shrunkUri, mimeType: 'image/jpeg' }]);
   expect(sheetOpen()).toBe(false);
   expect(screen.queryByTestId('photo-add')).toBeNull();
-  expect(screen.getByTestId('photo-image').props.source).toEqual({ uri: 'file:///cache/one.jpg' });
+  expect(screen.getByTestId('photo-image').props.source).toEqual({ uri: value![0]!.uri });
   expect(screen.getByTestId('photo-loading')).toBeTruthy();
-  expect(viewFocus.mock.contexts.map((view) => view.props.accessibilityLabel)).toEqual(['Photo']);
+  // The field's focus goes to what can be done with it next.
+  expect(focusedControls()).toEqual(['Remove photo']);
 });
 
-test('a gallery photo is asked for at the same quality, images only', async () => {
+test('a gallery photo is asked for at the same quality, images only, and shrunk', async () => {
   gallery.mockResolvedValueOnce(picked('file:///cache/two.jpg'));
   const { form, user } = renderPhotoField();
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-gallery'));
 
-  expect(gallery).toHaveBeenCalledWith({ quality: 0.65, mediaTypes: ['images'] });
-  expect(form.getValues('image')?.map((photo) => photo.uri)).toEqual(['file:///cache/two.jpg']);
+  expect(gallery).toHaveBeenCalledWith({ quality: 1, mediaTypes: ['images'] });
+  expect(decoded()).toEqual(['file:///cache/two.jpg']);
+  expect(form.getValues('image')?.map((photo) => photo.uri)).toEqual([shrunkUri]);
 });
 
-test('keeps the picked file of a browser pick beside its object URL', async () => {
+test('a browser pick keeps only the shrunk photo, not the picked file with its metadata', async () => {
   const file = new Blob(['jpeg']);
   gallery.mockResolvedValueOnce({
     canceled: false,
@@ -96,7 +120,31 @@ test('keeps the picked file of a browser pick beside its object URL', async () =
   const { form, user } = renderPhotoField();
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-gallery'));
-  expect(form.getValues('image')?.[0]).toMatchObject({ uri: 'blob:http://localhost/1', file });
+  expect(decoded()).toEqual(['blob:http://localhost/1']);
+  const [photo] = form.getValues('image')!;
+  expect(photo).not.toHaveProperty('file');
+  expect(photo!.uri).not.toBe('blob:http://localhost/1');
+});
+
+test.each<[string, () => void]>([
+  [
+    'a file the device cannot decode',
+    () => gallery.mockResolvedValueOnce(picked('file:///cache/fees.pdf')),
+  ],
+  [
+    'a file the picker refuses',
+    () => gallery.mockRejectedValueOnce(new Error('Unsupported file type: application/pdf')),
+  ],
+])('%s gives a toast and leaves the field as it was', async (_, pick) => {
+  pick();
+  const { form, user } = renderPhotoField();
+  await user.press(screen.getByTestId('photo-add'));
+  await user.press(screen.getByTestId('photo-gallery'));
+
+  expect(await screen.findByText(unreadablePhotoText)).toBeOnTheScreen();
+  expect(form.getValues('image')).toBeUndefined();
+  expect(sheetOpen()).toBe(true);
+  expect(screen.queryByTestId('photo-preparing')).toBeNull();
 });
 
 test('cancelling leaves the sheet open and the field empty', async () => {
@@ -141,34 +189,37 @@ test('taps while a request runs start no second request', async () => {
   expect(gallery).not.toHaveBeenCalled();
 
   await finish(picked('file:///cache/only.jpg'));
-  expect(form.getValues('image')?.map((photo) => photo.uri)).toEqual(['file:///cache/only.jpg']);
+  expect(decoded()).toEqual(['file:///cache/only.jpg']);
+  expect(form.getValues('image')).toHaveLength(1);
 });
 
-test('a failing picker ends the request, keeps the sheet open and allows another try', async () => {
+test('a failing camera ends the request with a toast, keeps the sheet open and allows another try', async () => {
   camera.mockRejectedValueOnce(new Error('camera unavailable'));
   gallery.mockResolvedValueOnce(picked('file:///cache/retry.jpg'));
   const { form, user } = renderPhotoField();
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-camera'));
 
+  expect(await screen.findByText('Photo not added: camera unavailable')).toBeOnTheScreen();
   expect(sheetOpen()).toBe(true);
   expect(form.getValues('image')).toBeUndefined();
 
   await user.press(screen.getByTestId('photo-gallery'));
-  expect(form.getValues('image')?.map((photo) => photo.uri)).toEqual(['file:///cache/retry.jpg']);
+  expect(decoded()).toEqual(['file:///cache/retry.jpg']);
+  expect(form.getValues('image')).toHaveLength(1);
 });
 
 test('removing the photo focuses the field, brings the add tile back and fails the check', async () => {
   const { form, user } = renderPhotoField();
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-camera'));
-  viewFocus.mockClear();
+  sendEvent.mockClear();
 
   await user.press(screen.getByTestId('photo-remove'));
 
   expect(form.getValues('image')).toEqual([]);
   expect(screen.getByTestId('photo-add')).toBeTruthy();
-  expect(viewFocus).toHaveBeenCalledTimes(1);
+  expect(focusedControls()).toEqual(['Add photo']);
   expect(await validateInAct(form)).toBe(false);
   expect(screen.getByText('This field cannot be empty.')).toBeTruthy();
 });
@@ -177,7 +228,7 @@ test('an empty photo field fails validation and takes the focus; a reset empties
   const { form, user } = renderPhotoField();
   await validateInAct(form);
   expect(screen.getByText('This field cannot be empty.')).toBeTruthy();
-  expect(viewFocus.mock.contexts.map((view) => view.props.accessibilityLabel)).toEqual(['Photo']);
+  expect(focusedControls()).toEqual(['Add photo']);
 
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-camera'));

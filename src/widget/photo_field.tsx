@@ -1,17 +1,34 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { laterModule, loadWhenIdle } from '@/functions/later_module';
+import { failureText } from '@/services/failure_text';
+import { PhotoUnreadableError } from '@/services/photo/shrink_types';
+
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
+import { MaterialIcon } from './material_icon';
 import { PhotoSheet } from './photo_sheet';
-import { requestPhoto, type PhotoSource } from './photo_source';
+import type { PhotoSource } from './photo_source';
+import { useRevealable } from './scroll_target';
+import { showFailure } from './toasts';
 import { composeValidators, type Validator } from './validators';
 
 const maxPhotos = 1;
+
+// The photo picker's code arrives after the form is on screen, before the first pick.
+const photoSource = laterModule(() => import('./photo_source'));
 const tileSize = 140;
+
+export const unreadablePhotoText =
+  "Photo not added: that file can't be read as a photo. Choose a JPEG or PNG photo.";
+
+function pickFailureText(error: unknown): string {
+  if (error instanceof PhotoUnreadableError) return unreadablePhotoText;
+  return `Photo not added: ${failureText(error)}`;
+}
 
 export type PhotoFieldProps = { name: 'image'; validators: readonly Validator[] };
 
@@ -34,65 +51,103 @@ type AreaProps = { field: ControllerRenderProps<AddStudentForm, 'image'>; messag
 function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaProps) {
   const photos = value ?? [];
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [preparing, setPreparing] = useState(false);
   // A ref, not state: a second tap in the same frame must already see the request.
   const requestRunning = useRef(false);
-  const area = useRef<View>(null);
-
+  // The field's focus goes to what can be done with it: the add tile, or the photo's remove
+  // control. Both come and go with the photo, so a focus asked for during a change is given
+  // once the change is drawn.
+  const [focusTarget, controlRef] = useRevealable();
+  const focusPending = useRef(false);
   const focusable = useMemo(
     () => ({
       focus: () => {
         Keyboard.dismiss();
-        area.current?.focus();
+        focusTarget.focus();
       },
     }),
-    [],
+    [focusTarget],
   );
   useEffect(() => register(focusable), [register, focusable]);
+  useEffect(() => {
+    if (!focusPending.current) return;
+    focusPending.current = false;
+    focusable.focus();
+  });
+  // In a browser the sheet keeps the focus inside itself until it has slid away: the focus
+  // is given once more when it has (Android's sheet lets go at once and reports nothing).
+  const focusWhenSheetGone = useRef(false);
+  const sheetGone = () => {
+    if (!focusWhenSheetGone.current) return;
+    focusWhenSheetGone.current = false;
+    focusable.focus();
+  };
+  useEffect(() => loadWhenIdle(photoSource), []);
 
   const pick = async (source: PhotoSource) => {
     if (requestRunning.current) return;
     requestRunning.current = true;
+    setPreparing(true);
     try {
+      const { requestPhoto } = await photoSource.load();
       const photo = await requestPhoto(source);
       if (photo) {
+        focusPending.current = true;
+        focusWhenSheetGone.current = true;
         onChange([...photos, photo].slice(-maxPhotos));
-        focusable.focus();
         setSheetOpen(false);
       }
-    } catch {
-      // The pick simply ends; the sheet stays open for another try.
+    } catch (error) {
+      // The field keeps what it held; the sheet stays open for another try.
+      showFailure(pickFailureText(error));
     } finally {
       requestRunning.current = false;
+      setPreparing(false);
     }
   };
 
   const remove = (photo: PickedPhoto) => {
-    focusable.focus();
+    focusPending.current = true;
     onChange(photos.filter((kept) => kept !== photo));
   };
 
   return (
     <View>
-      <View ref={area} style={styles.area} focusable accessibilityLabel="Photo">
+      <View style={styles.area} role="group" aria-label="Photo">
         {photos.map((photo) => (
-          <PhotoPreview key={photo.uri} photo={photo} onRemove={() => remove(photo)} />
+          <PhotoPreview
+            key={photo.uri}
+            photo={photo}
+            onRemove={() => remove(photo)}
+            removeRef={controlRef}
+          />
         ))}
-        {photos.length < maxPhotos && <AddTile onPress={() => setSheetOpen(true)} />}
+        {photos.length < maxPhotos && (
+          <AddTile preparing={preparing} onPress={() => setSheetOpen(true)} tileRef={controlRef} />
+        )}
       </View>
       <FieldMessage message={message} />
       <PhotoSheet
         visible={sheetOpen}
         onChoose={(source) => void pick(source)}
         onDismiss={() => setSheetOpen(false)}
+        onClosed={sheetGone}
       />
     </View>
   );
 }
 
-function AddTile({ onPress }: { onPress: () => void }) {
+type AddTileProps = {
+  preparing: boolean;
+  onPress: () => void;
+  tileRef: RefObject<View | null>;
+};
+
+function AddTile({ preparing, onPress, tileRef }: AddTileProps) {
   const { colors } = useTheme();
   return (
     <Pressable
+      ref={tileRef}
       testID="photo-add"
       accessibilityRole="button"
       accessibilityLabel="Add photo"
@@ -100,17 +155,36 @@ function AddTile({ onPress }: { onPress: () => void }) {
       onPress={onPress}
     >
       <View style={[StyleSheet.absoluteFill, styles.tint, { backgroundColor: colors.primary }]} />
-      <MaterialIcons name="camera-enhance" size={40} color={colors.primary} />
+      <MaterialIcon
+        name="camera-enhance"
+        size={40}
+        color={colors.primary}
+        style={preparing && styles.hidden}
+      />
+      {preparing && (
+        <ActivityIndicator
+          testID="photo-preparing"
+          color={colors.primary}
+          style={StyleSheet.absoluteFill}
+        />
+      )}
     </Pressable>
   );
 }
 
-function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () => void }) {
+type PreviewProps = {
+  photo: PickedPhoto;
+  onRemove: () => void;
+  removeRef: RefObject<View | null>;
+};
+
+function PhotoPreview({ photo, onRemove, removeRef }: PreviewProps) {
   const [loading, setLoading] = useState(true);
   return (
     <View style={styles.tile}>
       <Image
         testID="photo-image"
+        accessibilityLabel="Student's photo"
         source={{ uri: photo.uri }}
         resizeMode="cover"
         style={StyleSheet.absoluteFill}
@@ -118,6 +192,7 @@ function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () =>
       />
       {loading && <ActivityIndicator testID="photo-loading" />}
       <Pressable
+        ref={removeRef}
         testID="photo-remove"
         accessibilityRole="button"
         accessibilityLabel="Remove photo"
@@ -125,7 +200,7 @@ function PhotoPreview({ photo, onRemove }: { photo: PickedPhoto; onRemove: () =>
         style={styles.remove}
         onPress={onRemove}
       >
-        <MaterialIcons name="close" size={16} color="white" />
+        <MaterialIcon name="close" size={16} color="white" />
       </Pressable>
     </View>
   );
@@ -147,6 +222,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tint: { opacity: 0.12 },
+  hidden: { opacity: 0 },
   remove: {
     position: 'absolute',
     top: 6,

@@ -8,15 +8,25 @@ type Props = {
   visible: boolean;
   onChoose: (source: PhotoSource) => void;
   onDismiss: () => void;
+  /** Called once the sheet has gone, where the platform tells (web, iOS). */
+  onClosed?: () => void;
 };
 
 /** A small modal sheet at the bottom of the screen offering the photo sources. */
-export function PhotoSheet({ visible, onChoose, onDismiss }: Props) {
+export function PhotoSheet({ visible, onChoose, onDismiss, onClosed }: Props) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      onDismiss={onClosed}
+      aria-label="Add a photo"
+    >
       <View style={styles.screen}>
         <Pressable
           testID="photo-sheet-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Close"
           style={styles.backdrop}
           onPress={onDismiss}
@@ -24,12 +34,14 @@ export function PhotoSheet({ visible, onChoose, onDismiss }: Props) {
         <Surface style={styles.sheet} elevation={3}>
           <List.Item
             testID="photo-camera"
+            accessibilityRole="button"
             title="Camera"
             left={(props) => <List.Icon {...props} icon={materialIcon('camera-enhance')} />}
             onPress={() => onChoose('camera')}
           />
           <List.Item
             testID="photo-gallery"
+            accessibilityRole="button"
             title="Gallery"
             left={(props) => <List.Icon {...props} icon={materialIcon('image')} />}
             onPress={() => onChoose('gallery')}

@@ -1,11 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Toast, { BaseToast, type ToastConfig } from 'react-native-toast-message';
+import Toast, {
+  BaseToast,
+  type ToastConfig,
+  type ToastShowParams,
+} from 'react-native-toast-message';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { accessibility } from './accessibility';
+import { MaterialIcon } from './material_icon';
+import type { MaterialIconName } from './material_icon_type';
 
-type Look = { icon: IconName; iconColor: string; accent: string; background: string };
+type Look = { icon: MaterialIconName; iconColor: string; accent: string; background: string };
 
 const looks = {
   reminder: {
@@ -44,7 +48,7 @@ function toastLayout(look: Look): ToastConfig[string] {
           contentContainerStyle={styles.content}
           text1Style={styles.text}
           renderLeadingIcon={() => (
-            <MaterialIcons name={look.icon} size={24} color={look.iconColor} style={styles.icon} />
+            <MaterialIcon name={look.icon} size={24} color={look.iconColor} style={styles.icon} />
           )}
           renderTrailingIcon={() => (
             <Pressable
@@ -55,7 +59,7 @@ function toastLayout(look: Look): ToastConfig[string] {
               onPress={() => Toast.hide()}
               style={styles.close}
             >
-              <MaterialIcons name="close" size={20} color="#5f5f5f" />
+              <MaterialIcon name="close" size={20} color="#5f5f5f" />
             </Pressable>
           )}
         />
@@ -73,14 +77,24 @@ export const toastConfig: ToastConfig = {
   queued: toastLayout(looks.queued),
 };
 
+/**
+ * Shows a toast at the top and says it through the screen reader (a toast takes no focus);
+ * what was said goes with the toast, so that no stale message stays on the page.
+ */
+function showToast(options: ToastShowParams & { text1: string }): void {
+  const text = options.text1;
+  accessibility.announce(text);
+  Toast.show({ ...options, position: 'top', onHide: () => accessibility.withdraw(text) });
+}
+
 /** A missing-date reminder: success kind, closes after 5 seconds. */
 export function showReminder(text: string): void {
-  Toast.show({ type: 'success', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
+  showToast({ type: 'success', text1: text, visibilityTime: reminderVisibleMs });
 }
 
 /** A stored student, where no notification says so: closes after 5 seconds. */
 export function showSuccess(text: string): void {
-  Toast.show({ type: 'success', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
+  showToast({ type: 'success', text1: text, visibilityTime: reminderVisibleMs });
 }
 
 /** Takes away the toast on screen, such as a failure that a later success made stale. */
@@ -90,12 +104,12 @@ export function hideToast(): void {
 
 /** A failure: information kind with a red thumb-down; stays until closed. */
 export function showFailure(text: string): void {
-  Toast.show({ type: 'info', text1: text, position: 'top', autoHide: false });
+  showToast({ type: 'info', text1: text, autoHide: false });
 }
 
 /** Something the clerk has to follow up although the student was saved; stays until closed. */
 export function showNotice(text: string): void {
-  Toast.show({ type: 'notice', text1: text, position: 'top', autoHide: false });
+  showToast({ type: 'notice', text1: text, autoHide: false });
 }
 
 /** The student is kept on this phone and will be sent later; closes by itself. */

@@ -1,20 +1,19 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import {
-  chosenDay,
-  firstSelectableDate,
-  lastSelectableDate,
-  type DateRequest,
-  type OpenDateDialog,
-} from '@/functions/date_dialog';
-import { dialogLocale } from '@/functions/dialog_locale';
+import { chosenDay, type DateRequest, type OpenDateDialog } from '@/functions/date_dialog';
+import { laterModule, loadWhenIdle } from '@/functions/later_module';
+import { devLog } from '@/services/dev_log';
+import { failureText } from '@/services/failure_text';
 
-// The dialog's texts stay English; its locale gives typed dates the phone's layout.
-const locale = dialogLocale();
-registerTranslation(locale, en);
+import { accessibility } from './accessibility';
 
-const validRange = { startDate: firstSelectableDate(), endDate: lastSelectableDate() };
+import { showFailure } from './toasts';
+
+/** The dialog's code (the date library and its calendar) arrives apart from the form's. */
+export const dateDialogModal = laterModule(() => import('./date_dialog_modal'));
+
+export const dialogUnavailable =
+  'The calendar could not be loaded. Check the connection and try again.';
 
 export type DateDialog = {
   /** Shows the dialog; the same function for the life of the screen. */
@@ -25,18 +24,41 @@ export type DateDialog = {
 
 /**
  * The screen's date dialog, for `datepicker`/`datepickerAD`. The dialog is mounted afresh
- * for each opening, so it always opens on the day it is opened.
+ * for each opening, so it always opens on the day it is opened. Its code is fetched once
+ * the page is idle; a tap before it has arrived opens the dialog when it does, and one
+ * that finds no network ends as a dismissal with a toast saying so.
  */
 export function useDateDialog(): DateDialog {
   const [request, setRequest] = useState<DateRequest>();
+  const [, setArrivals] = useState(0);
   const mounted = useRef(false);
   const showing = useRef(false);
   useEffect(() => {
     mounted.current = true;
+    loadWhenIdle(dateDialogModal);
     return () => {
       mounted.current = false;
     };
   }, []);
+
+  const DateModal = dateDialogModal.current()?.default;
+  useEffect(() => {
+    if (DateModal || !request) return;
+    let live = true;
+    dateDialogModal.load().then(
+      () => live && setArrivals((count) => count + 1),
+      (error: unknown) => {
+        if (!live) return;
+        devLog(`The date dialog could not be loaded: ${failureText(error)}`);
+        setRequest(undefined);
+        request.finish(undefined);
+        showFailure(dialogUnavailable);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [DateModal, request]);
 
   const open = useCallback<OpenDateDialog>(() => {
     if (!mounted.current) return Promise.reject(new Error('The date dialog host is not mounted.'));
@@ -54,22 +76,14 @@ export function useDateDialog(): DateDialog {
     });
   }, []);
 
+  // The dialog takes no name of its own; it gets its title's.
+  useEffect(() => (request ? accessibility.nameNewDialog('Select date') : undefined), [request]);
+
   const close = (date: Date | undefined) => {
     setRequest(undefined);
     request?.finish(date);
   };
-  const element = request ? (
-    <DatePickerModal
-      locale={locale}
-      mode="single"
-      visible
-      date={request.initialDate}
-      validRange={validRange}
-      startYear={firstSelectableDate().getFullYear()}
-      endYear={lastSelectableDate().getFullYear()}
-      onDismiss={() => close(undefined)}
-      onConfirm={({ date }) => close(date)}
-    />
-  ) : null;
+  const element =
+    request && DateModal ? <DateModal initialDate={request.initialDate} onClose={close} /> : null;
   return { open, element };
 }

@@ -6,7 +6,7 @@ import type { SenderServices } from './outbox_sender';
 /** The app's two service clients as the sender sees them. */
 export function appSenderServices(backend: AppWiteServices): SenderServices {
   return {
-    sendPhoto: (studentId, filePath) => sendPhoto(studentId, filePath),
+    sendPhoto: (studentId, filePath, onProgress) => sendPhoto(studentId, filePath, { onProgress }),
     sendDocument: (document, id, options) => backend.sendDocument(document, id, options),
   };
 }

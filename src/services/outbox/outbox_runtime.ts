@@ -1,6 +1,11 @@
 import { isDeviceOffline } from '@/services/connectivity';
 
-import { outboxSender, type SendOutcome, type SenderServices } from './outbox_sender';
+import {
+  outboxSender,
+  type SendOutcome,
+  type SenderServices,
+  type SendSteps,
+} from './outbox_sender';
 import { outboxStorage } from './outbox_storage';
 import type { OutboxStore } from './outbox_store';
 import { sendSchedule } from './send_schedule';
@@ -20,7 +25,7 @@ export function getOutboxStore(): Promise<OutboxStore> {
 export type OutboxRuntime = {
   store: OutboxStore;
   /** Sends one student while the clerk waits; its outcome is the caller's to show. */
-  sendDirect(id: string): Promise<SendOutcome | null>;
+  sendDirect(id: string, steps?: SendSteps): Promise<SendOutcome | null>;
   /** Whether students are waiting (or being sent), so a new one should queue behind them. */
   anyWaiting(): Promise<boolean>;
   /** Wakes the sender now. */
@@ -62,7 +67,7 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
     void schedule.wake();
     return {
       store,
-      sendDirect: (id) => sender.sendOne(id),
+      sendDirect: (id, steps) => sender.sendOne(id, steps),
       anyWaiting,
       wake: () => void schedule.wake(),
       retryLater: () => schedule.retryLater(),

@@ -9,7 +9,11 @@ export type PhotoReply = { secure_url?: string | null };
 
 /** The services as the sender sees them; each answers stored, refused or uncertain. */
 export type SenderServices = {
-  sendPhoto(studentId: string, filePath: string): Promise<SendResult<PhotoReply>>;
+  sendPhoto(
+    studentId: string,
+    filePath: string,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<SendResult<PhotoReply>>;
   /**
    * `afterUncertain`: an earlier attempt for this id may have been stored, so a refusal
    * because the document already exists means it was.
@@ -34,6 +38,12 @@ export type SendOutcome =
     }
   | { kind: 'refused'; entry: OutboxEntry; reason: string }
   | { kind: 'waiting'; entry: OutboxEntry; reason: string };
+
+/** Hears the steps of one student sent while the clerk waits: the upload, then the document. */
+export type SendSteps = {
+  onProgress(sent: number, total: number): void;
+  onDocument(): void;
+};
 
 /** Runs `task` while no other sender runs (another tab, the background task). */
 export type ExclusiveRunner = <T>(task: () => Promise<T>) => Promise<T>;
@@ -84,6 +94,7 @@ export function outboxSender({
    */
   async function photoUp(
     entry: OutboxEntry,
+    steps?: SendSteps,
   ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | string> {
     if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
     if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
@@ -91,7 +102,7 @@ export function outboxSender({
     let result: SendResult<PhotoReply>;
     try {
       result = handle
-        ? await services.sendPhoto(entry.id, handle.uri)
+        ? await services.sendPhoto(entry.id, handle.uri, steps?.onProgress)
         : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
     } finally {
       handle?.release();
@@ -111,16 +122,17 @@ export function outboxSender({
   }
 
   /** One attempt at one student, which must not be `sending` already elsewhere. */
-  async function attempt(start: OutboxEntry): Promise<SendOutcome> {
+  async function attempt(start: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
     // Kept before any request, so a kill mid-attempt is later read as uncertain.
     await store.update(start.id, { status: 'sending' });
     const entry = { ...start, status: 'sending' } as const;
-    const photoStep = await photoUp(entry);
+    const photoStep = await photoUp(entry, steps);
     if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
     const afterPhoto = photoStep.entry;
 
     let result: SendResult<unknown>;
     try {
+      steps?.onDocument();
       result = await services.sendDocument(afterPhoto.document, afterPhoto.id, {
         afterUncertain: afterPhoto.uncertain,
       });
@@ -168,10 +180,10 @@ export function outboxSender({
      * Sends one student now (the clerk is waiting for it). Null when it is not in the
      * outbox waiting any more (stored meanwhile, deleted).
      */
-    sendOne(id: string): Promise<SendOutcome | null> {
+    sendOne(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
       return exclusive(async () => {
         const [entry] = await recoverInterrupted([(await store.get(id))!].filter(Boolean));
-        return entry?.status === 'waiting' ? attempt(entry) : null;
+        return entry?.status === 'waiting' ? attempt(entry, steps) : null;
       });
     },
 

@@ -14,3 +14,17 @@ export function progressReporter(total: number, listener: ProgressListener) {
   };
   return { report, finish: () => report(total) };
 }
+
+/**
+ * Passes a report on only when it reaches a tenth of the total not reached before: at most
+ * eleven reports for one body, the last (sent equal to total) always among them.
+ */
+export function everyTenth(listener: ProgressListener): ProgressListener {
+  let reached = -1;
+  return (sent, total) => {
+    const tenth = total > 0 ? Math.floor((sent * 10) / total) : 10;
+    if (tenth <= reached) return;
+    reached = tenth;
+    listener(sent, total);
+  };
+}

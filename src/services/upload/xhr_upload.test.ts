@@ -19,7 +19,9 @@ const studentId = 'QX0123456789abcdef012345';
 const secureUrl = `https://res.example/image/upload/v1/students/${studentId}.jpg`;
 const photo = Buffer.from(Array.from({ length: 150 * 1024 }, (_, index) => index % 251));
 const photoPath = `data:application/octet-stream;base64,${photo.toString('base64')}`;
-const deadlines = { stallMs: 5_000, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
+// Short only for a server that never answers: on a busy machine a slow answer must not
+// pass for no answer.
+const hangDeadlines = { stallMs: 5_000, replyBaseMs: 300, slowestBytesPerSecond: 1e9 };
 
 let servers: TestServer[] = [];
 let log: ReturnType<typeof captureDevLog>;
@@ -43,7 +45,7 @@ async function serve(reply: (method: string) => Reply) {
   return server;
 }
 
-const upload = (server: TestServer) =>
+const upload = (server: TestServer, deadlines?: typeof hangDeadlines) =>
   sendPhoto(studentId, photoPath, { apiBase: server.origin, cloudName: 'rollwise', deadlines });
 
 test('a stored photo: the whole body arrives, progress runs to its length', async () => {
@@ -92,7 +94,8 @@ test.each<[string, (origin: string) => (method: string) => Reply, object]>([
   let origin = '';
   const server = await serve((method) => answer(origin)(method));
   origin = server.origin;
-  await expect(upload(server)).resolves.toMatchObject(expected);
+  const hangs = answer(origin)('POST').hang;
+  await expect(upload(server, hangs ? hangDeadlines : undefined)).resolves.toMatchObject(expected);
   expect(log.lines.at(-1)).toMatch(/^Photo not uploaded: /);
 });
 

@@ -1,0 +1,94 @@
+// The Android upload end to end: the photo read through expo-file-system's `File` (here over
+// Node's file system) and sent with XMLHttpRequest (here over node:http) to a server on
+// 127.0.0.1, as the app does on a phone.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { captureDevLog } from '@test/dev_log_capture';
+import { NodeXhr } from '@test/node_xhr';
+import { parseMultipart } from '@test/parse_multipart';
+import { json, startTestServer, type TestServer } from '@test/test_server';
+
+import { uploadImage } from '../upload_cloudinary_image';
+
+jest.mock('expo-file-system', () => jest.requireActual('@test/node_expo_file'));
+
+// Over a real socket, in real time.
+jest.useRealTimers();
+
+const studentId = 'QX0123456789abcdef012345';
+const secureUrl = `https://res.example/image/upload/v1/students/${studentId}.jpg`;
+
+let server: TestServer;
+let dir: string;
+let log: ReturnType<typeof captureDevLog>;
+const platformXhr = global.XMLHttpRequest;
+
+beforeAll(async () => {
+  server = await startTestServer(() => json(200, { secure_url: secureUrl }));
+  global.XMLHttpRequest = NodeXhr as unknown as typeof XMLHttpRequest;
+});
+
+afterAll(async () => {
+  global.XMLHttpRequest = platformXhr;
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  dir = mkdtempSync(path.join(os.tmpdir(), 'native-upload-'));
+  log = captureDevLog();
+});
+
+afterEach(() => {
+  log.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const upload = (filePath: string) =>
+  uploadImage(studentId, filePath, {
+    apiBase: server.origin,
+    cloudName: 'rollwise',
+    uploadPreset: 'ml_default',
+  });
+
+// Sizes around the file reader's 256 KiB reads, and an empty photo.
+test.each([0, 1, 256 * 1024, 600 * 1024 + 5])(
+  'a photo of %p bytes arrives whole, in a body as long as its content-length says',
+  async (size) => {
+    const photo = randomBytes(size);
+    const file = path.join(dir, 'photo.jpg');
+    writeFileSync(file, photo);
+
+    await expect(upload(pathToFileURL(file).href)).resolves.toBe(secureUrl);
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    const boundary = /boundary=(\S+)$/.exec(request!.headers['content-type']!)![1];
+    // The server reads as many bytes as the header says: a body cut short of its closing
+    // delimiter means the header gave less than was sent.
+    expect(request!.body.subarray(-`\r\n--${boundary}--\r\n`.length).toString()).toBe(
+      `\r\n--${boundary}--\r\n`,
+    );
+    expect(request!.headers['content-length']).toBe(String(request!.body.length));
+    const parts = await parseMultipart(request!.headers, request!.body);
+    expect(parts.map((part) => part.name)).toEqual([
+      'upload_preset',
+      'public_id',
+      'folder',
+      'file',
+    ]);
+    const sent = parts[3]!;
+    expect(sent.kind === 'file' && sent.data.equals(photo)).toBe(true);
+  },
+);
+
+test('a photo that is not there sends nothing', async () => {
+  const missing = pathToFileURL(path.join(dir, 'gone.jpg')).href;
+  await expect(upload(missing)).resolves.toBeNull();
+  expect(server.requests).toHaveLength(0);
+  expect(log.lines.at(-1)).toMatch(`there is no photo at ${missing}`);
+});
