@@ -140,6 +140,7 @@ describe('the add-student page for screen readers and keyboards', () => {
     }
     assert.deepEqual(stops, [
       'picker-class-appbar',
+      'open-enrolled',
       'photo-add',
       ...textFields.map((field) => `input-${field}`),
       'picker-gender',

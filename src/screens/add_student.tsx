@@ -97,7 +97,7 @@ export function AddStudent() {
                   icon="person"
                   validators={requiredText}
                 />
-                <AfterFirstPaint>
+                <AfterFirstPaint onShown={state.formIsDrawn}>
                   <MyInPutField
                     name="arrears"
                     label="Arrears"

@@ -60,6 +60,7 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
       });
       state.drafts = keeper;
       stops.push(() => keeper.stop());
+      await state.formDrawn;
       await keeper.restore();
     })
     .catch((error) => devLog(`The outbox could not be opened: ${failureText(error)}`));

@@ -94,6 +94,13 @@ export type AddStudentState = {
   outbox: Promise<OutboxRuntime> | null;
   /** Keeps the form in hand on the phone; set by the page once the outbox is open. */
   drafts: DraftKeeper | null;
+  /**
+   * Settles once every field of the form is drawn: a draft is brought back only then, as a
+   * field drawn later would not show the value given to it before.
+   */
+  formDrawn: Promise<void>;
+  /** Tells `formDrawn` that the whole form is on the page. */
+  formIsDrawn: () => void;
   /** Asks the clerk a question in the page's dialog. */
   ask: Ask | null;
   /** The refused student taken into the form to be corrected, or null. */
@@ -105,6 +112,8 @@ export function createAddStudentState(
   formKey: UseFormReturn<AddStudentForm>,
   ask: Ask | null = null,
 ): AddStudentState {
+  let formIsDrawn!: () => void;
+  const formDrawn = new Promise<void>((resolve) => (formIsDrawn = resolve));
   return {
     noti: undefined,
     studentName: '',
@@ -115,6 +124,8 @@ export function createAddStudentState(
     submitting: false,
     outbox: null,
     drafts: null,
+    formDrawn,
+    formIsDrawn,
     ask,
     editing: null,
   };
