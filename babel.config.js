@@ -25,6 +25,8 @@ module.exports = function (api) {
   const testing = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: testing ? [dynamicImportAsRequire] : [],
+    // Paper's own rewrite of `import { X } from 'react-native-paper'` to X's file, so only
+    // the components in use are bundled rather than the whole library through its index.
+    plugins: ['react-native-paper/babel', ...(testing ? [dynamicImportAsRequire] : [])],
   };
 };
