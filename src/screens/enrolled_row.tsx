@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { dateFormat } from '@/functions/date_format';
 import type { EnrolledStatus, EnrolledStudent } from '@/functions/enrolled_student';
 import { statusDetail, statusLabel } from '@/functions/enrolled_status_text';
+import { MaterialIcon } from '@/widget/material_icon';
 
 /** Every row has this height, so the list can place any row without measuring. */
 export const rowHeight = 76;
@@ -63,7 +63,7 @@ export function Thumbnail({ uri, size = thumbnailSize }: { uri: string | null; s
   if (!uri) {
     return (
       <View style={[box, styles.placeholder]}>
-        <MaterialIcons name="person" size={size * 0.6} color="#9e9e9e" />
+        <MaterialIcon name="person" size={size * 0.6} color="#9e9e9e" />
       </View>
     );
   }
