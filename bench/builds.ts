@@ -24,16 +24,24 @@ export async function exportBarePage(): Promise<string> {
   return outputDir;
 }
 
-export type ScriptFile = { name: string; raw: number; gzip: number };
+export type ScriptFile = {
+  name: string;
+  raw: number;
+  gzip: number;
+  /** Named by the page itself (a script tag), rather than fetched later by the app. */
+  atStart: boolean;
+};
 
 /** The JavaScript files of a web build, with their raw and gzip sizes. */
 export async function scriptFiles(buildDir: string): Promise<ScriptFile[]> {
   const dir = join(buildDir, '_expo', 'static', 'js', 'web');
+  const page = await readFile(join(buildDir, 'index.html'), 'utf8');
   const files: ScriptFile[] = [];
   for (const name of (await readdir(dir)).sort()) {
     if (!name.endsWith('.js')) continue;
     const bytes = await readFile(join(dir, name));
-    files.push({ name, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    files.push({ name, raw: bytes.length, gzip, atStart: page.includes(`/${name}"`) });
   }
   return files;
 }

@@ -56,12 +56,12 @@ const row = (cells: string[]) =>
   cells.map((cell, i) => (i === 0 ? cell.padEnd(44) : cell.padStart(14))).join('');
 
 function scriptSummary(label: string, files: ScriptFile[]) {
-  const first = files.filter((file) => file.name.startsWith('index-'));
-  const later = files.filter((file) => !file.name.startsWith('index-'));
+  const first = files.filter((file) => file.atStart);
+  const later = files.filter((file) => !file.atStart);
   const sum = (list: ScriptFile[], key: 'raw' | 'gzip') =>
     list.reduce((total, file) => total + file[key], 0);
   console.log(
-    `${label}: first script ${bytes(sum(first, 'raw'))} raw, ${bytes(sum(first, 'gzip'))} gzip;` +
+    `${label}: ${first.length} script(s) at start ${bytes(sum(first, 'raw'))} raw, ${bytes(sum(first, 'gzip'))} gzip;` +
       ` ${later.length} later chunk(s) ${bytes(sum(later, 'raw'))} raw, ${bytes(sum(later, 'gzip'))} gzip` +
       later.map((file) => `\n    ${file.name}: ${bytes(file.gzip)} gzip`).join(''),
   );
