@@ -1,11 +1,12 @@
 import { atom, useAtom } from 'jotai';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { classlist } from '@/constants/commons';
 import { AddStudent } from '@/screens/add_student';
-import { EnrolledStudents, enrolledPageTitle } from '@/screens/enrolled_students';
+import { EnrolledPage, loadEnrolledPageWhenIdle } from '@/screens/enrolled_page';
+import { enrolledPageTitle } from '@/screens/enrolled_title';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { materialIcon } from '@/widget/field_look';
 import { DropDown1 } from '@/widget/input_field';
@@ -22,6 +23,7 @@ export function MyHomePage() {
   // and its notification service while the enrolled list is shown.
   const [addStudent] = useState(() => <AddStudent key="add-student" />);
   const onForm = page === addStudentPage;
+  useEffect(loadEnrolledPageWhenIdle, []);
   return (
     <View style={styles.scaffold}>
       <Appbar.Header elevated statusBarHeight={0}>
@@ -43,9 +45,7 @@ export function MyHomePage() {
       </Appbar.Header>
       <View style={styles.body}>
         <View style={[styles.body, onForm ? null : styles.hidden]}>{addStudent}</View>
-        {page === enrolledPage ? (
-          <EnrolledStudents onShowForm={() => setPage(addStudentPage)} />
-        ) : null}
+        {page === enrolledPage ? <EnrolledPage onShowForm={() => setPage(addStudentPage)} /> : null}
       </View>
     </View>
   );

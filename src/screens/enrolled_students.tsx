@@ -24,9 +24,8 @@ import { failureText } from '@/services/failure_text';
 import { EnrolledRow, rowHeight } from './enrolled_row';
 import { enrolledActions, useEnrolledStudents } from './enrolled_source';
 import { EnrolledStudentView } from './enrolled_student_view';
+import { enrolledPageTitle } from './enrolled_title';
 import { refusedToEdit } from './refused_edit';
-
-export const enrolledPageTitle = 'Enrolled on this phone';
 
 /** What the enrolled list is filtered by; kept for the whole run, like the other cells. */
 export const enrolledFilter = atom<EnrolledFilter>(noFilter);
