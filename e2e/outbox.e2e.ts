@@ -198,7 +198,7 @@ describe('a clerk whose phone and network fail', () => {
     assert.equal(stack.proxy.seen.document >= 2, true);
   });
 
-  test('opens without a network once loaded: the form and the students waiting', async () => {
+  test('opens without a network once loaded: the form, the list and the students waiting', async () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       polling: 100,
     });
@@ -211,6 +211,10 @@ describe('a clerk whose phone and network fail', () => {
     await page.reload();
     await input(page, 'student_name').waitFor();
     await statusLine().getByText('1 student waiting to be sent').waitFor();
+    // The list's code comes apart from the form's, and is kept for offline use just the same.
+    await page.getByTestId('open-enrolled').click();
+    await page.getByTestId('enrolled-row').filter({ hasText: 'Adwoa Offline' }).waitFor();
+    await page.getByTestId('open-add-student').click();
     await statusLine().click();
     await page.getByTestId('waiting-student').getByText('Adwoa Offline').waitFor();
   });
