@@ -48,4 +48,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (libraryResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// A module is evaluated where it is first used rather than where it is imported, so the
+// start-up runs only what the first screen needs (the outbox, the clients and the rest
+// are evaluated on first use). Expo's default keeps `experimentalImportSupport` on.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;
