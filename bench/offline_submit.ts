@@ -51,7 +51,7 @@ export async function benchOfflineSubmit(
     for (let i = 0; i < rounds; i++) {
       const student_name = `Offline Student ${megabytes}-${i}`;
       await fillStudent(page, { ...entry, student_name }, join(work, `photo-${megabytes}mb.png`));
-      queued.push(await timeSubmit(page));
+      queued.push((await timeSubmit(page)).totalMs);
       written.push(await page.evaluate(strictWriteMs, megabytes * 1024 * 1024));
     }
     console.log(

@@ -4,9 +4,9 @@
  * slowdown; both pages served gzipped): the time until the form's first field is on screen
  * and takes typing, the script that arrived by then and the bytes of the whole page load,
  * medians of alternating cold loads. Then the time from the tap on submit until the form
- * is empty for a 1 MB and a 5 MB photo, beside curl sending the same two requests, on
- * loopback and over the phone's link; then, offline, until the student is kept on the phone
- * (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, and the enrolled list
+ * is empty for a 1 MB and a 5 MB photo, beside curl sending the same two requests (the
+ * photo as the app sent it, shrunk), on loopback and over the phone's link; then, offline,
+ * until the student is kept on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, and the enrolled list
  * with 2,000 students stored in the browser (`enrolled_list.ts`).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -27,10 +27,10 @@ import { benchEnrolledList } from './enrolled_list';
 import { benchPhotoShrink } from './photo_shrink';
 import { cpuSlowdown, mobileLink } from './phone_profile';
 import { benchOfflineSubmit } from './offline_submit';
-import { curlPair, timeSubmit } from './submission';
+import { curlPair, timeSubmit, type SubmitTiming } from './submission';
 import { startThrottledLink, type ThrottledLink } from './throttled_link';
 
-const loadRounds = 5;
+const loadRounds = 9;
 const submitRounds = { loopback: 5, phone: 3 };
 const goal = { readyRatio: 1.1, scriptBytes: 300_000, wireBytes: 330_000 };
 const entry: StudentEntry = {
@@ -131,6 +131,17 @@ async function comparePageLoads(browser: Browser, appUrl: string, bareUrl: strin
   );
 }
 
+/** Saves the photo a stored student's document links to, as the image service keeps it. */
+async function photoSent(document: object, path: string) {
+  const { image } = document as { image: string | null };
+  if (!image) throw new Error('The bench student was stored without its photo.');
+  const reply = await fetch(image);
+  if (!reply.ok) throw new Error(`The stored photo could not be read back: ${reply.status}`);
+  const photo = Buffer.from(await reply.arrayBuffer());
+  await writeFile(path, photo);
+  return { path, size: photo.length };
+}
+
 async function compareSubmissions(
   browser: Browser,
   appUrl: string,
@@ -154,8 +165,9 @@ async function compareSubmissions(
     for (const megabytes of [1, 5]) {
       const photo = join(work, `photo-${megabytes}mb.png`);
       await writeFile(photo, noisePng(megabytes * 1024 * 1024));
-      const app: number[] = [];
+      const app: SubmitTiming[] = [];
       const direct: number[] = [];
+      const sentSizes: number[] = [];
       for (let i = 0; i < submitRounds[where]; i++) {
         await page.goto(appUrl);
         await input(page, 'student_name').waitFor();
@@ -168,16 +180,21 @@ async function compareSubmissions(
         }
         try {
           app.push(await timeSubmit(page));
-          direct.push(await curlPair(link.origin, photo, lastDocument!));
+          // curl sends what the app sent: the photo as the app shrank it when it was picked.
+          const sentPhoto = await photoSent(lastDocument!, join(work, `sent-${where}-${i}.jpg`));
+          sentSizes.push(sentPhoto.size);
+          direct.push(await curlPair(link.origin, sentPhoto.path, lastDocument!));
         } finally {
           link.shape = null;
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         }
       }
-      const a = median(app);
+      const part = (key: keyof SubmitTiming) => ms(median(app.map((run) => run[key])));
+      const a = median(app.map((run) => run.totalMs));
       const d = median(direct);
       console.log(
-        `  ${megabytes} MB photo: app ${ms(a)}, curl ${ms(d)}, app - curl ${ms(a - d)}, ratio x${(a / d).toFixed(2)} (medians of ${submitRounds[where]}; app runs ${app.map(ms).join(', ')})`,
+        `  ${megabytes} MB photo picked (sent shrunk, ${bytes(median(sentSizes))}): app ${ms(a)}, curl ${ms(d)}, app - curl ${ms(a - d)}, ratio x${(a / d).toFixed(2)} (medians of ${submitRounds[where]}; app runs ${app.map((run) => ms(run.totalMs)).join(', ')})` +
+          `\n    app: ${part('beforeRequestsMs')} until the upload starts, ${part('requestsMs')} for the two requests, ${part('afterRequestsMs')} after the answer until the form is empty`,
       );
     }
   }

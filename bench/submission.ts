@@ -54,7 +54,19 @@ export async function curlPair(origin: string, photo: string, document: object):
   return (upload + create) * 1000;
 }
 
-type Window = { benchSubmitted?: Promise<number> };
+/** One submission's time, and where it went by the page's own clock. */
+export type SubmitTiming = {
+  /** From the tap until every text field is empty. */
+  totalMs: number;
+  /** From the tap until the photo's upload starts: validation, the outbox's first writes. */
+  beforeRequestsMs: number;
+  /** From the upload's start until the document's answer has arrived. */
+  requestsMs: number;
+  /** From the document's answer until the form is empty: the outbox's last write, the page. */
+  afterRequestsMs: number;
+};
+
+type Window = { benchSubmitted?: Promise<SubmitTiming> };
 
 /** In the page: from the next tap on submit until every text field is empty. */
 function watchSubmit(fields: string[]) {
@@ -66,12 +78,25 @@ function watchSubmit(fields: string[]) {
             ?.value === '',
       );
     const button = document.querySelector('[data-testid="button-submit"]')!;
+    const timing = (tap: number, end: number) => {
+      const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime >= tap)
+        .filter((entry) => /\/image\/upload$|\/documents$/.test(entry.name));
+      const first = Math.min(...requests.map((entry) => entry.startTime));
+      const last = Math.max(...requests.map((entry) => entry.responseEnd));
+      return {
+        totalMs: end - tap,
+        beforeRequestsMs: first - tap,
+        requestsMs: last - first,
+        afterRequestsMs: end - last,
+      };
+    };
     const started = (event: Event) => {
       if (!button.contains(event.target as Node)) return;
       document.removeEventListener('pointerdown', started, true);
       const at = performance.now();
       const check = () =>
-        emptied() ? resolve(performance.now() - at) : requestAnimationFrame(check);
+        emptied() ? resolve(timing(at, performance.now())) : requestAnimationFrame(check);
       requestAnimationFrame(check);
     };
     document.addEventListener('pointerdown', started, true);
@@ -80,9 +105,9 @@ function watchSubmit(fields: string[]) {
 
 /**
  * Taps submit on a filled form and gives the time, measured in the page, from the tap
- * until every text field is empty again.
+ * until every text field is empty again, with where it went.
  */
-export async function timeSubmit(page: Page): Promise<number> {
+export async function timeSubmit(page: Page): Promise<SubmitTiming> {
   await page.evaluate(pageScript(watchSubmit, [...textFields]));
   await page.getByTestId('button-submit').click();
   return page.evaluate(() => (window as Window).benchSubmitted!);
