@@ -15,7 +15,13 @@ const androidIgnored = [
   ...expoIgnored,
 ];
 
+// Jest's 5 s default is a speed limit: a screen test that steps through the calendar's year
+// list takes 1-2 s on a quiet machine and more on a busy CI runner. Tests wait for events,
+// so the limit is only a backstop for one that hangs.
+const testTimeout = 60_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',
