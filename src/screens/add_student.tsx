@@ -27,6 +27,7 @@ import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
 import {
   createAddStudentState,
+  type AddStudentState,
   deleteFromOutbox,
   initState,
   isChecked,
@@ -60,16 +61,13 @@ export function AddStudent() {
   const dateDialog = useDateDialog();
   const scroll = useRef<ScrollView>(null);
 
-  const busy = useAtomValue(isChecked);
   const birthday = useAtomValue(pickedDate);
   const admitted = useAtomValue(pickedAdmitted);
   const restored = useAtomValue(draftRestored);
-  const entries = useAtomValue(outboxEntries);
-  const note = useAtomValue(backgroundNote);
 
   return (
     <View style={styles.page}>
-      <SubmitOverlay busy={busy}>
+      <SubmitOverlay>
         <FormProvider {...formKey}>
           <ScrollTarget.Provider value={scroll}>
             <ScrollView
@@ -83,12 +81,7 @@ export function AddStudent() {
                 </Text>
               </View>
               <View style={styles.controls}>
-                <OutboxStatus
-                  entries={entries}
-                  note={note}
-                  onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
-                  onSendNow={sendNow}
-                />
+                <OutboxStatusLine state={state} />
                 {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
                 <PhotoField name="image" validators={required} />
                 <MyInPutField
@@ -172,13 +165,31 @@ export function AddStudent() {
   );
 }
 
-/** The busy overlay with the submission's step; only it is drawn again as the step moves. */
-function SubmitOverlay({ busy, children }: { busy: boolean; children: ReactNode }) {
+// The busy flag, the step and the outbox change several times in one submission; each is
+// read by the small part that shows it, so the form itself is not drawn again for them.
+
+/** The busy overlay with the submission's step. */
+function SubmitOverlay({ children }: { children: ReactNode }) {
+  const busy = useAtomValue(isChecked);
   const status = stepStatus(useAtomValue(submitStep));
   return (
     <BusyOverlay busy={busy} step={status.text} progress={status.progress}>
       {children}
     </BusyOverlay>
+  );
+}
+
+/** The outbox's status line and its waiting list. */
+function OutboxStatusLine({ state }: { state: AddStudentState }) {
+  const entries = useAtomValue(outboxEntries);
+  const note = useAtomValue(backgroundNote);
+  return (
+    <OutboxStatus
+      entries={entries}
+      note={note}
+      onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
+      onSendNow={sendNow}
+    />
   );
 }
 
