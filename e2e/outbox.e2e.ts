@@ -20,6 +20,8 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let photo: Buffer;
+/** How many requests the web build's server had answered before this test's page load. */
+let requestsBefore: number;
 
 function studentNamed(student_name: string): StudentEntry {
   return {
@@ -56,6 +58,7 @@ beforeEach(async () => {
   // A new context is a new phone: its own storage, service worker and network.
   context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   page = await context.newPage();
+  requestsBefore = stack.appRequests().length;
   await page.goto(stack.appOrigin);
   await input(page, 'student_name').waitFor();
 });
@@ -196,6 +199,21 @@ describe('a clerk whose phone and network fail', () => {
     await statusLine().getByText(`${name} was stored`).waitFor({ timeout: 60_000 });
     await assertStoredOnceWithPhoto(name);
     assert.equal(stack.proxy.seen.document >= 2, true);
+  });
+
+  test('the service worker keeps the page for offline use without downloading its scripts again', async () => {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      polling: 100,
+    });
+    const atStart = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('script[src]'), (script) => script.getAttribute('src')!),
+    );
+    assert.equal(atStart.length > 0, true);
+    await page.waitForLoadState('networkidle');
+    const requests = stack.appRequests().slice(requestsBefore);
+    for (const script of atStart) {
+      assert.equal(requests.filter((path) => path === script).length, 1, script);
+    }
   });
 
   test('opens without a network once loaded: the form, the list and the students waiting', async () => {

@@ -10,6 +10,8 @@ import { exportWebBuild } from './web_build';
 /** The web build served on 127.0.0.1, talking to fresh local services through a proxy. */
 export type Stack<Proxy = RefusingProxy> = {
   appOrigin: string;
+  /** The path of every request the web build's server has answered. */
+  appRequests(): string[];
   servicesOrigin: string;
   buildDir: string;
   proxy: Proxy;
@@ -37,6 +39,7 @@ export async function startStack(
   services.allowOrigin(web.origin);
   return {
     appOrigin: web.origin,
+    appRequests: web.served,
     servicesOrigin: services.origin,
     buildDir,
     proxy,

@@ -17,14 +17,23 @@ const types: Record<string, string> = {
 // Already compressed formats; a web host gzips the others.
 const compressed = new Set(['.png', '.jpg', '.ico']);
 
-export type Listening = { origin: string; close(): Promise<void> };
+export type Listening = {
+  origin: string;
+  /** Every byte written to any connection so far, headers included. */
+  bytesSent(): number;
+  close(): Promise<void>;
+};
 
 /** Listens on a free port of 127.0.0.1; `close` also ends the connections still open. */
 export function listen(server: Server): Promise<Listening> {
   const sockets = new Set<import('node:net').Socket>();
+  let closedBytes = 0;
   server.on('connection', (socket) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -33,6 +42,8 @@ export function listen(server: Server): Promise<Listening> {
       if (!address || typeof address === 'string') return reject(new Error('no port'));
       resolve({
         origin: `http://127.0.0.1:${address.port}`,
+        bytesSent: () =>
+          [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes),
         close: () =>
           new Promise<void>((done) => {
             for (const socket of sockets) socket.destroy();
@@ -47,10 +58,17 @@ export function listen(server: Server): Promise<Listening> {
  * Serves a folder of static files; unknown paths get its index.html (one-page app). With
  * `gzip`, text files go out gzipped, as a web host sends them.
  */
-export function serveFolder(root: string, options: { gzip?: boolean } = {}): Promise<Listening> {
+export type ServedFolder = Listening & {
+  /** The path of every request so far, in the order they came. */
+  served(): string[];
+};
+
+export function serveFolder(root: string, options: { gzip?: boolean } = {}): Promise<ServedFolder> {
   const cache = new Map<string, Buffer>();
+  const served: string[] = [];
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    served.push(path);
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root + sep)) {
       response.writeHead(403).end();
@@ -73,5 +91,5 @@ export function serveFolder(root: string, options: { gzip?: boolean } = {}): Pro
     });
     response.end(body);
   });
-  return listen(server);
+  return listen(server).then((listening) => ({ ...listening, served: () => [...served] }));
 }

@@ -7,8 +7,8 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 
 const workerFile = 'sw.js';
-// Build details, not needed by the page.
-const leftOut = new Set([workerFile, 'metadata.json']);
+// Build details, not needed by the page; and the page itself, which is kept as '/'.
+const leftOut = new Set([workerFile, 'metadata.json', 'index.html']);
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -23,9 +23,18 @@ export function serviceWorkerSource(paths: string[], version: string): string {
 const cacheName = 'rollwise-${version}';
 const precache = ${JSON.stringify(['/', ...paths], null, 2)};
 
+// The scripts under /_expo/static/ carry their contents' hash in their names, so a copy the
+// browser already holds (the page has just downloaded its first scripts) is the right one:
+// taken from the browser's cache, they are not downloaded a second time on mobile data.
+const request = (path) =>
+  new Request(path, { cache: path.startsWith('/_expo/static/') ? 'force-cache' : 'default' });
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(cacheName).then((cache) => cache.addAll(precache)).then(() => self.skipWaiting()),
+    caches
+      .open(cacheName)
+      .then((cache) => cache.addAll(precache.map(request)))
+      .then(() => self.skipWaiting()),
   );
 });
 
