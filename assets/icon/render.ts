@@ -1,7 +1,7 @@
 // Renders every app icon from rollwise.svg with the system's Chromium:
 //   npx tsx assets/icon/render.ts
 // The PNGs are committed; run this again after changing the drawing.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { launchBrowser } from '../../e2e/browser';
@@ -33,6 +33,23 @@ const variants: Variant[] = [
   })),
 ];
 
+/**
+ * An .ico holding one PNG: a few hundred bytes where Expo's own conversion of the favicon
+ * writes raw bitmaps (about 14 KB). Expo exports a `public/favicon.ico` as it is.
+ */
+function icoOfPng(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size, 6);
+  header.writeUInt8(size, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
 async function main(): Promise<void> {
   const source = await readFile(join(__dirname, 'rollwise.svg'), 'utf8');
   const browser = await launchBrowser();
@@ -54,6 +71,10 @@ async function main(): Promise<void> {
       await page.close();
       console.log(`${variant.file} (${variant.size} px)`);
     }
+    const favicon = await readFile(join(__dirname, '../favicon.png'));
+    await mkdir(join(__dirname, '../../public'), { recursive: true });
+    await writeFile(join(__dirname, '../../public/favicon.ico'), icoOfPng(favicon, 48));
+    console.log('../../public/favicon.ico');
   } finally {
     await browser.close();
   }
