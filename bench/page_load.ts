@@ -1,5 +1,7 @@
 import type { Browser } from 'playwright-core';
 
+import type { Listening } from '../e2e/static_server';
+
 import { pageScript } from './page_script';
 import { emulatePhone } from './phone_profile';
 
@@ -8,7 +10,10 @@ export type LoadFigures = {
   readyMs: number;
   /** Compressed bytes of the scripts that had arrived by then. */
   scriptBytesBeforeReady: number;
-  /** Every byte the page load moved, headers included, once the network is quiet. */
+  /**
+   * Every byte the site sent for the load, headers included, once the network is quiet:
+   * the page's own requests and the service worker's (which the page's timings leave out).
+   */
   wireBytes: number;
 };
 
@@ -37,35 +42,33 @@ function watchForField(testId: string) {
   requestAnimationFrame(check);
 }
 
-/** One cold load of `url` (a fresh browser profile, nothing cached) on the phone profile. */
+/** One cold load of the site (a fresh browser profile, nothing cached) on the phone profile. */
 export async function measureLoad(
   browser: Browser,
-  url: string,
+  site: Listening,
   testId: string,
 ): Promise<LoadFigures> {
+  const sentBefore = site.bytesSent();
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: pageScript(watchForField, testId) });
     await emulatePhone(await context.newCDPSession(page));
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.goto(site.origin, { waitUntil: 'commit' });
     const ready = await page
       .waitForFunction(() => (window as Window).benchReady, null, { timeout: 120_000 })
       .then((handle) => handle.jsonValue() as Promise<NonNullable<Window['benchReady']>>);
-    // What loads after the form (chunks fetched in the background) counts for the page load.
-    let count = -1;
+    // What loads after the form (chunks fetched in the background, the service worker's
+    // precache) counts for the page load.
+    let sent = -1;
     while (true) {
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(1000);
-      const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
-      if (now === count) break;
-      count = now;
+      const now = site.bytesSent();
+      if (now === sent) break;
+      sent = now;
     }
-    const wireBytes = await page.evaluate(() =>
-      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-        .map((entry) => (entry as PerformanceResourceTiming).transferSize)
-        .reduce((sum, size) => sum + size, 0),
-    );
+    const wireBytes = sent - sentBefore;
     return { readyMs: ready.at, scriptBytesBeforeReady: ready.scriptBytes, wireBytes };
   } finally {
     await context.close();

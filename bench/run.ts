@@ -2,12 +2,13 @@
  * Rollwise benchmark (not a test). Beside a bare Expo + Paper page with one text input
  * (bench/bare), on a cheap phone's profile (150 ms round trips, 1.6 Mbit/s down, 4x CPU
  * slowdown; both pages served gzipped): the time until the form's first field is on screen
- * and takes typing, the script that arrived by then and the bytes of the whole page load,
- * medians of alternating cold loads. Then the time from the tap on submit until the form
- * is empty for a 1 MB and a 5 MB photo, beside curl sending the same two requests (the
- * photo as the app sent it, shrunk), on loopback and over the phone's link; then, offline,
- * until the student is kept on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, and the enrolled list
- * with 2,000 students stored in the browser (`enrolled_list.ts`).
+ * and takes typing, the script that arrived by then and the bytes the server sent for the
+ * whole page load (the service worker's precache included), medians of alternating cold
+ * loads. Then the time from the tap on submit until the form is empty for a 1 MB and a
+ * 5 MB photo, beside curl sending the same two requests (the photo as the app sent it,
+ * shrunk), on loopback and over the phone's link; then, offline, until the student is kept
+ * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, and the
+ * enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { fillStudent, input, type StudentEntry } from '../e2e/clerk';
-import { serveFolder } from '../e2e/static_server';
+import { serveFolder, type Listening } from '../e2e/static_server';
 import { exportWebBuild } from '../e2e/web_build';
 import { noisePng } from '../local-services/png_fixture';
 import { startLocalServices } from '../local-services/server';
@@ -67,14 +68,14 @@ function scriptSummary(label: string, files: ScriptFile[]) {
   );
 }
 
-async function comparePageLoads(browser: Browser, appUrl: string, bareUrl: string) {
+async function comparePageLoads(browser: Browser, appSite: Listening, bareSite: Listening) {
   const app: LoadFigures[] = [];
   const bare: LoadFigures[] = [];
   for (let i = 0; i < loadRounds; i++) {
     const appFirst = i % 2 === 0;
     for (const which of appFirst ? ['app', 'bare'] : ['bare', 'app']) {
-      if (which === 'app') app.push(await measureLoad(browser, appUrl, 'input-student_name'));
-      else bare.push(await measureLoad(browser, bareUrl, 'input-bare'));
+      if (which === 'app') app.push(await measureLoad(browser, appSite, 'input-student_name'));
+      else bare.push(await measureLoad(browser, bareSite, 'input-bare'));
     }
   }
   const figures = (key: keyof LoadFigures) => [
@@ -217,7 +218,7 @@ async function main() {
   try {
     scriptSummary('Rollwise', await scriptFiles(appDir));
     scriptSummary('bare page', await scriptFiles(bareDir));
-    await comparePageLoads(browser, appSite.origin, bareSite.origin);
+    await comparePageLoads(browser, appSite, bareSite);
     await compareSubmissions(browser, appSite.origin, link, work);
     await benchOfflineSubmit(browser, appSite.origin, work, entry);
     const stack = await startStack();
