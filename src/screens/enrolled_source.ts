@@ -69,12 +69,7 @@ export const enrolledActions = {
    * is under way); the answer says whether it was deleted.
    */
   async remove(id: string): Promise<boolean> {
-    const store = await getOutboxStore();
-    const entry = await store.get(id);
-    if (!entry) return true;
-    if (entry.status === 'sending') return false;
-    await store.remove(id);
-    return true;
+    return (await getOutboxStore()).remove(id);
   },
   /** Removes the sent students (the local history); waiting and refused ones stay. */
   async clearHistory(): Promise<void> {

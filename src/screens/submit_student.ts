@@ -363,8 +363,7 @@ async function settle(
 export async function deleteFromOutbox(state: AddStudentState, id: string): Promise<void> {
   try {
     const runtime = await state.outbox!;
-    const entry = await runtime.store.get(id);
-    if (entry && entry.status !== 'sending') await runtime.store.remove(id);
+    await runtime.store.remove(id);
   } catch (error) {
     showFailure(`Not deleted: ${describeFailure(error)}`);
   }

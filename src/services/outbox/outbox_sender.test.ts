@@ -249,6 +249,17 @@ test('a 409 for a student that was never sent before is a refusal, not a success
   expect(outcome).toMatchObject({ kind: 'refused', entry: { status: 'refused' } });
 });
 
+test('a student cannot be deleted while its requests are under way', async () => {
+  const { store, sender } = await setUp();
+  const id = await enqueue(store);
+  const round = sender.drain();
+  await proxy.nextRequest('upload');
+  expect(await store.remove(id)).toBe(false);
+  expect((await round).map((outcome) => outcome.kind)).toEqual(['stored']);
+  expect(await store.get(id)).toMatchObject({ status: 'sent' });
+  expect(await storedWithId(id)).not.toBeNull();
+});
+
 test('one sender at a time: a send asked for during a round waits for it', async () => {
   const { store, sender } = await setUp({ document: ['stored-then-hang'] });
   const id = await enqueue(store, false);

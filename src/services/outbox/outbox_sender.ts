@@ -121,11 +121,12 @@ export function outboxSender({
     return { entry: { ...entry, photo, document }, problem };
   }
 
-  /** One attempt at one student, which must not be `sending` already elsewhere. */
-  async function attempt(start: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
-    // Kept before any request, so a kill mid-attempt is later read as uncertain.
-    await store.update(start.id, { status: 'sending' });
-    const entry = { ...start, status: 'sending' } as const;
+  /**
+   * One attempt at one student, claimed from the outbox (marked `sending` before any
+   * request, so a kill mid-attempt is later read as uncertain, and it can't be deleted
+   * while its requests are under way).
+   */
+  async function attempt(entry: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
     const photoStep = await photoUp(entry, steps);
     if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
     const afterPhoto = photoStep.entry;
@@ -182,8 +183,10 @@ export function outboxSender({
      */
     sendOne(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
       return exclusive(async () => {
-        const [entry] = await recoverInterrupted([(await store.get(id))!].filter(Boolean));
-        return entry?.status === 'waiting' ? attempt(entry, steps) : null;
+        const kept = await store.get(id);
+        if (kept) await recoverInterrupted([kept]);
+        const entry = await store.claim(id);
+        return entry ? attempt(entry, steps) : null;
       });
     },
 
@@ -198,8 +201,8 @@ export function outboxSender({
         const entries = await recoverInterrupted(await store.list());
         for (const listed of entries.filter((entry) => entry.status === 'waiting')) {
           // Deleted or edited while the ones before it were being sent.
-          const entry = await store.get(listed.id);
-          if (entry?.status !== 'waiting') continue;
+          const entry = await store.claim(listed.id);
+          if (!entry) continue;
           const outcome = await attempt(entry);
           outcomes.push(outcome);
           onOutcome(outcome);

@@ -164,11 +164,30 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         await done(tx.objectStore(photos).delete(id));
       }),
 
-    remove: (id) =>
-      write([entries, photos], async (tx) => {
+    async claim(id) {
+      let claimed: OutboxEntry | null = null;
+      await write([entries], async (tx) => {
+        const store = tx.objectStore(entries);
+        const record = await done<EntryRecord | undefined>(store.get(id));
+        if (record?.status !== 'waiting') return;
+        const sending = { ...record, status: 'sending' } as const;
+        await done(store.put(sending));
+        claimed = withoutSeq(sending);
+      });
+      return claimed;
+    },
+
+    async remove(id) {
+      let gone = false;
+      await write([entries, photos], async (tx) => {
+        const record = await done<EntryRecord | undefined>(tx.objectStore(entries).get(id));
+        if (record?.status === 'sending') return;
         await done(tx.objectStore(entries).delete(id));
         await done(tx.objectStore(photos).delete(id));
-      }),
+        gone = true;
+      });
+      return gone;
+    },
 
     clearSent: () =>
       write([entries, photos], async (tx) => {

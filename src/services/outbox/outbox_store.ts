@@ -128,10 +128,19 @@ export type OutboxStore = {
   get(id: string): Promise<OutboxEntry | null>;
   /** Changes an entry; a missing id is no failure (it may have been deleted meanwhile). */
   update(id: string, patch: OutboxPatch): Promise<void>;
+  /**
+   * Marks a waiting entry `sending` in the same transaction that reads it, so that nothing
+   * deleted or changed in between is sent: the entry as marked, or null when it is not
+   * waiting (any more): sent, refused, being sent, or deleted.
+   */
+  claim(id: string): Promise<OutboxEntry | null>;
   /** Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept). */
   markSent(id: string, document: StudentDocument, sentAt: number): Promise<void>;
-  /** Deletes the entry and its photo. */
-  remove(id: string): Promise<void>;
+  /**
+   * Deletes the entry and its photo, unless it is being sent (its request may be under way,
+   * and the student stored); true when there is no such entry any more.
+   */
+  remove(id: string): Promise<boolean>;
   /** Deletes every `sent` entry (the local history); the outbox stays. */
   clearSent(): Promise<void>;
   /** The entry's full photo as a local address, or null when it has none (any more). */

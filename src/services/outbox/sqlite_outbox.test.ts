@@ -168,3 +168,23 @@ test('a later schema step keeps the students waiting under an earlier one', asyn
   expect(await store.get('QX1')).toMatchObject({ status: 'waiting', photo: 'pending' });
   expect(await store.readPhoto('QX1')).toEqual(photo);
 });
+
+test('claim marks only a waiting student, and one being sent cannot be deleted', async () => {
+  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
+  for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id));
+  await store.update('QX2', { status: 'refused', reason: 'Invalid document structure' });
+
+  expect(await store.claim('QX1')).toMatchObject({ id: 'QX1', status: 'sending' });
+  for (const id of ['QX1', 'QX2', 'QX9']) expect(await store.claim(id)).toBeNull();
+  expect(await store.remove('QX1')).toBe(false);
+  expect(await store.get('QX1')).toMatchObject({ status: 'sending' });
+  expect(await store.readPhoto('QX1')).toEqual(photo);
+  expect(await store.remove('QX2')).toBe(true);
+  expect(await store.remove('QX9')).toBe(true);
+
+  // A delete and a claim at the same moment: the first wins, and the other knows it.
+  const [removed, claimed] = await Promise.all([store.remove('QX3'), store.claim('QX3')]);
+  expect(removed).toBe(true);
+  expect(claimed).toBeNull();
+  expect(await store.readPhoto('QX3')).toBeNull();
+});

@@ -211,11 +211,30 @@ export async function sqliteOutbox(
         await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
       }),
 
-    remove: (id) =>
-      write(async (tx) => {
-        await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
-        await tx.run('DELETE FROM outbox WHERE id = ?', [id]);
-      }),
+    async claim(id) {
+      let claimed: OutboxEntry | null = null;
+      await write(async (tx) => {
+        const [row] = await tx.all<EntryRow>(`SELECT ${entryColumns} FROM outbox WHERE id = ?`, [
+          id,
+        ]);
+        const entry = row ? entryOf(row) : null;
+        if (entry?.status !== 'waiting') return;
+        await tx.run("UPDATE outbox SET status = 'sending' WHERE id = ?", [id]);
+        claimed = { ...entry, status: 'sending' };
+      });
+      return claimed;
+    },
+
+    async remove(id) {
+      let gone = false;
+      await write(async (tx) => {
+        await tx.run("DELETE FROM outbox WHERE id = ? AND status <> 'sending'", [id]);
+        const [row] = await tx.all<{ id: string }>('SELECT id FROM outbox WHERE id = ?', [id]);
+        gone = !row;
+        if (gone) await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
+      });
+      return gone;
+    },
 
     clearSent: () =>
       write(async (tx) => {
