@@ -58,12 +58,33 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
 
   await page.getByTestId(button).click();
   await page.getByTestId('react-native-paper-dates-toggle-edit').click();
-  const field = page.getByTestId('text-input-outlined').last();
-  await field.fill(monthDayYear);
-  await page.getByText(headerLabel, { exact: true }).waitFor();
+  for (let attempt = 1; ; attempt++) {
+    await typeDateText(page, monthDayYear);
+    try {
+      await page.getByText(headerLabel, { exact: true }).waitFor({ timeout: 10_000 });
+      break;
+    } catch (error) {
+      // On a busy machine the field may still be settling in and lose the text: type again.
+      if (attempt === 3) throw error;
+    }
+  }
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
   await page.getByTestId(button).getByText(dateFormat(date), { exact: false }).waitFor();
+}
+
+/**
+ * Types `text` in the date dialog's typed entry, once its field shows a date (the dialog's
+ * day at first): it is ready for typing then.
+ */
+export async function typeDateText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const fields = document.querySelectorAll<HTMLInputElement>(
+      '[data-testid="text-input-outlined"]',
+    );
+    return /^\d\d\/\d\d\/\d{4}$/.test(fields[fields.length - 1]?.value ?? '');
+  });
+  await page.getByTestId('text-input-outlined').last().fill(text);
 }
 
 export async function typeTextFields(page: Page, entry: StudentEntry): Promise<void> {

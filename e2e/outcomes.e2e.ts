@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { noisePng } from '../local-services/png_fixture';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, type StudentEntry } from './clerk';
+import { fillStudent, formEmptied, input, typeDateText, type StudentEntry } from './clerk';
 import type { Misbehaviour } from './refusing_proxy';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
@@ -101,7 +101,7 @@ describe('a failure, then the services back, then a success', () => {
 async function typeDate(button: string, text: string) {
   await page.getByTestId(button).click();
   await page.getByTestId('react-native-paper-dates-toggle-edit').click();
-  await page.getByTestId('text-input-outlined').last().fill(text);
+  await typeDateText(page, text);
 }
 
 async function saveDate() {
