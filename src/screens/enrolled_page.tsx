@@ -27,14 +27,13 @@ type Props = {
 export function EnrolledPage({ onShowForm }: Props) {
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
-  const [, setArrivals] = useState(0);
-  const loaded = enrolledModule.current();
+  const [loaded, setLoaded] = useState(enrolledModule.current);
 
   useEffect(() => {
     if (loaded) return;
     let live = true;
     enrolledModule.load().then(
-      () => live && setArrivals((count) => count + 1),
+      (module) => live && setLoaded(module),
       (error: unknown) => {
         devLog(`The enrolled page could not be loaded: ${failureText(error)}`);
         if (live) setFailed(true);
