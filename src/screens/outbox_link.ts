@@ -2,8 +2,6 @@ import { atom } from 'jotai';
 
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
-import { appSenderServices } from '@/services/outbox/app_services';
-import { registerBackgroundSending } from '@/services/outbox/background_send';
 import { startOutbox } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
@@ -11,6 +9,7 @@ import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 
 import { draftKeeper } from './draft_keeper';
+import { appSenderServices } from './sender_services';
 import { announceStored, type AddStudentState, type CellStore } from './submit_student';
 
 /** Every student of the outbox and its history, as last read; the status line watches it. */
@@ -35,7 +34,6 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
   let stopped = false;
   const stops: (() => void)[] = [];
   state.outbox ??= startOutbox(appSenderServices(state.services));
-  void registerBackgroundSending();
   state.outbox
     .then(async (runtime) => {
       if (stopped) return;
