@@ -10,7 +10,8 @@ import type { BackgroundNote } from '@/services/outbox/status_line';
 
 import { draftKeeper } from './draft_keeper';
 import { appSenderServices } from './sender_services';
-import { announceStored, type AddStudentState, type CellStore } from './submit_student';
+import type { AddStudentState, CellStore } from './page_state';
+import { announceStored } from './submit_student';
 
 /** Every student of the outbox and its history, as last read; the status line watches it. */
 export const outboxEntries = atom<OutboxEntry[]>([]);
