@@ -2,6 +2,7 @@ import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import type {
@@ -72,7 +73,6 @@ export function draftKeeper({
   let restoredPhoto: PhotoHandle | null = null;
   let pendingForm = false;
   let pendingPhoto: PickedPhoto | null | undefined;
-  let writing: Promise<void> | null = null;
 
   function formNow(): DraftForm | null {
     const values = form.getValues();
@@ -115,18 +115,14 @@ export function draftKeeper({
     }
   }
 
-  function flush(): Promise<void> {
-    writing ??= (async () => {
-      try {
-        while (pendingForm || pendingPhoto !== undefined) await writeOnce();
-      } catch (error) {
-        devLog(`Draft not kept on this phone: ${failureText(error)}`);
-      } finally {
-        writing = null;
-      }
-    })();
-    return writing;
-  }
+  const writes = oneRunAtATime(async () => {
+    try {
+      await writeOnce();
+    } catch (error) {
+      devLog(`Draft not kept on this phone: ${failureText(error)}`);
+    }
+  });
+  const flush = () => writes.run();
 
   function changed(photoChanged: boolean) {
     if (restoring || paused) return;
@@ -175,7 +171,7 @@ export function draftKeeper({
       paused = true;
       pendingForm = false;
       pendingPhoto = undefined;
-      await writing;
+      await writes.running;
     },
 
     resume(): void {
@@ -203,7 +199,7 @@ export function draftKeeper({
       }
       pendingForm = false;
       pendingPhoto = undefined;
-      await writing;
+      await writes.running;
       await outbox.clearDraft();
       cells.set(draftRestored, false);
     },

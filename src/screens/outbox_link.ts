@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import { startOutbox } from '@/services/outbox/outbox_runtime';
@@ -48,9 +49,12 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
           if (note) store.set(backgroundNote, note);
         }),
       );
-      const refresh = async () => store.set(outboxEntries, await runtime.store.list());
-      stops.push(runtime.store.onChange(() => void refresh().catch(() => undefined)));
-      await refresh();
+      // Reads that come while one runs fold into one more, so the newest read is shown last.
+      const refresh = oneRunAtATime(async () =>
+        store.set(outboxEntries, await runtime.store.list()),
+      );
+      stops.push(runtime.store.onChange(() => void refresh.run().catch(() => undefined)));
+      await refresh.run();
       const keeper = draftKeeper({
         form: state.formKey,
         cells: store,
