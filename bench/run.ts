@@ -25,6 +25,7 @@ import { startStack } from '../e2e/stack';
 import { exportBarePage, scriptFiles, type ScriptFile } from './builds';
 import { measureLoad, type LoadFigures } from './page_load';
 import { benchEnrolledList } from './enrolled_list';
+import { benchPhotoPreparation } from './photo_preparation';
 import { benchPhotoShrink } from './photo_shrink';
 import { cpuSlowdown, mobileLink } from './phone_profile';
 import { benchOfflineSubmit } from './offline_submit';
@@ -223,7 +224,14 @@ async function main() {
     await benchOfflineSubmit(browser, appSite.origin, work, entry);
     const stack = await startStack();
     try {
-      await benchPhotoShrink(stack, browser, work, entry);
+      const photo = await benchPhotoShrink(stack, browser, work, entry);
+      await benchPhotoPreparation(
+        browser,
+        stack.appOrigin,
+        photo.original,
+        photo.scene,
+        photo.shrunk,
+      );
       await benchEnrolledList(browser, stack.appOrigin);
     } finally {
       await stack.close();
