@@ -181,8 +181,10 @@ export async function benchPhotoPreparation(
   );
   console.log(`    app runs: ${app.map((round) => ms(round.ms)).join(', ')}`);
   console.log(`    browser's own runs: ${own.map((round) => ms(round.ms)).join(', ')}`);
+  // The page reports only tasks over 50 ms.
+  const task = (value: number) => (value === 0 ? 'none over 50 ms' : ms(value));
   console.log(
-    `  longest main-thread task while the app prepares it: ${ms(longest)}, at ${cpuSlowdown}x CPU ${ms(longestSlow)} (goal <= ${goal.longestTaskMs} ms); the browser's own: ${ms(Math.max(...own.map((round) => round.longestTaskMs)))}`,
+    `  longest main-thread task while the app prepares it: ${task(longest)}, at ${cpuSlowdown}x CPU ${task(longestSlow)} (goal <= ${goal.longestTaskMs} ms); the browser's own: ${task(Math.max(...own.map((round) => round.longestTaskMs)))}`,
   );
   console.log(
     `  structural similarity to a high-quality resize: app ${storedPhoto ? likeness(storedPhoto) : 'not stored'}, the browser's own ${likeness(Buffer.from(ownJpeg, 'base64'))} (goal >= ${goal.similarity})`,
