@@ -24,6 +24,8 @@ const material = [
   'file-download',
   'image',
   'location-on',
+  'login',
+  'logout',
   'money',
   'no-photography',
   'numbers',
@@ -40,6 +42,8 @@ const material = [
 const community = [
   'calendar',
   'calendar-blank',
+  'checkbox-blank-outline',
+  'checkbox-marked',
   'chevron-down',
   'chevron-left',
   'chevron-right',

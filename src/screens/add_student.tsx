@@ -26,6 +26,7 @@ import { draftRestored } from './draft_keeper';
 import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
 import { createAddStudentState, initState, type AddStudentState } from './page_state';
+import { linkSession } from './session_link';
 import {
   deleteFromOutbox,
   isChecked,
@@ -48,7 +49,12 @@ export function AddStudent() {
   const [state] = useState(() => createAddStudentState(formKey, confirmation.ask));
   useEffect(() => {
     initState(state);
-    return linkOutbox(store, state);
+    const stopSession = linkSession(store, state);
+    const stopOutbox = linkOutbox(store, state);
+    return () => {
+      stopOutbox();
+      stopSession();
+    };
   }, [state, store]);
   const toEdit = useAtomValue(refusedToEdit);
   useEffect(() => {
