@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { commitFile } from './atomic_file';
+import { commitFile, type CommitFileSystem } from './atomic_file';
 import { startLocalServices } from './server';
 import { openStore } from './store';
 import { nextStudentId, png, rawRequest, uploadPhoto } from './test_support';
@@ -40,6 +41,43 @@ test('a start sweeps away what a crash leaves of uploads, and keeps every stored
   } finally {
     await second.close();
   }
+});
+
+test('a photo is flushed before it takes its name, and the name is flushed after', async () => {
+  const temporary = path.join(dataDir, '.upload-0123');
+  const final = path.join(dataDir, 'photo.png');
+  writeFileSync(temporary, png(4, 4));
+  const calls: string[] = [];
+  const name = (file: string) => (file === dataDir ? 'folder' : path.basename(file));
+  // The real file system, with every call that matters for a power cut written down.
+  const recording: CommitFileSystem = {
+    async open(file, flags) {
+      const handle = await fsPromises.open(file, flags);
+      return {
+        sync: async () => {
+          await handle.sync();
+          calls.push(`sync ${name(file)}`);
+        },
+        close: async () => {
+          await handle.close();
+          calls.push(`close ${name(file)}`);
+        },
+      };
+    },
+    async rename(from, to) {
+      await fsPromises.rename(from, to);
+      calls.push(`rename ${name(from)} ${name(to)}`);
+    },
+  };
+  await commitFile(temporary, final, recording);
+  expect(calls).toEqual([
+    'sync .upload-0123',
+    'close .upload-0123',
+    'rename .upload-0123 photo.png',
+    'sync folder',
+    'close folder',
+  ]);
+  expect(readFileSync(final).equals(png(4, 4))).toBe(true);
 });
 
 test('the store runs in WAL mode with synchronous FULL', () => {
