@@ -82,12 +82,12 @@ describe('a body past its cap is answered 413 in the service’s own terms', () 
   });
 
   test('a text part that keeps coming is refused once past what text may hold, before it ends', async () => {
-    const start = multipartBody([...app(id), ['context', 'x'.repeat(20 * KiB)]]);
+    const start = multipartBody([...app(id), ['context', 'x'.repeat(40 * KiB)]]);
     const client = openRaw(services.origin, uploadHead(1024 * KiB), start.subarray(0, -100));
     const outcome = await client.outcome;
     expect(outcome).toMatchObject({ kind: 'reply', status: 413 });
     expect(JSON.parse((outcome as Extract<RawOutcome, { kind: 'reply' }>).body)).toEqual({
-      error: { message: 'Too much text: the parts before the file may hold at most 8192 bytes' },
+      error: { message: 'Too much text: the parts before the file may hold at most 16384 bytes' },
     });
     client.close();
   });
@@ -134,6 +134,74 @@ describe('a body past its cap is answered 413 in the service’s own terms', () 
   });
 });
 
+describe('a body of exactly a cap is taken, one byte more is refused', () => {
+  let services: TempServices;
+  beforeAll(async () => {
+    services = await startTemp({ limits: small });
+  });
+  afterAll(() => services.close());
+
+  /** The app's document for `id`, padded with white space to exactly `size` bytes. */
+  const documentOf = (id: string, size: number) => {
+    const body = createBody(id);
+    return ' '.repeat(size - Buffer.byteLength(body)) + body;
+  };
+  /** The app's upload for `id`, its photo padded with zeros to make exactly `size` bytes. */
+  const uploadOf = (id: string, size: number) => {
+    const bare = multipartBody([...app(id), ['file', png(4, 4)]]);
+    const padding = Buffer.alloc(size - bare.length);
+    return multipartBody([...app(id), ['file', Buffer.concat([png(4, 4), padding])]]);
+  };
+
+  test.each([
+    ['a document of exactly the cap', 201, 'document', 0],
+    ['a document one byte past it', 413, 'document', 1],
+    ['an upload of exactly the cap', 200, 'upload', 0],
+    ['an upload one byte past it', 413, 'upload', 1],
+  ] as const)('%s: %d', async (_name, status, kind, extra) => {
+    const id = nextStudentId();
+    const reply =
+      kind === 'document'
+        ? await postDocument(services.origin, documentOf(id, small.maxJsonBytes! + extra))
+        : await rawRequest(services.origin, {
+            method: 'POST',
+            path: `/v1_1/${ids.cloud}/image/upload`,
+            headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+            body: uploadOf(id, small.maxUploadBytes! + extra),
+          });
+    expect(reply.status).toBe(status);
+  });
+});
+
+describe('the default caps take what the README allows', () => {
+  let services: TempServices;
+  beforeAll(async () => {
+    services = await startTemp();
+  });
+  afterAll(() => services.close());
+
+  const tags = (count: number) =>
+    Array.from({ length: count }, (_, n): [string, string] => [`tag${n}`, 'x']);
+  test.each([
+    { name: '32 parts, the file one of them', extra: tags(28), status: 200 },
+    { name: '33 parts', extra: tags(29), status: 413 },
+    { name: 'a text part of 16,384 bytes', extra: [['context', 'x'.repeat(16384)]], status: 200 },
+    { name: 'a text part of 16,385 bytes', extra: [['context', 'x'.repeat(16385)]], status: 413 },
+  ] as { name: string; extra: [string, string][]; status: number }[])(
+    '$name: $status',
+    async ({ extra, status }) => {
+      const id = nextStudentId();
+      const reply = await rawRequest(services.origin, {
+        method: 'POST',
+        path: `/v1_1/${ids.cloud}/image/upload`,
+        headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+        body: multipartBody([...app(id), ...extra, ['file', png(4, 4)]]),
+      });
+      expect([reply.status, json(reply)]).toEqual([status, expect.anything()]);
+    },
+  );
+});
+
 describe('uploads are read a few at a time', () => {
   test('past the running and waiting ones an upload is told 503 with Retry-After; the others finish', async () => {
     const services = await startTemp({
@@ -168,7 +236,7 @@ describe('uploads are read a few at a time', () => {
 describe('memory held for bodies has one cap for all requests', () => {
   test('a document body that would pass it is told 429 with Retry-After; the other is stored', async () => {
     const limits = { maxParts: 2, maxFieldBytes: 1024, maxJsonBytes: 400 * KiB };
-    // Room for one upload's worst case (2 × 1 KiB + 512 KiB) and a little more: not for two
+    // Room for one upload's worst case (3 × 1 KiB + 512 KiB) and a little more: not for two
     // 300 KiB bodies at once.
     const services = await startTemp({ limits: { ...limits, memoryBytes: 600 * KiB } });
     try {

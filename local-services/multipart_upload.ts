@@ -16,9 +16,16 @@ export type UploadCaps = {
   maxParts: number;
 };
 
-/** The most an upload can hold in memory under these caps: its text parts and the file head. */
+/** Room for a part's own head (its name, file name and type) besides its value. */
+const partHeadBytes = 1024;
+
+/**
+ * The most an upload can hold in memory under these caps: its text parts and the file head.
+ * The parser is asked for one part and one byte more than the caps allow, so that a part or a
+ * value of exactly the cap is taken and only one past it is refused; that one is held too.
+ */
 export function uploadMemoryBytes(caps: Pick<UploadCaps, 'maxFieldBytes' | 'maxParts'>): number {
-  return caps.maxParts * caps.maxFieldBytes + headBytes;
+  return (caps.maxParts + 1) * (caps.maxFieldBytes + 1) + headBytes;
 }
 
 export class MalformedUploadError extends Error {
@@ -79,7 +86,9 @@ export function receiveUpload(
     try {
       parser = busboy({
         headers: req.headers,
-        limits: { fieldSize: caps.maxFieldBytes, parts: caps.maxParts },
+        // The parser reports a value that reaches `fieldSize` as cut short, and stops at the
+        // `parts`-th part: one more of each, so that exactly the caps are taken.
+        limits: { fieldSize: caps.maxFieldBytes + 1, parts: caps.maxParts + 1 },
       });
     } catch (error) {
       reject(new MalformedUploadError((error as Error).message));
@@ -104,7 +113,7 @@ export function receiveUpload(
 
     // A text part is told too long only once it ends; counting the bytes before the file
     // refuses an overlong one while it is still coming, instead of waiting on a stalled client.
-    const textAllowance = caps.maxParts * caps.maxFieldBytes;
+    const textAllowance = caps.maxParts * (caps.maxFieldBytes + partHeadBytes);
     const count = (chunk: Buffer) => {
       read += chunk.length;
       if (!file && read > textAllowance) {

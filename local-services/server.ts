@@ -120,7 +120,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
   if (uploadMemoryBytes(limits) > limits.memoryBytes) {
     throw new Error(
-      `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: parts × field size + 512 KiB)`,
+      `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: its text parts and 512 KiB of the photo)`,
     );
   }
   const budget = new MemoryBudget(limits.memoryBytes);
