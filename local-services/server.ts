@@ -20,7 +20,7 @@ import { defaultImageAccount, type ImageAccount } from './image_account';
 import { handleDelivery, handleUpload, type ImageContext } from './image_routes';
 import { defaultLimits, retryAfterSeconds, type ServiceLimits } from './limits';
 import { uploadMemoryBytes } from './multipart_upload';
-import { rosterPage } from './roster_page';
+import { rosterHeaders, rosterPage } from './roster_page';
 import { loadSchema, schemaFile } from './schema';
 import { openStore, type Store } from './store';
 
@@ -153,6 +153,11 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     const url = new URL(req.url ?? '/', 'http://local');
     const method = req.method ?? 'GET';
     const isBackend = rawPath === '/v1' || rawPath.startsWith('/v1/');
+    // Node keeps the first of two Host headers; a proxy in front may have read the other.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      sendText(res, 400, 'A request may name one host only');
+      return discardBody(req, limits.drainBytes);
+    }
     if (!hostAllowed(policy, req.headers.host)) {
       sendText(
         res,
@@ -214,18 +219,13 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       const total = students
         ? store.listDocuments(students.databaseId, students.id, 1, 0).total
         : 0;
-      const page = rosterPage(documents, total);
+      const page = rosterPage(documents, total, context.publicUrl);
       if (!holdReply(res, budget, page.length)) {
         return sendText(res, 503, 'Busy; try again shortly', {
           'Retry-After': String(retryAfterSeconds),
         });
       }
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy':
-          "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'",
-        'X-Content-Type-Options': 'nosniff',
-      });
+      res.writeHead(200, rosterHeaders(context.publicUrl));
       res.end(method === 'HEAD' ? undefined : page);
       return;
     }
