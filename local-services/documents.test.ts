@@ -334,6 +334,13 @@ const cases: Case[] = [
     message: `Invalid document structure: Attribute "score['1']" has invalid type. Value must be a valid string and no longer than 255 chars`,
   },
   {
+    name: 'a null item in a required list',
+    body: changed({ score: ['A', null] }),
+    status: 400,
+    type: 'document_invalid_structure',
+    message: `Invalid document structure: Attribute "score['1']" has invalid type. Value must be a valid string and no longer than 255 chars`,
+  },
+  {
     name: 'an $id inside data',
     body: changed({ $id: 'other' }),
     status: 400,

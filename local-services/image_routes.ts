@@ -192,10 +192,14 @@ export async function handleUpload(
     res.setHeader('Retry-After', String(retryAfterSeconds));
     return refuse(req, res, context, 0, 503, 'Too many uploads at once; try again shortly');
   }
+  // A client that stops sending ("end", well before the connection's "close") can never
+  // finish its upload: its place goes to the next one at once.
   const gone = () => entry.cancel();
   req.once('close', gone);
+  req.socket.once('end', gone);
   const release = await entry.turn;
   req.off('close', gone);
+  req.socket.off('end', gone);
   let tooLarge: UploadTooLargeError | null;
   try {
     if (req.destroyed) return;

@@ -1,7 +1,10 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { ServiceLimits } from './limits';
+import { uploadMemoryBytes } from './multipart_upload';
+import { startLocalServices } from './server';
 import {
   backendHeaders,
   createBody,
@@ -231,6 +234,35 @@ describe('uploads are read a few at a time', () => {
       await services.close();
     }
   });
+
+  test('a waiting upload whose client goes away gives its place back, so the next one waits instead of 503', async () => {
+    const services = await startTemp({
+      limits: { ...small, maxConcurrentUploads: 1, maxQueuedUploads: 1 },
+    });
+    try {
+      const bodyOf = () => multipartBody([...app(nextStudentId()), ['file', png(5, 5)]]);
+      const [runningBody, goneBody, nextBody] = [bodyOf(), bodyOf(), bodyOf()] as const;
+      const expecting = 'Expect: 100-continue\r\n';
+      // Each is told "100 Continue" once it has asked for its turn: the first gets it, the
+      // second waits for it.
+      const running = openRaw(services.origin, uploadHead(runningBody.length, expecting));
+      await running.continued;
+      running.send(runningBody.subarray(0, -1));
+      const gone = openRaw(services.origin, uploadHead(goneBody.length, expecting));
+      await gone.continued;
+      gone.send(goneBody.subarray(0, -1));
+      gone.close();
+
+      const next = openRaw(services.origin, uploadHead(nextBody.length), nextBody);
+      running.send(runningBody.subarray(-1));
+      expect(await running.outcome).toMatchObject({ kind: 'reply', status: 200 });
+      expect(await next.outcome).toMatchObject({ kind: 'reply', status: 200 });
+      running.close();
+      next.close();
+    } finally {
+      await services.close();
+    }
+  });
 });
 
 describe('memory held for bodies has one cap for all requests', () => {
@@ -260,6 +292,41 @@ describe('memory held for bodies has one cap for all requests', () => {
       // Once that body is done with, its memory is free again.
       const again = studentIds[busy.index]!;
       expect((await postDocument(services.origin, createBody(again))).status).toBe(201);
+    } finally {
+      await services.close();
+    }
+  });
+
+  test.each([
+    ['roster', '/'],
+    ['list', documentsPath()],
+  ])('what a %s reply held is given back once it is sent', async (_name, replyPath) => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rollwise-memory-'));
+    const caps = { ...small, maxParts: 4, maxFieldBytes: 1024 };
+    // The reply's size, with twenty students stored.
+    const seeding = await startLocalServices({ port: 0, dataDir, limits: caps });
+    for (let index = 0; index < 20; index += 1) {
+      const id = nextStudentId();
+      expect((await postDocument(seeding.origin, createBody(id))).status).toBe(201);
+    }
+    const load = (origin: string) =>
+      rawRequest(origin, { path: replyPath, headers: backendHeaders });
+    const replyBytes = (await load(seeding.origin)).body.length;
+    await seeding.close();
+    // Room for one upload and nine such replies: ten that were never given back would leave
+    // no room for the upload, which is then told 503 at once, not queued.
+    const memoryBytes = uploadMemoryBytes(caps) + 9 * replyBytes;
+    const services = await startTemp({
+      dataDir,
+      limits: { ...caps, memoryBytes, maxQueuedUploads: 0 },
+    });
+    try {
+      for (let index = 0; index < 10; index += 1) {
+        expect((await load(services.origin)).status).toBe(200);
+      }
+      const id = nextStudentId();
+      expect((await postDocument(services.origin, createBody(id))).status).toBe(201);
+      expect((await uploadPhoto(services.origin, id, png(6, 6))).status).toBe(200);
     } finally {
       await services.close();
     }
