@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import path from 'node:path';
 import { accessPolicy, hostAllowed, originAllowed, originProblem } from './access';
 import { MemoryBudget, UploadGate } from './admission';
 import { AssetNameError, pathSegments } from './asset_names';
+import { databaseOnDisk, sweepImages } from './data_folder';
 import { BackendFailure } from './backend_errors';
 import { handleBackend, type BackendContext } from './backend_routes';
 import {
@@ -22,7 +23,7 @@ import { defaultLimits, retryAfterSeconds, type ServiceLimits } from './limits';
 import { uploadMemoryBytes } from './multipart_upload';
 import { rosterHeaders, rosterPage } from './roster_page';
 import { loadSchema, schemaFile } from './schema';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
 
 export type LocalServicesOptions = {
   /** Address to listen on; 127.0.0.1 unless given. */
@@ -46,6 +47,8 @@ export type LocalServicesOptions = {
   allowOrigins?: string[];
   /** Caps and timeouts; each one not given keeps its default. */
   limits?: Partial<ServiceLimits>;
+  /** Where warnings about the data folder go; the standard error unless given. */
+  log?: (line: string) => void;
 };
 
 export type LocalServices = {
@@ -59,14 +62,6 @@ export type LocalServices = {
 
 const rosterLimit = 500;
 const closeGraceMs = 5000;
-
-/** Removes upload leftovers: temporary files and photos that no stored asset names. */
-function sweepImages(imagesDir: string, store: Store): void {
-  const known = store.assetFileNames();
-  for (const name of readdirSync(imagesDir)) {
-    if (!known.has(name)) rmSync(path.join(imagesDir, name), { force: true });
-  }
-}
 
 function originOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -134,8 +129,16 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   const dataDir = path.resolve(options.dataDir);
   const imagesDir = path.join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
+  const log = options.log ?? ((line: string) => console.warn(`local services: ${line}`));
+  const database = databaseOnDisk(dataDir);
   const store = openStore(dataDir);
-  sweepImages(imagesDir, store);
+  try {
+    const findings = { database, databaseEmpty: store.isEmpty(), known: store.assetFileNames() };
+    sweepImages(dataDir, imagesDir, findings, log);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
 
   const students = [...schema.collections.values()][0];
   const backend: BackendContext = { schema, store, limits, budget };
