@@ -339,16 +339,104 @@ describe('memory held for bodies has one cap for all requests', () => {
   });
 });
 
+const listRequest = `GET ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${ids.project}\r\n\r\n`;
+
+type Held = ReturnType<typeof openRaw> & { served: boolean };
+
+/** A connection from `address` that was answered and stays open, idle (or was let go). */
+async function idleConnection(origin: string, address: string): Promise<Held> {
+  const client = openRaw(origin, listRequest, '', { address });
+  const outcome = await client.outcome;
+  return Object.assign(client, { served: outcome.kind === 'reply' });
+}
+
+/** A connection from `address` whose document request is under way (or that was let go). */
+async function busyConnection(origin: string, address: string): Promise<Held> {
+  const head = documentHead(5000).replace(/\r\n\r\n$/, '\r\nExpect: 100-continue\r\n\r\n');
+  const client = openRaw(origin, head, '', { address });
+  const served = await Promise.race([
+    client.continued.then(() => true),
+    client.outcome.then(() => false),
+  ]);
+  return Object.assign(client, { served });
+}
+
+const closed = (held: Held) =>
+  new Promise((resolve) =>
+    held.socket.destroyed ? resolve(undefined) : held.socket.once('close', resolve),
+  );
+
 describe('connections', () => {
-  test('past the connection cap new clients are turned away; once one leaves, others get in', async () => {
-    const services = await startTemp({ limits: { maxConnections: 3 } });
-    const get = `GET ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${ids.project}\r\n\r\n`;
-    try {
-      // Three clients that each got an answer and keep their connection open.
-      const held = [0, 1, 2].map(() => openRaw(services.origin, get));
-      for (const client of held) {
-        expect(await client.outcome).toMatchObject({ kind: 'reply', status: 200 });
+  test.each([
+    ['idle after an answer', idleConnection],
+    ['each with a request under way', busyConnection],
+  ])(
+    'with 600 connections held from one address (%s), a client from another address is served',
+    async (_name, hold) => {
+      const services = await startTemp();
+      const held: Held[] = [];
+      try {
+        // In rounds, so that the connections wait in no backlog.
+        while (held.length < 600) {
+          const round = Array.from({ length: 50 }, () => hold(services.origin, '127.0.0.1'));
+          held.push(...(await Promise.all(round)));
+        }
+        if (hold === busyConnection) {
+          // An address's share by default: half of the 512 connections.
+          expect(held.filter((client) => client.served).length).toBe(256);
+        }
+        const other = await idleConnection(services.origin, '127.0.0.2');
+        expect(other.served).toBe(true);
+        other.close();
+      } finally {
+        held.forEach((client) => client.close());
+        await services.close();
       }
+    },
+  );
+
+  test.each([
+    ['another address', '127.0.0.2'],
+    ['an address at its share', '127.0.0.1'],
+  ])(
+    'a client from %s gets in by letting an idle connection go, not a busy one',
+    async (_name, address) => {
+      const services = await startTemp({
+        limits: { maxConnections: 4, maxConnectionsPerAddress: 2 },
+      });
+      const held: Held[] = [];
+      try {
+        held.push(await busyConnection(services.origin, '127.0.0.3'));
+        held.push(await idleConnection(services.origin, '127.0.0.3'));
+        held.push(await busyConnection(services.origin, '127.0.0.1'));
+        held.push(await idleConnection(services.origin, '127.0.0.1'));
+        expect(held.map((client) => client.served)).toEqual([true, true, true, true]);
+
+        const newcomer = await idleConnection(services.origin, address);
+        expect(newcomer.served).toBe(true);
+        // One of the idle connections was let go for it; both busy ones are still there.
+        await Promise.race([closed(held[1]!), closed(held[3]!)]);
+        expect([held[0]!.socket.destroyed, held[2]!.socket.destroyed]).toEqual([false, false]);
+        newcomer.close();
+      } finally {
+        held.forEach((client) => client.close());
+        await services.close();
+      }
+    },
+  );
+
+  test('past the connection cap new clients are turned away while every one is busy; once one leaves, others get in', async () => {
+    const services = await startTemp({
+      limits: { maxConnections: 3, maxConnectionsPerAddress: 3 },
+    });
+    const get = listRequest;
+    try {
+      // Three clients whose requests are under way.
+      const held: Held[] = [];
+      for (let index = 0; index < 3; index += 1) {
+        held.push(await busyConnection(services.origin, '127.0.0.1'));
+      }
+      expect(held.map((client) => client.served)).toEqual([true, true, true]);
       const turnedAway = openRaw(services.origin, get);
       expect(await turnedAway.outcome).toEqual({ kind: 'closed' });
 
@@ -367,11 +455,24 @@ describe('connections', () => {
     }
   });
 
+  // Each with only the one timeout that should let it go short; the others are long.
+  const long = { idleTimeoutMs: 600_000, requestTimeoutMs: 600_000 };
   test.each([
-    ['a body that stops coming', documentHead(5000), '{"documentId":'],
-    ['a request head that stops coming', 'POST /v1/databases HTTP/1.1\r\nHost: 127', ''],
-  ])('%s frees its connection once idle too long', async (_name, head, body) => {
-    const services = await startTemp({ limits: { idleTimeoutMs: 100, headersTimeoutMs: 100 } });
+    [
+      'a body that stops coming',
+      { ...long, idleTimeoutMs: 100 },
+      documentHead(5000),
+      '{"documentId":',
+    ],
+    [
+      'a request head that stops coming',
+      { ...long, headersTimeoutMs: 100 },
+      'POST /v1/databases HTTP/1.1\r\nHost: 127',
+      '',
+    ],
+    ['a connection that sends nothing', { ...long, headersTimeoutMs: 100 }, '', ''],
+  ])('%s frees its connection in time', async (_name, limits, head, body) => {
+    const services = await startTemp({ limits });
     try {
       const stalled = openRaw(services.origin, head, body);
       const outcome = await stalled.outcome;

@@ -151,7 +151,9 @@ export function receiveUpload(
     });
 
     parser.on('file', (name, stream, info) => {
-      if (name !== 'file' || file) {
+      // The parser goes on through the chunk it has after a refusal: a file part found then
+      // would be written where nothing cleans it up.
+      if (failed || name !== 'file' || file) {
         stream.resume();
         return;
       }

@@ -8,6 +8,7 @@ import { MemoryBudget, UploadGate } from './admission';
 import { AssetNameError, pathSegments } from './asset_names';
 import { databaseOnDisk, sweepImages } from './data_folder';
 import { BackendFailure } from './backend_errors';
+import { shareConnections } from './connection_share';
 import { handleBackend, type BackendContext } from './backend_routes';
 import {
   answerPreflight,
@@ -112,7 +113,13 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     if (problem) throw new Error(`--allow-origin: ${problem}`);
   }
   const policy = accessPolicy(options.allowHosts, options.allowOrigins);
-  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const limits: ServiceLimits = {
+    ...defaultLimits,
+    maxConnectionsPerAddress: Math.ceil(
+      (options.limits?.maxConnections ?? defaultLimits.maxConnections) / 2,
+    ),
+    ...options.limits,
+  };
   if (uploadMemoryBytes(limits) > limits.memoryBytes) {
     throw new Error(
       `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: its text parts and 512 KiB of the photo)`,
@@ -262,11 +269,11 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       });
     },
   );
-  // Idle sockets are let go, and past the cap new ones are turned away at once, so that
-  // descriptors never run out for the clients being served.
+  // Idle sockets are let go, and past the caps new ones are turned away at once (or take an
+  // idle one's place), so that descriptors never run out for the clients being served.
   server.setTimeout(limits.idleTimeoutMs);
   server.keepAliveTimeout = Math.min(5000, limits.idleTimeoutMs);
-  server.maxConnections = limits.maxConnections;
+  shareConnections(server, limits);
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
     if (socket.writable && !timedOut) {
