@@ -29,6 +29,8 @@ const limitOptions: Record<string, keyof ServiceLimits> = {
   'drain-bytes': 'drainBytes',
   'max-concurrent-uploads': 'maxConcurrentUploads',
   'max-queued-uploads': 'maxQueuedUploads',
+  'min-upload-bytes-per-second': 'minUploadBytesPerSecond',
+  'upload-rate-window-ms': 'uploadRateWindowMs',
   'memory-bytes': 'memoryBytes',
 };
 

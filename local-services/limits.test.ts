@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -205,6 +206,36 @@ describe('the default caps take what the README allows', () => {
   );
 });
 
+const listRequest = `GET ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${ids.project}\r\n\r\n`;
+
+type Held = ReturnType<typeof openRaw> & { served: boolean };
+
+/** A connection from `address` that was answered and stays open, idle (or was let go). */
+async function idleConnection(origin: string, address: string): Promise<Held> {
+  const client = openRaw(origin, listRequest, '', { address });
+  const outcome = await client.outcome;
+  return Object.assign(client, { served: outcome.kind === 'reply' });
+}
+
+/** A connection from `address` whose document request is under way (or that was let go). */
+async function busyConnection(origin: string, address: string): Promise<Held> {
+  const head = documentHead(5000).replace(/\r\n\r\n$/, '\r\nExpect: 100-continue\r\n\r\n');
+  const client = openRaw(origin, head, '', { address });
+  const served = await Promise.race([
+    client.continued.then(() => true),
+    client.outcome.then(() => false),
+  ]);
+  return Object.assign(client, { served });
+}
+
+const closed = (held: { socket: Socket }) =>
+  new Promise((resolve) =>
+    held.socket.destroyed ? resolve(undefined) : held.socket.once('close', resolve),
+  );
+
+/** Asks for "100 Continue", which the services send once the request's handler has begun. */
+const expecting = 'Expect: 100-continue\r\n';
+
 describe('uploads are read a few at a time', () => {
   test('past the running and waiting ones an upload is told 503 with Retry-After; the others finish', async () => {
     const services = await startTemp({
@@ -242,7 +273,6 @@ describe('uploads are read a few at a time', () => {
     try {
       const bodyOf = () => multipartBody([...app(nextStudentId()), ['file', png(5, 5)]]);
       const [runningBody, goneBody, nextBody] = [bodyOf(), bodyOf(), bodyOf()] as const;
-      const expecting = 'Expect: 100-continue\r\n';
       // Each is told "100 Continue" once it has asked for its turn: the first gets it, the
       // second waits for it.
       const running = openRaw(services.origin, uploadHead(runningBody.length, expecting));
@@ -260,6 +290,74 @@ describe('uploads are read a few at a time', () => {
       running.close();
       next.close();
     } finally {
+      await services.close();
+    }
+  });
+
+  test('16 uploads that trickle are told 408 and let go, and the upload waiting behind them goes through', async () => {
+    // Only the pace lets a slow upload go here: the idle and request timeouts are long.
+    const services = await startTemp({
+      limits: {
+        ...small,
+        idleTimeoutMs: 600_000,
+        requestTimeoutMs: 600_000,
+        uploadRateWindowMs: 200,
+      },
+    });
+    try {
+      const tricklers = Array.from({ length: 16 }, () => {
+        const body = multipartBody([...app(nextStudentId()), ['file', png(5, 5)]]);
+        return { body, client: openRaw(services.origin, uploadHead(body.length, expecting)) };
+      });
+      // Each has its turn (all sixteen are read at once) and sends one byte.
+      for (const { body, client } of tricklers) {
+        await client.continued;
+        client.send(body.subarray(0, 1));
+      }
+      const waiting = await uploadPhoto(services.origin, nextStudentId(), png(6, 6));
+      expect(waiting.status).toBe(200);
+      for (const { client } of tricklers) {
+        const outcome = await client.outcome;
+        expect(outcome).toMatchObject({ kind: 'reply', status: 408 });
+        expect(JSON.parse((outcome as Extract<RawOutcome, { kind: 'reply' }>).body)).toEqual({
+          error: { message: 'Upload too slow: fewer than 1024 bytes a second arrived' },
+        });
+        await closed(client);
+      }
+    } finally {
+      await services.close();
+    }
+  });
+
+  test('an upload waiting for its turn is not let go as idle', async () => {
+    const services = await startTemp({
+      limits: { ...small, maxConcurrentUploads: 1, idleTimeoutMs: 100, minUploadBytesPerSecond: 1 },
+    });
+    let trickle: ReturnType<typeof setInterval> | undefined;
+    try {
+      const [runningBody, waitingBody] = [0, 1].map(() =>
+        multipartBody([...app(nextStudentId()), ['file', png(5, 5)]]),
+      ) as [Buffer, Buffer];
+      const running = openRaw(services.origin, uploadHead(runningBody.length, expecting));
+      await running.continued;
+      let sent = runningBody.length - 200;
+      running.send(runningBody.subarray(0, sent));
+      // The one reading keeps its connection busy, a byte at a time.
+      trickle = setInterval(() => running.send(runningBody.subarray(sent, (sent += 1))), 10);
+      const waiting = openRaw(services.origin, uploadHead(waitingBody.length, expecting));
+      await waiting.continued;
+      waiting.send(waitingBody);
+      // A connection opened after it, answered, then let go once idle for the timeout: by
+      // then the waiting upload has been idle longer.
+      const idle = await idleConnection(services.origin, '127.0.0.1');
+      await closed(idle);
+
+      clearInterval(trickle);
+      running.send(runningBody.subarray(sent));
+      expect(await waiting.outcome).toMatchObject({ kind: 'reply', status: 200 });
+      running.close();
+    } finally {
+      clearInterval(trickle);
       await services.close();
     }
   });
@@ -338,33 +436,6 @@ describe('memory held for bodies has one cap for all requests', () => {
     );
   });
 });
-
-const listRequest = `GET ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${ids.project}\r\n\r\n`;
-
-type Held = ReturnType<typeof openRaw> & { served: boolean };
-
-/** A connection from `address` that was answered and stays open, idle (or was let go). */
-async function idleConnection(origin: string, address: string): Promise<Held> {
-  const client = openRaw(origin, listRequest, '', { address });
-  const outcome = await client.outcome;
-  return Object.assign(client, { served: outcome.kind === 'reply' });
-}
-
-/** A connection from `address` whose document request is under way (or that was let go). */
-async function busyConnection(origin: string, address: string): Promise<Held> {
-  const head = documentHead(5000).replace(/\r\n\r\n$/, '\r\nExpect: 100-continue\r\n\r\n');
-  const client = openRaw(origin, head, '', { address });
-  const served = await Promise.race([
-    client.continued.then(() => true),
-    client.outcome.then(() => false),
-  ]);
-  return Object.assign(client, { served });
-}
-
-const closed = (held: Held) =>
-  new Promise((resolve) =>
-    held.socket.destroyed ? resolve(undefined) : held.socket.once('close', resolve),
-  );
 
 describe('connections', () => {
   test.each([

@@ -32,6 +32,12 @@ export type ServiceLimits = {
   maxConcurrentUploads: number;
   /** Uploads that may wait; past them an upload is answered 503 with Retry-After. */
   maxQueuedUploads: number;
+  /**
+   * Bytes a second an upload must send while it holds a turn, measured over each
+   * `uploadRateWindowMs`; a slower one is answered 408 and let go.
+   */
+  minUploadBytesPerSecond: number;
+  uploadRateWindowMs: number;
   /** All request and reply bytes held in memory at once. */
   memoryBytes: number;
 };
@@ -51,6 +57,8 @@ export const defaultLimits: ServiceLimits = {
   drainBytes: 128 * MiB,
   maxConcurrentUploads: 16,
   maxQueuedUploads: 256,
+  minUploadBytesPerSecond: 1024,
+  uploadRateWindowMs: 10_000,
   memoryBytes: 64 * MiB,
 };
 

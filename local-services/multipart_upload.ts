@@ -64,12 +64,14 @@ export type ReceivedUpload = {
 /**
  * Streams a multipart/form-data upload: text parts into a map, the part named "file" into
  * a temporary file in `folder`. Rejects with a `MalformedUploadError` for a body that is not
- * well-formed or is cut short, and an `UploadTooLargeError` past a cap (the rest left unread).
+ * well-formed or is cut short, an `UploadTooLargeError` past a cap, and the reason of `stop`
+ * once it aborts (in those two cases the rest is left unread).
  */
 export function receiveUpload(
   req: IncomingMessage,
   folder: string,
   caps: UploadCaps,
+  stop?: AbortSignal,
 ): Promise<ReceivedUpload> {
   const { maxFileBytes } = caps;
   const fields = new Map<string, string>();
@@ -103,7 +105,7 @@ export function receiveUpload(
       req.off('data', count);
       // Past a cap the caller drains what is left, as far as it allows; a malformed body is
       // thrown away here.
-      if (error instanceof UploadTooLargeError) req.pause();
+      if (error instanceof UploadTooLargeError || error === stop?.reason) req.pause();
       else req.resume();
       for (const out of outputs) out.destroy();
       Promise.allSettled(writes)
@@ -221,6 +223,7 @@ export function receiveUpload(
       );
     });
     req.on('aborted', () => fail(new MalformedUploadError('The request was cut off')));
+    stop?.addEventListener('abort', () => fail(stop.reason as Error), { once: true });
     req.pipe(parser);
     // After the parser's own listener, so that a file part in the same chunk is seen first.
     req.on('data', count);
