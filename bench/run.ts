@@ -7,8 +7,9 @@
  * loads. Then the time from the tap on submit until the form is empty for a 1 MB and a
  * 5 MB photo, beside curl sending the same two requests (the photo as the app sent it,
  * shrunk), on loopback and over the phone's link; then, offline, until the student is kept
- * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, and the
- * enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`).
+ * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, the
+ * enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`), and a create
+ * while 150 clients loop on a 5,000-document list of the local services (`list_under_load.ts`).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,7 @@ import { startStack } from '../e2e/stack';
 import { exportBarePage, scriptFiles, type ScriptFile } from './builds';
 import { measureLoad, type LoadFigures } from './page_load';
 import { benchEnrolledList } from './enrolled_list';
+import { benchListUnderLoad } from './list_under_load';
 import { benchPhotoShrink } from './photo_shrink';
 import { cpuSlowdown, mobileLink } from './phone_profile';
 import { benchOfflineSubmit } from './offline_submit';
@@ -228,6 +230,7 @@ async function main() {
     } finally {
       await stack.close();
     }
+    await benchListUnderLoad();
   } finally {
     await browser.close();
     await appSite.close();

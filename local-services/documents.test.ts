@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import {
   backendHeaders,
   createBody,
@@ -176,6 +178,41 @@ describe('create document', () => {
       await fresh.close();
     }
   });
+});
+
+test('a long list is sent in pieces: a document created while it is sent joins its end', async () => {
+  const fresh = await startTemp();
+  try {
+    const stored: string[] = [];
+    for (let index = 0; index < 1000; index += 1) {
+      stored.push(nextStudentId());
+      expect((await postDocument(fresh.origin, createBody(stored[index]!))).status).toBe(201);
+    }
+    const limit = encodeURIComponent(JSON.stringify({ method: 'limit', values: [5000] }));
+    // The reply begins with its first piece, long before its last one is read from the store.
+    const list = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http
+        .get(
+          `${fresh.origin}${documentsPath()}?queries[]=${limit}`,
+          { headers: backendHeaders },
+          resolve,
+        )
+        .on('error', reject),
+    );
+    list.pause();
+    const late = nextStudentId();
+    expect((await postDocument(fresh.origin, createBody(late))).status).toBe(201);
+    const chunks: Buffer[] = [];
+    for await (const chunk of list) chunks.push(chunk as Buffer);
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    expect(body.total).toBe(1001);
+    expect(body.documents.map((document: { $id: string }) => document.$id)).toEqual([
+      ...stored,
+      late,
+    ]);
+  } finally {
+    await fresh.close();
+  }
 });
 
 type Case = {

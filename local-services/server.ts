@@ -226,11 +226,9 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       const documents = students
         ? store.newestDocuments(students.databaseId, students.id, rosterLimit)
         : [];
-      const total = students
-        ? store.listDocuments(students.databaseId, students.id, 1, 0).total
-        : 0;
+      const total = students ? store.countDocuments(students.databaseId, students.id) : 0;
       const page = rosterPage(documents, total, context.publicUrl);
-      if (!holdReply(res, budget, page.length)) {
+      if (!holdReply(res, budget, Buffer.byteLength(page))) {
         return sendText(res, 503, 'Busy; try again shortly', {
           'Retry-After': String(retryAfterSeconds),
         });

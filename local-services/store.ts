@@ -24,6 +24,7 @@ export type StoredAsset = {
 };
 
 type DocumentRow = {
+  seq: number;
   id: string;
   database_id: string;
   collection_id: string;
@@ -158,8 +159,8 @@ export function openStore(dataDir: string) {
   const selectDocument = db.prepare<[string, string, string], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?',
   );
-  const selectDocuments = db.prepare<[string, string, number, number], DocumentRow>(
-    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq LIMIT ? OFFSET ?',
+  const selectAfter = db.prepare<[string, string, number, number, number], DocumentRow>(
+    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND seq > ? ORDER BY seq LIMIT ? OFFSET ?',
   );
   const selectNewest = db.prepare<[string, string, number], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq DESC LIMIT ?',
@@ -197,11 +198,21 @@ export function openStore(dataDir: string) {
       const row = selectDocument.get(databaseId, collectionId, id);
       return row ? toDocument(row) : null;
     },
-    listDocuments(databaseId: string, collectionId: string, limit: number, offset: number) {
-      return {
-        total: countDocuments.get(databaseId, collectionId)!.total,
-        documents: selectDocuments.all(databaseId, collectionId, limit, offset).map(toDocument),
-      };
+    countDocuments(databaseId: string, collectionId: string): number {
+      return countDocuments.get(databaseId, collectionId)!.total;
+    },
+    /**
+     * Documents in creation order: past `offset` of them, after the one at `after` (a
+     * position from an earlier call, 0 from the start), at most `limit`.
+     */
+    documentsAfter(
+      databaseId: string,
+      collectionId: string,
+      page: { after: number; limit: number; offset: number },
+    ): { position: number; document: StoredDocument }[] {
+      return selectAfter
+        .all(databaseId, collectionId, page.after, page.limit, page.offset)
+        .map((row) => ({ position: row.seq, document: toDocument(row) }));
     },
     newestDocuments(databaseId: string, collectionId: string, limit: number): StoredDocument[] {
       return selectNewest.all(databaseId, collectionId, limit).map(toDocument);
