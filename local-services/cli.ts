@@ -16,7 +16,7 @@ export class UsageError extends Error {
 }
 
 /** The caps, by option name; each takes a whole number. */
-const limitOptions: Record<string, keyof ServiceLimits> = {
+export const limitOptions: Record<string, keyof ServiceLimits> = {
   'max-connections': 'maxConnections',
   'max-connections-per-address': 'maxConnectionsPerAddress',
   'headers-timeout-ms': 'headersTimeoutMs',

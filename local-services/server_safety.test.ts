@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseArgs, UsageError } from './cli';
+import { limitOptions, parseArgs, UsageError } from './cli';
+import { defaultLimits } from './limits';
 import { readPublicUrl, startLocalServices } from './server';
 import {
   backendHeaders,
@@ -426,6 +427,16 @@ describe('command line', () => {
     ],
   ])('reads %j', (args, options) => {
     expect(parseArgs(args)).toEqual(options);
+  });
+
+  test("the README's table of caps gives every cap's option and default", () => {
+    const readme = readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+    const rows = [...readme.matchAll(/^\| `--([a-z-]+)` +\| (\d+)/gm)];
+    expect(Object.fromEntries(rows.map(([, name, value]) => [name, Number(value)]))).toEqual(
+      Object.fromEntries(
+        Object.entries(limitOptions).map(([name, key]) => [name, defaultLimits[key]]),
+      ),
+    );
   });
 
   test.each([
