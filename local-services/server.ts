@@ -6,10 +6,10 @@ import path from 'node:path';
 import { accessPolicy, hostAllowed, originAllowed, originProblem } from './access';
 import { MemoryBudget, UploadGate } from './admission';
 import { AssetNameError, pathSegments } from './asset_names';
-import { databaseOnDisk, sweepImages } from './data_folder';
 import { BackendFailure } from './backend_errors';
-import { shareConnections } from './connection_share';
 import { handleBackend, type BackendContext } from './backend_routes';
+import { shareConnections } from './connection_share';
+import { databaseOnDisk, sweepImages } from './data_folder';
 import {
   answerPreflight,
   applyCors,
