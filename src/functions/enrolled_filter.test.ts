@@ -1,16 +1,10 @@
 import { enrolledSample } from '@test/enrolled_sample';
 
 import { filterEnrolled, noFilter, type EnrolledFilter } from './enrolled_filter';
-import type { EnrolledStatus } from './enrolled_student';
+import type { OutboxStatus } from '@/services/outbox/outbox_store';
 import { normaliseName } from './name_search';
 
-const student = (
-  id: string,
-  name: string,
-  className: string,
-  status: EnrolledStatus,
-  day: number,
-) =>
+const student = (id: string, name: string, className: string, status: OutboxStatus, day: number) =>
   enrolledSample(
     { id, normalisedName: normaliseName(name), status, enteredAt: Date.UTC(2026, 11, day) },
     { student_name: name, class: className },

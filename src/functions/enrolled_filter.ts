@@ -1,4 +1,4 @@
-import type { EnrolledStatus, EnrolledStudent } from './enrolled_student';
+import type { OutboxEntry, OutboxStatus } from '@/services/outbox/outbox_store';
 import { nameMatches } from './name_search';
 
 /** The status choices of the filter; "waiting" takes in a student being sent right now. */
@@ -13,14 +13,14 @@ export type EnrolledFilter = {
 
 export const noFilter: EnrolledFilter = { search: '', className: null, status: null };
 
-const statusFilterOf: Record<EnrolledStatus, StatusFilter> = {
+const statusFilterOf: Record<OutboxStatus, StatusFilter> = {
   sent: 'sent',
   waiting: 'waiting',
   sending: 'waiting',
   refused: 'refused',
 };
 
-export function passesFilter(student: EnrolledStudent, filter: EnrolledFilter): boolean {
+export function passesFilter(student: OutboxEntry, filter: EnrolledFilter): boolean {
   return (
     (filter.className === null || student.document.class === filter.className) &&
     (filter.status === null || statusFilterOf[student.status] === filter.status) &&
@@ -30,9 +30,9 @@ export function passesFilter(student: EnrolledStudent, filter: EnrolledFilter): 
 
 /** The students the filter lets through, newest first (by id when entered together). */
 export function filterEnrolled(
-  students: readonly EnrolledStudent[],
+  students: readonly OutboxEntry[],
   filter: EnrolledFilter,
-): EnrolledStudent[] {
+): OutboxEntry[] {
   return students
     .filter((student) => passesFilter(student, filter))
     .sort((a, b) => b.enteredAt - a.enteredAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));

@@ -1,4 +1,4 @@
-import type { EnrolledStudent } from './enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
 const labels = {
   sent: 'Sent',
@@ -8,12 +8,12 @@ const labels = {
 } as const;
 
 /** The short status word of a row. */
-export function statusLabel(student: Pick<EnrolledStudent, 'status'>): string {
+export function statusLabel(student: Pick<OutboxEntry, 'status'>): string {
   return labels[student.status];
 }
 
 /** The line under a row's name: why it is refused or still waiting, or nothing. */
-export function statusDetail(student: Pick<EnrolledStudent, 'status' | 'reason'>): string | null {
+export function statusDetail(student: Pick<OutboxEntry, 'status' | 'reason'>): string | null {
   if (student.status === 'sent' || !student.reason) return null;
   return student.status === 'refused' ? student.reason : `Last try: ${student.reason}`;
 }
@@ -23,7 +23,7 @@ export const sentCannotChange =
   'Corrections are made in the backend console (Appwrite), in the students collection.';
 
 /** The confirmation before a student is deleted from the phone. */
-export function deleteQuestion(student: Pick<EnrolledStudent, 'status' | 'uncertain'>): string {
+export function deleteQuestion(student: Pick<OutboxEntry, 'status' | 'uncertain'>): string {
   if (student.uncertain) {
     return (
       'Its last sending got no clear answer, so it may already be stored in the school ' +

@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 
-import type { EnrolledStudent } from '@/functions/enrolled_student';
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
 import { failureText } from '@/services/failure_text';
 
 /** The students of the outbox and of the local history, as the enrolled page reads them. */
 export type EnrolledList = {
-  students: readonly EnrolledStudent[];
+  students: readonly OutboxEntry[];
   loaded: boolean;
   /** Why the phone's store could not be read, or null. */
   failure: string | null;
@@ -69,7 +68,7 @@ export const enrolledActions = {
   async openPhoto(id: string): Promise<PhotoHandle | null> {
     return (await getOutboxStore()).openPhoto(id);
   },
-  async listAll(): Promise<readonly EnrolledStudent[]> {
+  async listAll(): Promise<readonly OutboxEntry[]> {
     return (await getOutboxStore()).list();
   },
 };

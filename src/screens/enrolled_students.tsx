@@ -11,7 +11,7 @@ import {
   type EnrolledFilter,
   type StatusFilter,
 } from '@/functions/enrolled_filter';
-import type { EnrolledStudent } from '@/functions/enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import { clearHistoryQuestion } from '@/functions/enrolled_status_text';
 import { csvShare } from '@/services/csv_share';
 import { controlMaxWidth } from '@/widget/brand_button';
@@ -206,8 +206,8 @@ function countText(shown: number, all: number): string {
 }
 
 const separatorHeight = StyleSheet.hairlineWidth;
-const keyOf = (student: EnrolledStudent) => student.id;
-const layoutOf = (_: ArrayLike<EnrolledStudent> | null | undefined, index: number) => ({
+const keyOf = (student: OutboxEntry) => student.id;
+const layoutOf = (_: ArrayLike<OutboxEntry> | null | undefined, index: number) => ({
   length: rowHeight + separatorHeight,
   offset: (rowHeight + separatorHeight) * index,
   index,
