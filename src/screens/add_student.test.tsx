@@ -77,7 +77,9 @@ let server: TestServer;
 let handlers: Handlers;
 let MyApp: ComponentType;
 let isChecked: PrimitiveAtom<boolean>;
-let page: typeof import('./outbox_link') & typeof import('./draft_keeper');
+let page: typeof import('./outbox_link') &
+  typeof import('./draft_keeper') &
+  typeof import('./phone_students');
 let dir: string;
 let photo: Buffer;
 /** Everything that happened, in order: requests, log lines and notifications. */
@@ -105,7 +107,11 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   MyApp = require('@/main/my_app').MyApp;
   isChecked = require('./submit_student').isChecked;
-  page = { ...require('./outbox_link'), ...require('./draft_keeper') };
+  page = {
+    ...require('./outbox_link'),
+    ...require('./draft_keeper'),
+    ...require('./phone_students'),
+  };
   /* eslint-enable @typescript-eslint/no-require-imports */
   dir = mkdtempSync(path.join(os.tmpdir(), 'add-student-'));
   photo = randomBytes(48 * 1024);
@@ -254,7 +260,7 @@ function cellsShow({ store }: App, shows: () => boolean) {
         stops.forEach((stop) => stop());
         resolve();
       };
-      const cells = [page.outboxEntries, page.backgroundNote, page.draftRestored];
+      const cells = [page.phoneStudents, page.backgroundNote, page.draftRestored];
       const stops = cells.map((cell) => store.sub(cell, check));
       check();
     }),
@@ -265,7 +271,10 @@ function cellsShow({ store }: App, shows: () => boolean) {
 async function statusLineSays(app: App, text: string) {
   await cellsShow(app, () =>
     (
-      statusLineText(app.store.get(page.outboxEntries), app.store.get(page.backgroundNote)) ?? ''
+      statusLineText(
+        app.store.get(page.phoneStudents).students,
+        app.store.get(page.backgroundNote),
+      ) ?? ''
     ).includes(text),
   );
   return screen.getByText(text, { exact: false });

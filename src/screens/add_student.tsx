@@ -23,9 +23,10 @@ import { useDateDialog } from '@/widget/use_date_dialog';
 import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
 
 import { draftRestored } from './draft_keeper';
-import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
+import { backgroundNote, linkOutbox } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
 import { createAddStudentState, initState, type AddStudentState } from './page_state';
+import { phoneStudents } from './phone_students';
 import {
   deleteFromOutbox,
   isChecked,
@@ -179,11 +180,11 @@ function SubmitOverlay({ children }: { children: ReactNode }) {
 
 /** The outbox's status line and its waiting list. */
 function OutboxStatusLine({ state }: { state: AddStudentState }) {
-  const entries = useAtomValue(outboxEntries);
+  const { students } = useAtomValue(phoneStudents);
   const note = useAtomValue(backgroundNote);
   return (
     <OutboxStatus
-      entries={entries}
+      entries={students}
       note={note}
       onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
       onSendNow={sendNow}

@@ -1,4 +1,4 @@
-import { atom, useAtom, useSetAtom } from 'jotai';
+import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
@@ -22,9 +22,10 @@ import { useConfirmation } from '@/widget/use_confirmation';
 import { failureText } from '@/services/failure_text';
 
 import { EnrolledRow, rowHeight } from './enrolled_row';
-import { enrolledActions, useEnrolledStudents } from './enrolled_source';
+import { enrolledActions } from './enrolled_source';
 import { EnrolledStudentView } from './enrolled_student_view';
 import { enrolledPageTitle } from './enrolled_title';
+import { phoneStudents } from './phone_students';
 import { refusedToEdit } from './refused_edit';
 
 /** What the enrolled list is filtered by; kept for the whole run, like the other cells. */
@@ -50,7 +51,7 @@ type Props = {
 /** Every student enrolled on this phone, sent or not: search, filters, export, history. */
 export function EnrolledStudents({ onShowForm }: Props) {
   const setRefusedToEdit = useSetAtom(refusedToEdit);
-  const { students, loaded, failure } = useEnrolledStudents();
+  const { students, loaded, failure } = useAtomValue(phoneStudents);
   const [filter, setFilter] = useAtom(enrolledFilter);
   const [openedId, setOpenedId] = useAtom(openedStudentId);
   // Typing stays quick: the list follows the filter when the phone has time for it.

@@ -136,7 +136,8 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
 function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean> {
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
-  return confirmNotDuplicate(state.ask, name, store.get(pickedDate)!, state.editing?.id ?? null);
+  const birthday = store.get(pickedDate)!;
+  return confirmNotDuplicate(state.ask, store, name, birthday, state.editing?.id ?? null);
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {

@@ -8,7 +8,7 @@ import { statusLineText, type BackgroundNote } from '@/services/outbox/status_li
 import { controlMaxWidth } from './brand_button';
 
 export type OutboxStatusProps = {
-  entries: OutboxEntry[];
+  entries: readonly OutboxEntry[];
   note: BackgroundNote | null;
   onDelete(entry: OutboxEntry): void;
   onSendNow(): void;

@@ -165,6 +165,9 @@ export type OutboxStore = {
   /** Drops the draft, form and photo ("New student"). */
   clearDraft(): Promise<void>;
 
-  /** Calls `listener` after every write that changed an entry; returns the unsubscribe. */
+  /**
+   * Calls `listener` after every write that may have changed an entry (the draft's writes
+   * are not told); returns the unsubscribe.
+   */
   onChange(listener: () => void): () => void;
 };
