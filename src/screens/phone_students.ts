@@ -12,20 +12,26 @@ export type PhoneStudents = {
   students: readonly OutboxEntry[];
   /** Read at least once (or found unreadable). */
   loaded: boolean;
-  /** A change the store announced is still being read: `students` may be behind it. */
-  behind: boolean;
   /** Why the phone's store could not be read, or null. */
   failure: string | null;
 };
 
-type Set = (update: SetStateAction<PhoneStudents>) => void;
+const lastRead = atom<PhoneStudents>({ students: [], loaded: false, failure: null });
+
+/**
+ * A change the store announced is still being read: the last read may be behind it. Kept
+ * apart, so that the views are drawn again only when the students are.
+ */
+const behind = atom(false);
+
+type Update = { read?: SetStateAction<PhoneStudents>; behind?: boolean };
 
 /** Reads the store now and after every student write it announces; returns the stop. */
-function follow(set: Set): () => void {
+function follow(update: (change: Update) => void): () => void {
   let live = true;
   let unsubscribe = () => {};
   // Whatever was read while watched before may be old by now.
-  set((last) => ({ ...last, behind: true }));
+  update({ behind: true });
   getOutboxStore().then(
     (store) => {
       if (!live) return;
@@ -33,20 +39,25 @@ function follow(set: Set): () => void {
       const reads = oneRunAtATime(async () => {
         try {
           const students = await store.list();
-          if (live) set((last) => ({ ...last, students, loaded: true, failure: null }));
+          if (live) update({ read: { students, loaded: true, failure: null } });
         } catch (error) {
-          if (live) set((last) => ({ ...last, loaded: true, failure: failureText(error) }));
+          const failure = failureText(error);
+          if (live) update({ read: (last) => ({ ...last, loaded: true, failure }) });
         }
       });
       const read = () => {
-        set((last) => ({ ...last, behind: true }));
-        void reads.run().then(() => live && set((last) => ({ ...last, behind: false })));
+        update({ behind: true });
+        void reads.run().then(() => live && update({ behind: false }));
       };
       unsubscribe = store.onChange(read);
       read();
     },
     (error) =>
-      live && set({ students: [], loaded: true, behind: false, failure: failureText(error) }),
+      live &&
+      update({
+        read: { students: [], loaded: true, failure: failureText(error) },
+        behind: false,
+      }),
   );
   return () => {
     live = false;
@@ -59,12 +70,13 @@ function follow(set: Set): () => void {
  * enrolled page and the duplicate check: it reads while anything watches it, once at first
  * and again after every student write the store announces.
  */
-export const phoneStudents = atom<PhoneStudents>({
-  students: [],
-  loaded: false,
-  behind: false,
-  failure: null,
-});
+export const phoneStudents = atom(
+  (get) => get(lastRead),
+  (_get, set, change: Update) => {
+    if (change.read) set(lastRead, change.read);
+    if (change.behind !== undefined) set(behind, change.behind);
+  },
+);
 phoneStudents.onMount = follow;
 
 /**
@@ -74,16 +86,18 @@ phoneStudents.onMount = follow;
 export function currentPhoneStudents(cells: CellStore): Promise<readonly OutboxEntry[]> {
   return new Promise((resolve, reject) => {
     const settled = () => {
-      const { students, loaded, behind, failure } = cells.get(phoneStudents);
-      if (!loaded || behind) return false;
+      const { students, loaded, failure } = cells.get(phoneStudents);
+      if (!loaded || cells.get(behind)) return false;
       if (failure) reject(new Error(failure));
       else resolve(students);
       return true;
     };
-    // Watching starts the reader, should nothing else watch it now.
-    const unsubscribe = cells.sub(phoneStudents, () => {
-      if (settled()) unsubscribe();
-    });
-    if (settled()) unsubscribe();
+    // Watching the students starts the reader, should nothing else watch it now.
+    const stops = [phoneStudents, behind].map((cell) =>
+      cells.sub(cell, () => {
+        if (settled()) stops.forEach((stop) => stop());
+      }),
+    );
+    if (settled()) stops.forEach((stop) => stop());
   });
 }
