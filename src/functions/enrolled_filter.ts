@@ -20,6 +20,20 @@ const statusFilterOf: Record<OutboxStatus, StatusFilter> = {
   refused: 'refused',
 };
 
+/** Waiting or being sent: not yet stored, and no refusal to correct. */
+export const isUnsent = (student: Pick<OutboxEntry, 'status'>) =>
+  statusFilterOf[student.status] === 'waiting';
+
+/**
+ * What the status line opens: the students waiting to be sent, or, when none is waiting
+ * but some were refused, the refused ones, which the line counts too.
+ */
+export function unsentFilter(students: readonly Pick<OutboxEntry, 'status'>[]): EnrolledFilter {
+  const onlyRefused =
+    !students.some(isUnsent) && students.some((student) => student.status === 'refused');
+  return { ...noFilter, status: onlyRefused ? 'refused' : 'waiting' };
+}
+
 export function passesFilter(student: OutboxEntry, filter: EnrolledFilter): boolean {
   return (
     (filter.className === null || student.document.class === filter.className) &&

@@ -1,5 +1,7 @@
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
+import { isUnsent, type EnrolledFilter } from './enrolled_filter';
+
 const labels = {
   sent: 'Sent',
   waiting: 'Waiting',
@@ -42,4 +44,16 @@ export function clearHistoryQuestion(sentCount: number): string {
     `Remove ${students} from this phone? They stay stored in the school database. ` +
     'Students still waiting to be sent are kept.'
   );
+}
+
+/** What the list says when the filter lets no student through. */
+export function emptyListText(
+  students: readonly Pick<OutboxEntry, 'status'>[],
+  filter: EnrolledFilter,
+): string {
+  if (students.length === 0) return 'No student has been enrolled on this phone yet.';
+  const waitingAsked = filter.status === 'waiting' && !filter.search && filter.className === null;
+  return waitingAsked && !students.some(isUnsent)
+    ? 'Every student has been sent.'
+    : 'No student matches.';
 }

@@ -511,19 +511,19 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
   });
 
   test.each<[string, () => Reply, RegExp]>([
-    ['a server that never answers', () => ({ hang: true }), /^Waiting: no answer within/],
-    ['a reset', () => ({ reset: true }), /^Waiting: /],
+    ['a server that never answers', () => ({ hang: true }), /^Last try: no answer within/],
+    ['a reset', () => ({ reset: true }), /^Last try: /],
     // Android's fetch follows it as a GET, whose answer is the list: not the document.
     [
       'a 302 to the same address',
       () => redirect(302, `${server.origin}${documentsPath}`),
-      /^Waiting: /,
+      /^Last try: /,
     ],
-    ['a 500 with an HTML page', () => htmlErrorPage, /^Waiting: the server answered 500$/],
+    ['a 500 with an HTML page', () => htmlErrorPage, /^Last try: the server answered 500$/],
     [
       'a 201 whose body is not JSON',
       () => ({ status: 201, headers: { 'content-type': 'text/plain' }, body: 'Created' }),
-      /^Waiting: /,
+      /^Last try: /,
     ],
   ])('%s', async (_, reply, state) => {
     handlers.document = reply;
@@ -537,10 +537,14 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
     expect(log.lines).not.toContain(savedLine);
     expect(notify).not.toHaveBeenCalled();
     expect(inputValue('student_name')).toBe('');
+    // The line opens the list at the students waiting, each with why its last try failed.
     await app.user.press(await statusLineSays(app, '1 student waiting to be sent'));
-    const [shown] = screen.getAllByTestId('waiting-state');
+    const [shown] = await screen.findAllByTestId('enrolled-row-detail');
     expect(shown!.props.children).toMatch(state);
     expect(shown!.props.children).not.toMatch(/<|html/i);
+    expect(screen.getByTestId('enrolled-status-waiting').props.accessibilityState.checked).toBe(
+      true,
+    );
   });
 });
 
@@ -754,15 +758,19 @@ describe('kept on this phone', () => {
     }
     expect(server.requests).toHaveLength(0);
     await app.user.press(await statusLineSays(app, '2 students waiting to be sent'));
-    expect(screen.getAllByTestId('waiting-state').map((state) => state.props.children)).toEqual([
+    await screen.findByText('2 students');
+    expect(screen.getAllByTestId('enrolled-row-status').map((s) => s.props.children)).toEqual([
       'Waiting',
       'Waiting',
     ]);
-    await app.user.press(screen.getAllByTestId('waiting-delete')[1]!);
-    expect(screen.getByTestId('delete-question').props.children).toBe(
-      'Delete Kofi Owusu? The student has not been sent and will be lost.',
+    await app.user.press(screen.getByLabelText(/^Kofi Owusu,/));
+    await app.user.press(await screen.findByTestId('student-delete'));
+    expect((await screen.findByTestId('confirm-text')).props.children).toBe(
+      'It has not been sent yet. It will be gone from this phone and never sent.',
     );
-    await app.user.press(screen.getByTestId('delete-confirm'));
+    await app.user.press(screen.getByTestId('confirm-accept'));
+    await screen.findByText('1 student');
+    await app.user.press(screen.getByTestId('open-add-student'));
     await statusLineSays(app, '1 student waiting to be sent');
 
     NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });

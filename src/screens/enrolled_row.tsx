@@ -42,7 +42,12 @@ export const EnrolledRow = memo(function EnrolledRow({ student, onOpen }: Props)
             {student.document.class} · {dateFormat(new Date(student.enteredAt))}
           </Text>
           {detail ? (
-            <Text variant="bodySmall" numberOfLines={1} style={{ color: colours.text }}>
+            <Text
+              variant="bodySmall"
+              numberOfLines={1}
+              style={{ color: colours.text }}
+              testID="enrolled-row-detail"
+            >
               {detail}
             </Text>
           ) : null}

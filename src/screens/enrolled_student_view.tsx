@@ -19,6 +19,7 @@ import { failureText } from '@/services/failure_text';
 
 import { statusColours, Thumbnail } from './enrolled_row';
 import { enrolledActions } from './enrolled_source';
+import { SendNowButton } from './send_now_button';
 
 type Props = {
   student: OutboxEntry;
@@ -106,16 +107,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
           </Text>
         ) : null}
         <View style={styles.actions}>
-          {student.status === 'waiting' ? (
-            <Button
-              testID="student-send-now"
-              mode="contained"
-              icon={materialIcon('send')}
-              onPress={() => enrolledActions.sendNow()}
-            >
-              Send now
-            </Button>
-          ) : null}
+          {student.status === 'waiting' ? <SendNowButton testID="student-send-now" /> : null}
           {student.status === 'refused' ? (
             <Button
               testID="student-edit"

@@ -317,13 +317,3 @@ async function settle(
   showFailure(notSavedPrefix + outcome.reason);
   return false;
 }
-
-/** Delete in the waiting list: never a student that is being sent at this moment. */
-export async function deleteFromOutbox(state: AddStudentState, id: string): Promise<void> {
-  try {
-    const runtime = await state.outbox!;
-    await runtime.store.remove(id);
-  } catch (error) {
-    showFailure(`Not deleted: ${describeFailure(error)}`);
-  }
-}
