@@ -10,7 +10,9 @@
  * shrunk), on loopback and over the phone's link; then, offline, until the student is kept
  * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, the photo's
  * preparation beside the browser's own decode, resize and encode (`photo_preparation.ts`),
- * and the enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`).
+ * the enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`), and a
+ * create while 150 clients loop on a 5,000-document list of the local services
+ * (`list_under_load.ts`).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,6 +30,7 @@ import { readAndroidBundle } from '../.ci/android_bundle';
 import { exportAndroidBundles, exportBarePage, scriptFiles, type ScriptFile } from './builds';
 import { measureLoad, type LoadFigures } from './page_load';
 import { benchEnrolledList } from './enrolled_list';
+import { benchListUnderLoad } from './list_under_load';
 import { benchPhotoPreparation } from './photo_preparation';
 import { benchPhotoShrink } from './photo_shrink';
 import { cpuSlowdown, mobileLink } from './phone_profile';
@@ -270,6 +273,7 @@ async function main() {
     } finally {
       await stack.close();
     }
+    await benchListUnderLoad();
   } finally {
     await browser.close();
     await appSite.close();

@@ -16,10 +16,10 @@ import { AccountService } from '@/services/account/account_service';
 import { sessionKeeper, type SessionKeeper } from '@/services/account/session_keeper';
 import { BackendClient } from '@/services/backend/backend_client';
 import type { KeptText } from '@/services/kept_text_type';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 
 import { AccountBar } from './account_bar';
-import { outboxEntries } from './outbox_link';
+import { currentPhoneStudents } from './phone_students';
 import { sessionKeeperCell, sessionState, signInAsked } from './session_cells';
 
 jest.useRealTimers();
@@ -38,20 +38,21 @@ function memoryTexts(): KeptText {
   };
 }
 
-function waitingStudent(id: string): OutboxEntry {
-  return {
-    id,
-    document: sampleStudent({ uid: id }),
-    status: 'waiting',
-    reason: null,
-    uncertain: false,
-    photo: 'uploaded',
-    enteredAt: 1,
-    sentAt: null,
-    attempts: 1,
-    normalisedName: 'ama mensah',
-    thumbnail: null,
-  };
+/** The phone's outbox (SQLite, as on a phone) holding `count` students waiting to be sent. */
+async function phoneWithWaiting(count: number) {
+  const outbox = await getOutboxStore();
+  for (const entry of await outbox.list()) await outbox.remove(entry.id);
+  for (let index = 0; index < count; index += 1) {
+    const id = `QX${String(index).padStart(22, '0')}`;
+    await outbox.enqueue({
+      id,
+      document: sampleStudent({ uid: id }),
+      normalisedName: 'ama mensah',
+      thumbnail: null,
+      photo: null,
+      enteredAt: index,
+    });
+  }
 }
 
 beforeAll(async () => {
@@ -79,10 +80,7 @@ async function renderBar(waiting = 0) {
   store.set(sessionKeeperCell, keeper);
   store.set(sessionState, await keeper.load());
   keeper.onChange((state) => store.set(sessionState, state));
-  store.set(
-    outboxEntries,
-    Array.from({ length: waiting }, (_, index) => waitingStudent(`QX${index}`)),
-  );
+  await phoneWithWaiting(waiting);
   render(
     <Provider store={store}>
       <PaperProvider>
@@ -90,6 +88,8 @@ async function renderBar(waiting = 0) {
       </PaperProvider>
     </Provider>,
   );
+  // The app bar counts the waiting students once the phone's store has been read.
+  await act(async () => void (await currentPhoneStudents(store)));
   return { store, user: userEvent.setup() };
 }
 
