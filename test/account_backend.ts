@@ -1,8 +1,8 @@
 // A small backend on 127.0.0.1 that speaks the account API and the create-document
 // operation as the backend does, for the app's clients: an email-password session as the
-// cookie "a_session_<project>" (and, when asked, the "X-Fallback-Cookies" header), the
-// account read, the current session's end, ten sign-in attempts per email per hour, and a
-// students collection that grants create to any user or to the staff team only.
+// cookies "a_session_<project>" and its legacy twin and as the "X-Fallback-Cookies" header,
+// the account read, the current session's end, ten sign-in attempts per email in each clock
+// hour, and a students collection that grants create to any user or to the staff team only.
 import { randomBytes } from 'node:crypto';
 
 import { json, startTestServer, type RecordedRequest, type Reply } from './test_server';
@@ -11,8 +11,6 @@ export type AccountBackendOptions = {
   projectId?: string;
   /** Who may create students: anyone, or members of the staff team only. */
   create?: 'any' | 'staff';
-  /** Give the session in "X-Fallback-Cookies" too, as the backend does across sites. */
-  fallbackCookies?: boolean;
   /** Milliseconds since the epoch, for the attempt window and the session's expiry. */
   now?: () => number;
 };
@@ -34,8 +32,12 @@ const errors = {
   general_argument_invalid: [400, 'Invalid `email` param: Value must be a valid email address'],
 } as const;
 
-function failure(type: keyof typeof errors, headers: Record<string, string> = {}): Reply {
-  const [code, message] = errors[type];
+function failure(
+  type: keyof typeof errors,
+  headers: Record<string, string> = {},
+  message: string = errors[type][1],
+): Reply {
+  const code = errors[type][0];
   return {
     status: code,
     headers: { 'content-type': 'application/json', ...headers },
@@ -53,14 +55,16 @@ export async function startAccountBackend(options: AccountBackendOptions = {}) {
   const cookieName = `a_session_${projectId}`;
   const users = new Map<string, User>();
   const sessions = new Map<string, { userId: string; expire: number }>();
-  const attempts = new Map<string, { count: number; windowStart: number }>();
+  const attempts = new Map<string, { count: number; hourStart: number }>();
   const stored: { id: string; data: Record<string, unknown>; by: string | null }[] = [];
 
   function sessionOf(request: RecordedRequest): { secret: string; user: User } | null {
     const cookies = String(request.headers.cookie ?? '')
       .split(';')
       .map((part) => part.trim().split('='));
-    let secret = cookies.find(([name]) => name === cookieName)?.[1];
+    let secret =
+      cookies.find(([name]) => name === cookieName)?.[1] ||
+      cookies.find(([name]) => name === `${cookieName}_legacy`)?.[1];
     const fallback = request.headers['x-fallback-cookies'];
     if (!secret && typeof fallback === 'string') {
       try {
@@ -80,40 +84,53 @@ export async function startAccountBackend(options: AccountBackendOptions = {}) {
     return {
       'X-RateLimit-Limit': String(attemptsPerHour),
       'X-RateLimit-Remaining': String(Math.max(0, attemptsPerHour - window.count)),
-      'X-RateLimit-Reset': String(Math.ceil((window.windowStart + hourMs) / 1000)),
+      'X-RateLimit-Reset': String((window.hourStart + hourMs) / 1000),
     };
   }
 
+  function sessionCookies(value: string, maxAgeSeconds: number): string[] {
+    const common = `Path=/; Max-Age=${maxAgeSeconds}; HttpOnly`;
+    return [
+      `${cookieName}_legacy=${value}; ${common}`,
+      `${cookieName}=${value}; ${common}; SameSite=None`,
+    ];
+  }
+
+  // The backend's order: the attempt limit, a live session, the parameters, the password.
   function signIn(request: RecordedRequest): Reply {
-    if (sessionOf(request)) return failure('user_session_already_exists');
-    const { email, password } = JSON.parse(request.body.toString('utf8')) as Record<string, string>;
-    if (!email || !/^[^@\s]+@[^@\s]+$/.test(email)) return failure('general_argument_invalid');
+    const { email = '', password = '' } = JSON.parse(request.body.toString('utf8')) as Record<
+      string,
+      string
+    >;
     const key = email.toLowerCase();
+    const hourStart = Math.floor(now() / hourMs) * hourMs;
     const window = attempts.get(key);
-    if (!window || window.windowStart + hourMs <= now()) {
-      attempts.set(key, { count: 0, windowStart: now() });
-    }
+    if (!window || window.hourStart !== hourStart) attempts.set(key, { count: 0, hourStart });
     attempts.get(key)!.count += 1;
     const limit = rateHeaders(key);
     if (attempts.get(key)!.count > attemptsPerHour) {
       return failure('general_rate_limit_exceeded', limit);
+    }
+    if (sessionOf(request)) return failure('user_session_already_exists', limit);
+    if (!/^[^@\s]+@[^@\s]+$/.test(email)) return failure('general_argument_invalid', limit);
+    if (password.length < 8 || password.length > 256) {
+      const message =
+        'Invalid `password` param: Password must be between 8 and 256 characters long.';
+      return failure('general_argument_invalid', limit, message);
     }
     const user = users.get(key);
     if (!user || user.password !== password) return failure('user_invalid_credentials', limit);
     const secret = randomBytes(16).toString('hex');
     const expire = now() + sessionMs;
     sessions.set(secret, { userId: user.id, expire });
-    const headers: Record<string, string | string[]> = {
-      'content-type': 'application/json',
-      'set-cookie': `${cookieName}=${secret}; Path=/; Max-Age=${sessionMs / 1000}; HttpOnly; SameSite=Lax`,
-      ...limit,
-    };
-    if (options.fallbackCookies) {
-      headers['X-Fallback-Cookies'] = JSON.stringify({ [cookieName]: secret });
-    }
     return {
       status: 201,
-      headers,
+      headers: {
+        'content-type': 'application/json',
+        'set-cookie': sessionCookies(secret, sessionMs / 1000),
+        'X-Fallback-Cookies': JSON.stringify({ [cookieName]: secret }),
+        ...limit,
+      },
       body: JSON.stringify({
         $id: randomBytes(10).toString('hex'),
         userId: user.id,
@@ -129,11 +146,10 @@ export async function startAccountBackend(options: AccountBackendOptions = {}) {
     const session = sessionOf(request);
     if (!session) return failure('general_unauthorized_scope');
     sessions.delete(session.secret);
-    const headers: Record<string, string> = {
-      'set-cookie': `${cookieName}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax`,
+    return {
+      status: 204,
+      headers: { 'set-cookie': sessionCookies('', 0), 'X-Fallback-Cookies': '[]' },
     };
-    if (options.fallbackCookies) headers['X-Fallback-Cookies'] = '[]';
-    return { status: 204, headers };
   }
 
   function createDocument(request: RecordedRequest): Reply {

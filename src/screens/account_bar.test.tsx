@@ -121,6 +121,8 @@ async function signInWith({ store }: Bar, email: string, typed: string, { sent =
   stop();
 }
 
+const backendHourEnd = () => (Math.floor(Date.now() / 3_600_000) + 1) * 3_600_000;
+
 /** What the dialog says. */
 const problemShown = () => String(screen.getByTestId('sign-in-problem').props.children);
 
@@ -136,7 +138,7 @@ test('students waiting for a sign-in: the clerk signs in, after a wrong password
   await bar.user.press(screen.getByTestId('sign-in-open'));
   expect(screen.getByText(/2 students are sent to the school once you sign in/)).toBeTruthy();
 
-  await signInWith(bar, 'abena@school.example', 'wrong');
+  await signInWith(bar, 'abena@school.example', 'not the password');
   expect(problemShown()).toBe('Wrong email or password.');
 
   await signInWith(bar, 'abena@school.example', password);
@@ -151,14 +153,17 @@ test('the eleventh try within the hour is told to wait, for minutes the backend 
   const bar = await renderBar();
   await bar.user.press(screen.getByTestId('sign-in-open'));
   for (let attempt = 1; attempt <= 9; attempt += 1) {
-    await signInWith(bar, 'abena@school.example', 'wrong');
+    await signInWith(bar, 'abena@school.example', 'not the password');
   }
-  await signInWith(bar, 'abena@school.example', 'wrong');
+  await signInWith(bar, 'abena@school.example', 'not the password');
   expect(problemShown()).toMatch(/^Wrong email or password\. Too many sign-in attempts/);
   await signInWith(bar, 'abena@school.example', password);
-  expect(problemShown()).toMatch(
-    /^Too many sign-in attempts with this email\. Try again in (59|60) minutes\.$/,
+  // The backend's window ends with the clock hour; a minute may pass while the test runs.
+  const minutes = Math.ceil((backendHourEnd() - Date.now()) / 60_000);
+  const told = new RegExp(
+    `^Too many sign-in attempts with this email\\. Try again in (${minutes}|${minutes + 1}) minutes?\\.$`,
   );
+  expect(problemShown()).toMatch(told);
   expect(screen.queryByTestId('signed-in-as')).toBeNull();
 });
 

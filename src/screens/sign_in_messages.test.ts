@@ -66,6 +66,26 @@ test.each([
     'This account is blocked; ask the school.',
   ],
   [
+    'a password shorter than any account may have',
+    {
+      kind: 'refused',
+      status: 400,
+      type: 'general_argument_invalid',
+      message: 'Invalid `password` param: Password must be between 8 and 256 characters long.',
+    },
+    'Wrong email or password.',
+  ],
+  [
+    'an email the backend cannot take',
+    {
+      kind: 'refused',
+      status: 400,
+      type: 'general_argument_invalid',
+      message: 'Invalid `email` param: Value must be a valid email address',
+    },
+    'Enter the email address of your account.',
+  ],
+  [
     'another refusal',
     { kind: 'refused', status: 400, message: 'Invalid `password` param' },
     'Not signed in: Invalid `password` param',

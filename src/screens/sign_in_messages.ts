@@ -45,6 +45,12 @@ export function signInProblem(
         : `The server could not sign you in just now (${outcome.status}). You can go on enrolling; try again later.`;
     case 'refused':
       if (outcome.type === 'user_blocked') return 'This account is blocked; ask the school.';
+      if (outcome.type === 'general_argument_invalid') {
+        // The backend refuses a password out of its length limits before checking it: it
+        // can't be the account's password either way.
+        if (/`password`/.test(outcome.message ?? '')) return wrongCredentials;
+        if (/email/i.test(outcome.message ?? '')) return emailNeeded;
+      }
       return outcome.message
         ? `Not signed in: ${shorten(outcome.message, 120)}`
         : `Not signed in: the server refused it (${outcome.status}).`;

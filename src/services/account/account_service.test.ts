@@ -49,7 +49,7 @@ test.each([
   [
     'a wrong password',
     'abena@school.example',
-    'wrong',
+    'not the password',
     { kind: 'wrong-credentials', limit: { remaining: 9 } },
   ],
   ['an email nobody has', 'kofi@school.example', password, { kind: 'wrong-credentials' }],
@@ -59,21 +59,33 @@ test.each([
     password,
     { kind: 'refused', status: 400, type: 'general_argument_invalid' },
   ],
+  [
+    'a password too short for any account',
+    'abena@school.example',
+    'short',
+    { kind: 'refused', status: 400, type: 'general_argument_invalid' },
+  ],
 ])('signing in with %s', async (_, email, typed, expected) => {
   const account = accountOn(deviceAt(path.join(dir, 'jar.json')));
   expect(await account.signIn(email, typed)).toMatchObject(expected);
 });
 
 test('the eleventh attempt within the hour is refused with when the window starts afresh', async () => {
+  // One instant for all eleven attempts, so that no clock hour ends between them.
+  const start = Date.now();
+  await backend.close();
+  backend = await startAccountBackend({ now: () => start });
+  backend.addUser({ name: 'Abena Owusu', email: 'abena@school.example', password });
   const account = accountOn(deviceAt(path.join(dir, 'jar.json')));
   for (let attempt = 1; attempt <= 10; attempt += 1) {
-    expect((await account.signIn('abena@school.example', 'wrong')).kind).toBe('wrong-credentials');
+    expect((await account.signIn('abena@school.example', 'not the password')).kind).toBe(
+      'wrong-credentials',
+    );
   }
   const eleventh = await account.signIn('abena@school.example', password);
   expect(eleventh).toMatchObject({ kind: 'too-many', limit: { remaining: 0 } });
   const { resetAt } = (eleventh as { limit: { resetAt: number } }).limit;
-  expect(resetAt).toBeGreaterThan(Date.now());
-  expect(resetAt).toBeLessThanOrEqual(Date.now() + 60 * 60 * 1000 + 1000);
+  expect(resetAt).toBe((Math.floor(start / 3_600_000) + 1) * 3_600_000);
 });
 
 test('on a device the session is the cookie in the jar: it outlives a restart and sign-out ends it', async () => {
@@ -99,13 +111,10 @@ test('on a device the session is the cookie in the jar: it outlives a restart an
 });
 
 test('across sites the fallback header is kept from a success, sent back, and emptied by sign-out', async () => {
-  await backend.close();
-  backend = await startAccountBackend({ fallbackCookies: true });
-  backend.addUser({ name: 'Abena Owusu', email: 'abena@school.example', password });
   const { platform, kept } = crossSitePage();
   const account = accountOn(platform);
 
-  await account.signIn('abena@school.example', 'wrong');
+  await account.signIn('abena@school.example', 'not the password');
   expect(kept.value).toBeNull();
   await account.signIn('abena@school.example', password);
   expect(JSON.parse(kept.value!)).toEqual({ [backend.cookieName]: expect.any(String) });
@@ -170,5 +179,5 @@ test('the requests are the backend web client’s: paths, methods, headers and b
       'x-appwrite-response-format': '1.6.0',
     });
   }
-  expect(read!.headers.cookie).toMatch(new RegExp(`^${backend.cookieName}=`));
+  expect(read!.headers.cookie).toMatch(new RegExp(`(^|; )${backend.cookieName}=[0-9a-f]+`));
 });
