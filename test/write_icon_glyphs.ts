@@ -22,6 +22,7 @@ const material = [
   'delete-sweep',
   'edit',
   'file-download',
+  'history',
   'image',
   'location-on',
   'login',

@@ -9,13 +9,13 @@ import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { startAccountBackend, type AccountBackend } from '@test/account_backend';
+import { memoryTexts } from '@test/memory_texts';
 import { captureDevLog } from '@test/dev_log_capture';
 import { nodeFetch } from '@test/node_fetch';
-import { sampleStudent } from '@test/sample_student';
+import { sampleNewEntry } from '@test/sample_student';
 import { AccountService } from '@/services/account/account_service';
 import { sessionKeeper, type SessionKeeper } from '@/services/account/session_keeper';
 import { BackendClient } from '@/services/backend/backend_client';
-import type { KeptText } from '@/services/kept_text_type';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 
 import { AccountBar } from './account_bar';
@@ -29,29 +29,13 @@ let backend: AccountBackend;
 let keeper: SessionKeeper;
 let log: ReturnType<typeof captureDevLog>;
 
-function memoryTexts(): KeptText {
-  const texts = new Map<string, string>();
-  return {
-    read: async (name) => texts.get(name) ?? null,
-    write: async (name, text) => void texts.set(name, text),
-    remove: async (name) => void texts.delete(name),
-  };
-}
-
 /** The phone's outbox (SQLite, as on a phone) holding `count` students waiting to be sent. */
 async function phoneWithWaiting(count: number) {
   const outbox = await getOutboxStore();
   for (const entry of await outbox.list()) await outbox.remove(entry.id);
   for (let index = 0; index < count; index += 1) {
     const id = `QX${String(index).padStart(22, '0')}`;
-    await outbox.enqueue({
-      id,
-      document: sampleStudent({ uid: id }),
-      normalisedName: 'ama mensah',
-      thumbnail: null,
-      photo: null,
-      enteredAt: index,
-    });
+    await outbox.enqueue(sampleNewEntry(id, index));
   }
 }
 

@@ -2,9 +2,12 @@ import { atom } from 'jotai';
 
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { keptText } from '@/services/kept_text';
+import { clearPastKeptTime, readKeptDays } from '@/services/outbox/history_keeping';
 import { startOutbox } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
+import type { OutboxStore } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 
 import { draftKeeper } from './draft_keeper';
@@ -21,6 +24,16 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
     return { kind: 'stored', name, withoutPhoto: outcome.withoutPhoto };
   if (outcome.kind === 'refused') return { kind: 'refused', name, reason: outcome.reason };
   return null;
+}
+
+/** At start: the sent students kept longer than the clerk chose are cleared. */
+async function clearOldHistory(outbox: OutboxStore): Promise<void> {
+  try {
+    const cleared = await clearPastKeptTime(outbox, await readKeptDays(keptText));
+    if (cleared > 0) devLog(`History: ${cleared} sent students past their kept time cleared`);
+  } catch (error) {
+    devLog(`History not cleared: ${failureText(error)}`);
+  }
 }
 
 /**
@@ -45,6 +58,7 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
           if (note) store.set(backgroundNote, note);
         }),
       );
+      void clearOldHistory(runtime.store);
       const keeper = draftKeeper({
         form: state.formKey,
         cells: store,

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startAccountBackend, type AccountBackend } from '@test/account_backend';
+import { memoryTexts } from '@test/memory_texts';
 import { captureDevLog } from '@test/dev_log_capture';
 import { phoneWithJar } from '@test/device_platform';
 
@@ -31,16 +32,6 @@ afterEach(async () => {
   await backend.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-function memoryTexts(): KeptText & { texts: Map<string, string> } {
-  const texts = new Map<string, string>();
-  return {
-    texts,
-    read: async (name) => texts.get(name) ?? null,
-    write: async (name, text) => void texts.set(name, text),
-    remove: async (name) => void texts.delete(name),
-  };
-}
 
 function keeperOn(kept: KeptText, platform: BackendPlatform = phoneWithJar(jar)) {
   const client = new BackendClient(platform).setEndpoint(backend.endpoint).setProject('p1');

@@ -1,6 +1,16 @@
+import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 
 import { changeEvents } from './change_events';
+import {
+  canMakeGenerations,
+  deleteGeneration,
+  done,
+  flushToFiles,
+  listGenerations,
+  openGeneration,
+  type Upgrades,
+} from './idb_generations';
 import {
   LocalWriteError,
   type Draft,
@@ -10,8 +20,8 @@ import {
   type StoredPhoto,
 } from './outbox_store';
 import type { OutboxStorage } from './outbox_storage_type';
+import { tabsLock } from './store_lock';
 
-const databaseName = 'rollwise-outbox';
 const entries = 'entries';
 const photos = 'photos';
 const draft = 'draft';
@@ -23,34 +33,13 @@ type PhotoRecord = { blob: Blob; mimeType: string };
  * The schema, one step per version; `onupgradeneeded` runs every step after the version the
  * browser has, so an update never drops a waiting student.
  */
-const upgrades: ((db: IDBDatabase) => void)[] = [
+const upgrades: Upgrades = [
   (db) => {
     db.createObjectStore(entries, { keyPath: 'id' }).createIndex('seq', 'seq', { unique: true });
     db.createObjectStore(photos);
     db.createObjectStore(draft);
   },
 ];
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(databaseName, upgrades.length);
-    request.onupgradeneeded = (event) => {
-      for (let version = event.oldVersion; version < upgrades.length; version += 1) {
-        upgrades[version]!(request.result);
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('the outbox is held open by an older tab'));
-  });
-}
 
 function photoRecord(photo: StoredPhoto): PhotoRecord {
   return {
@@ -74,41 +63,183 @@ function withoutSeq({ seq: _seq, ...entry }: EntryRecord): OutboxEntry {
   return entry;
 }
 
+/** What a new generation takes over: every student not yet sent, its photo, and the draft. */
+type Kept = {
+  entries: EntryRecord[];
+  photos: [string, PhotoRecord][];
+  draft: [IDBValidKey, unknown][];
+};
+
+async function readKept(db: IDBDatabase): Promise<Kept> {
+  const tx = db.transaction([entries, photos, draft], 'readonly');
+  const unsent = (await done<EntryRecord[]>(tx.objectStore(entries).getAll())).filter(
+    (record) => record.status !== 'sent',
+  );
+  const kept: Kept = { entries: unsent, photos: [], draft: [] };
+  for (const record of unsent) {
+    const photo = await done<PhotoRecord | undefined>(tx.objectStore(photos).get(record.id));
+    if (photo) kept.photos.push([record.id, photo]);
+  }
+  const draftKeys = await done(tx.objectStore(draft).getAllKeys());
+  for (const key of draftKeys) kept.draft.push([key, await done(tx.objectStore(draft).get(key))]);
+  return kept;
+}
+
+function writeKept(tx: IDBTransaction, kept: Kept, only: (id: string) => boolean = () => true) {
+  for (const record of kept.entries.filter((one) => only(one.id))) {
+    tx.objectStore(entries).put(record);
+  }
+  for (const [id, photo] of kept.photos.filter(([id]) => only(id))) {
+    tx.objectStore(photos).put(photo, id);
+  }
+}
+
+/**
+ * Asks the browser to keep the outbox when it runs short of space (it may evict a site's
+ * storage otherwise, waiting students included), and logs what it answered.
+ */
+async function keepFromEviction(): Promise<void> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  try {
+    if (!storage?.persist) return devLog('Storage: this browser cannot mark it persistent');
+    const kept = (await storage.persisted?.()) || (await storage.persist());
+    devLog(
+      kept
+        ? 'Storage: persistent, kept when the browser runs short of space'
+        : 'Storage: not persistent, the browser may clear it when short of space',
+    );
+  } catch (error) {
+    devLog(`Storage: persistence not granted (${failureText(error)})`);
+  }
+}
+
 /** The outbox in IndexedDB; every write commits with strict durability before it resolves. */
 async function indexedDbOutbox(): Promise<OutboxStore> {
-  // Without this the browser may evict the outbox under storage pressure; best effort.
-  void navigator.storage?.persist?.().catch(() => false);
-  const db = await openDatabase();
+  void keepFromEviction();
   const events = changeEvents();
+  // Writes hold it shared; making a new generation holds it alone, in every tab of the app.
+  const lock = tabsLock('rollwise-outbox-store');
+  let generation = 0;
+
+  function watch(db: IDBDatabase): IDBDatabase {
+    // Another tab made a new generation and deletes this one: let it go, open the new one.
+    db.onversionchange = () => {
+      db.close();
+      connection = openNewest();
+    };
+    return db;
+  }
+
+  /**
+   * Students an older generation still holds that the newest lacks (a tab that wrote to it
+   * before it was let go, a kill between making the new generation and deleting the old)
+   * are taken over; then the older one is deleted.
+   */
+  async function absorbOlder(db: IDBDatabase): Promise<void> {
+    const [, ...older] = await listGenerations();
+    for (const old of older.filter((one) => one < generation)) {
+      const from = await openGeneration(old, upgrades);
+      const kept = await readKept(from);
+      from.close();
+      const tx = db.transaction([entries, photos], 'readwrite', { durability: 'strict' });
+      const present = new Set(await done(tx.objectStore(entries).getAllKeys()));
+      writeKept(tx, { ...kept, draft: [] }, (id) => !present.has(id));
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      await deleteGeneration(old);
+    }
+  }
+
+  async function openNewest(): Promise<IDBDatabase> {
+    const [newest = 0, ...older] = await listGenerations();
+    generation = newest;
+    const db = watch(await openGeneration(newest, upgrades));
+    if (older.length > 0) await lock.exclusive(() => absorbOlder(db));
+    return db;
+  }
+
+  let connection = openNewest();
+  await connection;
 
   /** One transaction over `stores`; one that takes in the entries is announced. */
   function write(stores: string[], task: (tx: IDBTransaction) => Promise<void>): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const fail = (error: unknown) => reject(new LocalWriteError(failureText(error)));
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction(stores, 'readwrite', { durability: 'strict' });
-      } catch (error) {
-        return fail(error);
-      }
-      tx.oncomplete = () => {
-        if (stores.includes(entries)) events.emit();
-        resolve();
-      };
-      tx.onabort = () => fail(tx.error ?? new Error('the write was cancelled'));
-      task(tx).catch((error) => {
+    return lock.shared(async () => {
+      const db = await connection;
+      await new Promise<void>((resolve, reject) => {
+        const fail = (error: unknown) => reject(new LocalWriteError(failureText(error)));
+        let tx: IDBTransaction;
         try {
-          tx.abort();
-        } catch {
-          // Already finished: its own error handler reports it.
+          tx = db.transaction(stores, 'readwrite', { durability: 'strict' });
+        } catch (error) {
+          return fail(error);
         }
-        fail(error);
+        tx.oncomplete = () => {
+          if (stores.includes(entries)) events.emit();
+          resolve();
+        };
+        tx.onabort = () => fail(tx.error ?? new Error('the write was cancelled'));
+        task(tx).catch((error) => {
+          try {
+            tx.abort();
+          } catch {
+            // Already finished: its own error handler reports it.
+          }
+          fail(error);
+        });
       });
     });
   }
 
-  async function read<T>(store: string, key: IDBValidKey): Promise<T | undefined> {
-    return done(db.transaction(store, 'readonly').objectStore(store).get(key));
+  /** A read, tried again on the new generation if another tab let this one go meanwhile. */
+  async function reading<T>(store: string, request: (from: IDBObjectStore) => IDBRequest<T>) {
+    for (let attempt = 0; ; attempt += 1) {
+      const db = await connection;
+      try {
+        return await done(request(db.transaction(store, 'readonly').objectStore(store)));
+      } catch (error) {
+        if (attempt > 0 || (error as DOMException | null)?.name !== 'InvalidStateError')
+          throw error;
+      }
+    }
+  }
+
+  const read = <T>(store: string, key: IDBValidKey) =>
+    reading<T | undefined>(store, (from) => from.get(key));
+
+  /**
+   * Clears the history so that nothing of it stays in the browser's files: what stays is
+   * copied into a new generation and the old one deleted (see idb_generations.ts). Where
+   * the browser can't list its databases the sent students are only deleted.
+   */
+  async function clearHistoryForReal(): Promise<void> {
+    if (!canMakeGenerations()) {
+      return write([entries, photos], async (tx) => {
+        const all = await done<EntryRecord[]>(tx.objectStore(entries).getAll());
+        for (const record of all.filter((one) => one.status === 'sent')) {
+          await done(tx.objectStore(entries).delete(record.id));
+          await done(tx.objectStore(photos).delete(record.id));
+        }
+      });
+    }
+    await lock.exclusive(async () => {
+      const old = await connection;
+      const kept = await readKept(old);
+      await flushToFiles();
+      const next = generation + 1;
+      const fresh = await openGeneration(next, upgrades, (tx) => {
+        writeKept(tx, kept);
+        for (const [key, value] of kept.draft) tx.objectStore(draft).put(value, key);
+      });
+      old.onversionchange = null;
+      old.close();
+      const previous = generation;
+      generation = next;
+      connection = Promise.resolve(watch(fresh));
+      await deleteGeneration(previous);
+    });
+    events.emit();
   }
 
   return {
@@ -137,9 +268,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
       }),
 
     async list() {
-      const all = await done<EntryRecord[]>(
-        db.transaction(entries, 'readonly').objectStore(entries).index('seq').getAll(),
-      );
+      const all = await reading<EntryRecord[]>(entries, (from) => from.index('seq').getAll());
       return all.map(withoutSeq);
     },
 
@@ -190,14 +319,21 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
       return gone;
     },
 
-    clearSent: () =>
-      write([entries, photos], async (tx) => {
+    clearSent: clearHistoryForReal,
+
+    clearSentBefore: async (before) => {
+      let cleared = 0;
+      await write([entries, photos], async (tx) => {
         const all = await done<EntryRecord[]>(tx.objectStore(entries).getAll());
-        for (const record of all.filter((one) => one.status === 'sent')) {
+        const gone = all.filter((one) => one.status === 'sent' && (one.sentAt ?? 0) < before);
+        for (const record of gone) {
           await done(tx.objectStore(entries).delete(record.id));
           await done(tx.objectStore(photos).delete(record.id));
         }
-      }),
+        cleared = gone.length;
+      });
+      return cleared;
+    },
 
     openPhoto: async (id) => handleOf(await read<PhotoRecord>(photos, id)),
     readPhoto: async (id) => photoOf(await read<PhotoRecord>(photos, id)),
