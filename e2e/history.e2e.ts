@@ -120,7 +120,7 @@ test('after "Clear history" no sent student is left readable in the profile; a w
   stack.proxy.misbehave = 'reset';
   await enrol(page, studentNamed(waiting));
   await page.getByTestId('open-enrolled').click();
-  await row(page, waiting).getByText('Waiting').waitFor();
+  await row(page, waiting).getByTestId('enrolled-row-status').getByText('Waiting').waitFor();
   await stopBrowser();
   assert.notDeepEqual(await filesHolding(sent[0]!), [], 'the profile holds the history first');
 
@@ -129,7 +129,7 @@ test('after "Clear history" no sent student is left readable in the profile; a w
   await row(page, sent[0]!).waitFor();
   await page.getByTestId('enrolled-clear').click();
   await page.getByTestId('confirm-accept').click();
-  await page.getByText('History cleared from this phone').waitFor();
+  await page.getByTestId('toastText1').getByText('History cleared from this phone').waitFor();
   await row(page, waiting).waitFor();
   assert.equal(await row(page, sent[0]!).count(), 0);
   await stopBrowser();
@@ -137,7 +137,7 @@ test('after "Clear history" no sent student is left readable in the profile; a w
   // A start lets the browser drop the files it no longer needs.
   page = await startBrowser();
   await page.getByTestId('open-enrolled').click();
-  await row(page, waiting).getByText('Waiting').waitFor();
+  await row(page, waiting).getByTestId('enrolled-row-status').getByText('Waiting').waitFor();
   await stopBrowser();
   for (const name of sent) {
     for (const form of [name, name.toLowerCase()]) {
@@ -199,4 +199,69 @@ test('the outbox asks to be kept from eviction, and logs what the browser answer
       ? 'Storage: persistent, kept when the browser runs short of space'
       : 'Storage: not persistent, the browser may clear it when short of space',
   );
+});
+
+test('a second tab goes on with the new database after the first cleared the history', async () => {
+  const first = await startBrowser();
+  await enrol(first, studentNamed('Firsttab Sent'));
+  stack.proxy.misbehave = 'reset';
+  await enrol(first, studentNamed('Firsttab Waiting'));
+  const second = await context!.newPage();
+  await second.goto(stack.appOrigin);
+  await input(second, 'student_name').waitFor();
+
+  await first.getByTestId('open-enrolled').click();
+  await first.getByTestId('enrolled-clear').click();
+  await first.getByTestId('confirm-accept').click();
+  await first.getByTestId('toastText1').getByText('History cleared from this phone').waitFor();
+  await enrol(second, studentNamed('Secondtab Waiting'));
+
+  await stopBrowser();
+  const page = await startBrowser();
+  await page.getByTestId('open-enrolled').click();
+  for (const name of ['Firsttab Waiting', 'Secondtab Waiting']) {
+    await row(page, name).getByTestId('enrolled-row-status').getByText('Waiting').waitFor();
+  }
+  stack.proxy.misbehave = null;
+});
+
+test('students left in an older database (a kill while clearing) are taken over at start', async () => {
+  stack.proxy.misbehave = 'reset';
+  const page = await startBrowser();
+  const [older, newer] = madeUpStudents(2).map((student, i) => ({
+    ...student,
+    document: { ...student.document, student_name: ['Olderbase Kept', 'Newerbase Kept'][i]! },
+    status: 'waiting' as const,
+    sentAt: null,
+  }));
+  await seedBrowserOutbox(page, [older!]);
+  // The next database, as a clear history leaves it when the phone dies before the old one
+  // is deleted: it holds what it copied, not what came after.
+  await page.evaluate(async (student) => {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open('rollwise-outbox-1', 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        db.createObjectStore('entries', { keyPath: 'id' }).createIndex('seq', 'seq', {
+          unique: true,
+        });
+        db.createObjectStore('photos');
+        db.createObjectStore('draft');
+        request.transaction!.objectStore('entries').put({ ...student, seq: 1 });
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+  }, newer!);
+  await page.reload();
+  await page.getByTestId('open-enrolled').click();
+  for (const name of ['Olderbase Kept', 'Newerbase Kept']) await row(page, name).waitFor();
+  const names = await page.evaluate(async () =>
+    (await indexedDB.databases()).map((database) => database.name),
+  );
+  assert.deepEqual(names, ['rollwise-outbox-1']);
+  stack.proxy.misbehave = null;
 });

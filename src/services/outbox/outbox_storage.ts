@@ -85,13 +85,14 @@ async function readKept(db: IDBDatabase): Promise<Kept> {
   return kept;
 }
 
-function writeKept(tx: IDBTransaction, kept: Kept, only: (id: string) => boolean = () => true) {
-  for (const record of kept.entries.filter((one) => only(one.id))) {
-    tx.objectStore(entries).put(record);
-  }
-  for (const [id, photo] of kept.photos.filter(([id]) => only(id))) {
-    tx.objectStore(photos).put(photo, id);
-  }
+/** Writes what was kept; with `after`, its students take the order numbers after it. */
+function writeKept(tx: IDBTransaction, kept: Kept, after?: number) {
+  kept.entries.forEach((record, index) => {
+    tx.objectStore(entries).put(
+      after === undefined ? record : { ...record, seq: after + index + 1 },
+    );
+  });
+  for (const [id, photo] of kept.photos) tx.objectStore(photos).put(photo, id);
 }
 
 /**
@@ -143,7 +144,14 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
       from.close();
       const tx = db.transaction([entries, photos], 'readwrite', { durability: 'strict' });
       const present = new Set(await done(tx.objectStore(entries).getAllKeys()));
-      writeKept(tx, { ...kept, draft: [] }, (id) => !present.has(id));
+      const last = await done(tx.objectStore(entries).index('seq').openCursor(null, 'prev'));
+      const missing = kept.entries.filter((record) => !present.has(record.id));
+      const ids = new Set(missing.map((record) => record.id));
+      writeKept(
+        tx,
+        { entries: missing, photos: kept.photos.filter(([id]) => ids.has(id)), draft: [] },
+        (last?.value as EntryRecord | undefined)?.seq ?? 0,
+      );
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error);
