@@ -26,8 +26,8 @@ export type StoredPhoto = { bytes: Uint8Array; mimeType: string };
 
 /**
  * A local address of a stored photo (`file://` on a device, `blob:` in a browser) for an
- * upload or an image view. `release` frees it (deletes the temporary copy, revokes the URL);
- * call it once the address is no longer in use.
+ * image view or the form (an upload takes the bytes, `readPhoto`). `release` frees it
+ * (deletes the temporary copy, revokes the URL); call it once the address is no longer in use.
  */
 export type PhotoHandle = { uri: string; release(): void };
 
