@@ -63,7 +63,7 @@ function readEmail(params: Record<string, unknown>): string {
 }
 
 /** Why a password cannot be one, or null: the backend takes 8 to 256 characters. */
-export function passwordProblem(password: unknown): string | null {
+function passwordProblem(password: unknown): string | null {
   return typeof password === 'string' && password.length >= 8 && password.length <= 256
     ? null
     : 'Password must be between 8 and 256 characters long.';
