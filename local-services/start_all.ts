@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     const { email, password } = services.firstStaff;
     console.log('');
     console.log(`  A staff member was made: ${email}, password ${password}`);
+    console.log('  (sign-in is asked for with --schema appwrite.staff.json)');
     console.log('  Note the password now: it is never shown again.');
   }
 
