@@ -5,9 +5,9 @@ import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { formTextFieldNames } from '@/functions/student_fields';
 import type {
   DraftForm,
-  DraftTextField,
   OutboxStore,
   PhotoHandle,
   StoredPhoto,
@@ -19,18 +19,6 @@ type CellStore = ReturnType<typeof createStore>;
 
 /** Set while the form holds a draft brought back from the phone, until it is sent or discarded. */
 export const draftRestored = atom(false);
-
-const textFields: DraftTextField[] = [
-  'student_name',
-  'arrears',
-  'mother_name',
-  'mother_number',
-  'father_name',
-  'father_number',
-  'location',
-  'Pick a gender',
-  'Pick a class',
-];
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -77,7 +65,7 @@ export function draftKeeper({
   function formNow(): DraftForm | null {
     const values = form.getValues();
     const fields: DraftForm['fields'] = {};
-    for (const name of textFields) {
+    for (const name of formTextFieldNames) {
       const value = values[name];
       if (value) fields[name] = value;
     }
@@ -143,7 +131,7 @@ export function draftKeeper({
       if (!kept && !hasPhoto) return false;
       restoring = true;
       try {
-        for (const name of textFields) {
+        for (const name of formTextFieldNames) {
           const value = kept?.fields[name];
           if (value !== undefined) form.setValue(name, value);
         }
