@@ -27,7 +27,9 @@ import { backgroundNote, linkOutbox } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
 import { createAddStudentState, initState } from './page_state';
 import { phoneStudents } from './phone_students';
+import { sessionState } from './session_cells';
 import { linkSession } from './session_link';
+import { sessionWaitText } from './sign_in_messages';
 import { isChecked, stepStatus, submitStep, submitStudent } from './submit_student';
 
 /** One control of the form, as its row of the field table says. */
@@ -166,11 +168,12 @@ function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
   const store = useStore();
   const { students } = useAtomValue(phoneStudents);
   const note = useAtomValue(backgroundNote);
+  const waitsFor = sessionWaitText(useAtomValue(sessionState));
   const open = () => {
     showUnsent(store, students);
     onOpen();
   };
-  return <OutboxStatus entries={students} note={note} onOpen={open} />;
+  return <OutboxStatus entries={students} note={note} waitsFor={waitsFor} onOpen={open} />;
 }
 
 const styles = StyleSheet.create({

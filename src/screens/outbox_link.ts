@@ -44,7 +44,7 @@ async function clearOldHistory(outbox: OutboxStore): Promise<void> {
 export function linkOutbox(store: CellStore, state: AddStudentState): () => void {
   let stopped = false;
   const stops: (() => void)[] = [];
-  state.outbox ??= startOutbox(appSenderServices(state.services));
+  state.outbox ??= startOutbox(appSenderServices(state.services, state.session));
   state.outbox
     .then(async (runtime) => {
       if (stopped) return;

@@ -1,5 +1,10 @@
 import type { AttemptLimit } from '@/services/account/account_reply';
-import type { SignInOutcome } from '@/services/account/session_keeper';
+import { notStaffText, signInToSend } from '@/functions/sign_in_words';
+import {
+  signInNeeded,
+  type SessionState,
+  type SignInOutcome,
+} from '@/services/account/session_keeper';
 import { shorten } from '@/services/http_reply';
 
 // What the clerk reads about signing in. Statuses and the backend's types go to the log only.
@@ -69,4 +74,17 @@ export function signInReason(waiting: number): string {
   const students =
     waiting === 0 ? 'Students are' : waiting === 1 ? '1 student is' : `${waiting} students are`;
   return `${students} sent to the school once you sign in with your staff account. You can go on enrolling meanwhile.`;
+}
+
+/** What students wait for when it is the clerk's session, or null when it is not. */
+export function sessionWaitText(session: SessionState): string | null {
+  if (signInNeeded(session)) return signInToSend;
+  return session.account && session.notStaff ? notStaffText : null;
+}
+
+/** The toast for a student kept on the phone, which says what it waits for. */
+export function keptOnPhoneMessage(session: SessionState, otherwise: string): string {
+  const waitsFor = sessionWaitText(session);
+  if (waitsFor === signInToSend) return 'Saved on this phone. Sign in to send it.';
+  return waitsFor ? `Saved on this phone. ${waitsFor}.` : otherwise;
 }

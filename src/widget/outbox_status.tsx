@@ -9,13 +9,15 @@ import { controlMaxWidth } from './brand_button';
 export type OutboxStatusProps = {
   entries: readonly OutboxEntry[];
   note: BackgroundNote | null;
+  /** What the waiting students wait for, when it is the clerk's session. */
+  waitsFor: string | null;
   /** Opens the students still on this phone. */
   onOpen(): void;
 };
 
 /** The outbox's one line on the page; a tap opens the students still on this phone. */
-export function OutboxStatus({ entries, note, onOpen }: OutboxStatusProps) {
-  const text = statusLineText(entries, note);
+export function OutboxStatus({ entries, note, waitsFor, onOpen }: OutboxStatusProps) {
+  const text = statusLineText(entries, note, waitsFor);
   if (!text) return null;
   return (
     <TouchableRipple

@@ -103,6 +103,12 @@ export function sessionKeeper({ account, kept }: { account: AccountService; kept
 
     current: () => state,
 
+    /** False while students wait for a sign-in, which the backend wants and nobody gave. */
+    maySend: async () => {
+      await loading;
+      return !signInNeeded(state);
+    },
+
     onChange(listener: (state: SessionState) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -1,4 +1,6 @@
+import { notStaffText, signInToSend } from '@/functions/sign_in_words';
 import type { StudentDocument } from '@/functions/student_document';
+import type { Unauthorised } from '@/services/account/session_keeper';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
@@ -23,7 +25,23 @@ export type SenderServices = {
     id: string,
     options: { afterUncertain: boolean },
   ): Promise<SendResult<unknown>>;
+  /** The clerk's session, where the backend may want one; without it every student is sent. */
+  session?: SenderSession;
 };
+
+/** What the sender needs of the clerk's session with the backend. */
+export type SenderSession = {
+  /** False while students wait for a sign-in: nothing is sent until someone signs in. */
+  maySend(): Promise<boolean>;
+  /** After a student refused as unauthorised: who the backend took the phone for. */
+  afterUnauthorised(): Promise<Unauthorised>;
+  /** A student was stored. */
+  afterStored(): Promise<void>;
+};
+
+/** The backend's refusal of a student by its permissions: no session, or not the staff's. */
+const isUnauthorised = (result: SendResult<unknown>) =>
+  result.kind === 'refused' && result.status === 401 && result.type === 'user_unauthorized';
 
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
@@ -118,11 +136,31 @@ export function outboxSender({
   }
 
   /**
+   * Left waiting for the clerk's session (`signInToSend`, `notStaffText`): not an attempt
+   * that failed, and whether an earlier one may have been stored stays as it was.
+   */
+  async function waitForSession(entry: OutboxEntry, reason: string): Promise<SendOutcome> {
+    const patch = { status: 'waiting', reason } as const;
+    await store.update(entry.id, patch);
+    return { kind: 'waiting', entry: { ...entry, ...patch }, reason };
+  }
+
+  /** A student the backend refused by its permissions: it waits, for a sign-in or the staff. */
+  async function unauthorised(entry: OutboxEntry, session: SenderSession) {
+    const who = await session.afterUnauthorised();
+    if (who === 'unknown') return waiting(entry, 'no answer from the server', entry.uncertain);
+    return waitForSession(entry, who === 'guest' ? signInToSend : notStaffText);
+  }
+
+  /**
    * One attempt at one student, claimed from the outbox (marked `sending` before any
    * request, so a kill mid-attempt is later read as uncertain, and it can't be deleted
    * while its requests are under way).
    */
   async function attempt(entry: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
+    const { session } = services;
+    // Nothing goes out while the backend wants a sign-in, not even the photo.
+    if (session && !(await session.maySend())) return waitForSession(entry, signInToSend);
     const photoStep = await photoUp(entry, steps);
     if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
     const afterPhoto = photoStep.entry;
@@ -138,6 +176,7 @@ export function outboxSender({
       result = { kind: 'refused', status: 0, message: failureText(error) };
     }
     if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
+    if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
     if (result.kind === 'refused') {
       const reason = refusalText(result);
       const patch = { status: 'refused', reason, uncertain: false } as const;
@@ -146,6 +185,7 @@ export function outboxSender({
     }
     const sentAt = now();
     await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
+    await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
       kind: 'stored',
@@ -202,7 +242,9 @@ export function outboxSender({
           const outcome = await attempt(entry);
           outcomes.push(outcome);
           onOutcome(outcome);
-          if (outcome.kind === 'waiting') break;
+          // A student waiting for a sign-in costs the next nothing (none of them is sent),
+          // and each of them then says so.
+          if (outcome.kind === 'waiting' && outcome.reason !== signInToSend) break;
         }
         return outcomes;
       });

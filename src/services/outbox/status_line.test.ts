@@ -4,7 +4,7 @@ import { statusLineText, type BackgroundNote } from './status_line';
 const entries = (...statuses: OutboxStatus[]) =>
   statuses.map((status) => ({ status }) as OutboxEntry);
 
-test.each<[string, OutboxEntry[], BackgroundNote | null, string | null]>([
+test.each<[string, OutboxEntry[], BackgroundNote | null, string | null, (string | null)?]>([
   ['nothing to say', entries('sent', 'sent'), null, null],
   ['one waiting', entries('waiting'), null, '1 student waiting to be sent'],
   [
@@ -37,6 +37,14 @@ test.each<[string, OutboxEntry[], BackgroundNote | null, string | null]>([
     { kind: 'stored', name: 'Esi', withoutPhoto: true },
     'Esi was stored without photo',
   ],
-])('%s', (_, list, note, text) => {
-  expect(statusLineText(list, note)).toBe(text);
+  [
+    'students waiting for a sign-in',
+    entries('waiting', 'waiting', 'refused'),
+    null,
+    '2 students waiting to be sent · Sign in to send · 1 student refused, to correct or delete',
+    'Sign in to send',
+  ],
+  ['a sign-in wanted with nobody waiting', entries('sent'), null, null, 'Sign in to send'],
+])('%s', (_, list, note, text, waitsFor = null) => {
+  expect(statusLineText(list, note, waitsFor)).toBe(text);
 });

@@ -15,10 +15,13 @@ function noteText(note: BackgroundNote): string {
 /**
  * The page's one line about the outbox, or null when there is nothing to say:
  * "2 students waiting to be sent · 1 student refused · Ama Mensah was stored".
+ * `waitsFor` says what the waiting students wait for, when it is the clerk's session
+ * ("Sign in to send").
  */
 export function statusLineText(
   entries: readonly OutboxEntry[],
   note: BackgroundNote | null,
+  waitsFor: string | null = null,
 ): string | null {
   const waiting = entries.filter(
     (entry) => entry.status === 'waiting' || entry.status === 'sending',
@@ -28,6 +31,7 @@ export function statusLineText(
   if (waiting.length > 0) {
     const sending = waiting.some((entry) => entry.status === 'sending') ? ', sending now' : '';
     parts.push(`${students(waiting.length)} waiting to be sent${sending}`);
+    if (waitsFor) parts.push(waitsFor);
   }
   if (refused > 0) parts.push(`${students(refused)} refused, to correct or delete`);
   if (note) parts.push(noteText(note));
