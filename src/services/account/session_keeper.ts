@@ -70,6 +70,7 @@ const sameState = (a: SessionState, b: SessionState) => JSON.stringify(a) === JS
 export function sessionKeeper({ account, kept }: { account: AccountService; kept: KeptText }) {
   let state = signedOutState;
   const listeners = new Set<(state: SessionState) => void>();
+  const endListeners = new Set<() => void>();
   const loading = kept.read(keptName).then((text) => {
     state = readKept(text);
   });
@@ -112,6 +113,15 @@ export function sessionKeeper({ account, kept }: { account: AccountService; kept
     onChange(listener: (state: SessionState) => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+
+    /**
+     * Hears a session that ended without the clerk signing out (it expired, or the school
+     * ended it) while a student waited for it.
+     */
+    onSessionEnded(listener: () => void): () => void {
+      endListeners.add(listener);
+      return () => endListeners.delete(listener);
     },
 
     /**
@@ -158,7 +168,9 @@ export function sessionKeeper({ account, kept }: { account: AccountService; kept
       if (read.kind === 'guest') {
         // A dead session: what the phone still holds of it is of no use.
         await account.forget();
+        const ended = state.account !== null;
         await change({ account: null, staffOnly: true, notStaff: false });
+        if (ended) for (const listener of [...endListeners]) listener();
         return 'guest';
       }
       await change({ account: read.account, staffOnly: true, notStaff: true });

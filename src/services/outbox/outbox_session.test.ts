@@ -86,6 +86,8 @@ const reasons = async (store: OutboxStore) =>
 
 test('signed out: every student waits with "Sign in to send", then each is stored once after the sign-in', async () => {
   const { store, sender, session, proxy } = await setUp();
+  const ended = jest.fn();
+  session.onSessionEnded(ended);
   const ids = [await enqueue(store), await enqueue(store), await enqueue(store)];
 
   const first = await sender.drain();
@@ -104,6 +106,8 @@ test('signed out: every student waits with "Sign in to send", then each is store
   expect(signInNeeded(session.current())).toBe(true);
   // Waiting for a sign-in is no failed attempt.
   expect((await store.list()).map((entry) => entry.attempts)).toEqual([0, 0, 0]);
+  // Nobody was signed in: no session ended.
+  expect(ended).not.toHaveBeenCalled();
 
   expect((await session.signIn(staffAccount.email, staffAccount.password)).kind).toBe('signed-in');
   const after = await sender.drain();
@@ -114,6 +118,8 @@ test('signed out: every student waits with "Sign in to send", then each is store
 
 test('a session ended on the server while a student waits: it waits again, and is stored once after a new sign-in', async () => {
   const { store, sender, session } = await setUp();
+  const ended = jest.fn();
+  session.onSessionEnded(ended);
   await session.signIn(staffAccount.email, staffAccount.password);
   const stored = await enqueue(store);
   expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['stored']);
@@ -124,13 +130,17 @@ test('a session ended on the server while a student waits: it waits again, and i
   expect(outcomes.map((outcome) => outcome.kind === 'waiting' && outcome.reason)).toEqual([
     signInToSend,
   ]);
-  // The phone knows nobody is signed in any more, and forgot the dead session.
+  // The phone knows nobody is signed in any more, forgot the dead session, and says so once.
+  expect(ended).toHaveBeenCalledTimes(1);
   expect(session.current().account).toBeNull();
   expect(signInNeeded(session.current())).toBe(true);
 
   expect((await session.signIn(staffAccount.email, staffAccount.password)).kind).toBe('signed-in');
   expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['stored']);
   expect((await storedIds()).sort()).toEqual([stored, waiting].sort());
+  // Signing out oneself is no session that ended.
+  await session.signOut();
+  expect(ended).toHaveBeenCalledTimes(1);
 });
 
 test('an account outside the staff: the student waits with the reason, the next one is not tried, no sign-in is asked', async () => {
