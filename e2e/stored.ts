@@ -5,9 +5,9 @@ export type StoredStudent = { id: string; data: Record<string, unknown> };
 
 const documentsPath = `/v1/databases/${defaultSettings.studentsDatabaseId}/collections/${defaultSettings.studentsCollectionId}/documents`;
 
-async function getJson(url: string): Promise<unknown> {
+async function getJson(url: string, headers: Record<string, string> = {}): Promise<unknown> {
   const response = await fetch(url, {
-    headers: { 'X-Appwrite-Project': defaultSettings.backendProjectId },
+    headers: { 'X-Appwrite-Project': defaultSettings.backendProjectId, ...headers },
   });
   if (!response.ok) throw new Error(`GET ${url}: ${response.status} ${await response.text()}`);
   return response.json();
@@ -19,8 +19,12 @@ function ownMembers(document: Record<string, unknown>): StoredStudent {
   return { id: String(document.$id), data };
 }
 
-export async function readStoredStudents(servicesOrigin: string): Promise<StoredStudent[]> {
-  const list = (await getJson(`${servicesOrigin}${documentsPath}`)) as {
+/** Every stored student; `headers` carry a staff session where reads are the staff's only. */
+export async function readStoredStudents(
+  servicesOrigin: string,
+  headers: Record<string, string> = {},
+): Promise<StoredStudent[]> {
+  const list = (await getJson(`${servicesOrigin}${documentsPath}`, headers)) as {
     documents: Record<string, unknown>[];
   };
   return list.documents.map(ownMembers);
