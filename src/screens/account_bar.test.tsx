@@ -192,3 +192,23 @@ test('sign-out asks first when students wait, then ends the session', async () =
   expect(backend.liveSessions()).toBe(0);
   expect(screen.queryByTestId('signed-in-as')).toBeNull();
 });
+
+test('sign-out, when the clerk asks for it, clears the sent students and keeps the waiting one', async () => {
+  await act(() => keeper.afterUnauthorised());
+  await act(async () => void (await keeper.signIn('abena@school.example', password)));
+  const { user } = await renderBar(2);
+  const outbox = await getOutboxStore();
+  const [sent, waiting] = await outbox.list();
+  await act(() => outbox.markSent(sent!.id, sent!.document, Date.now()));
+
+  await user.press(screen.getByTestId('sign-out'));
+  expect(screen.getByTestId('sign-out-question').props.children).toMatch(/^1 student is still/);
+  await user.press(screen.getByTestId('sign-out-clear'));
+  const cleared = new Promise<void>((resolve) => outbox.onChange(resolve));
+  fireEvent.press(screen.getByTestId('sign-out-confirm'));
+  await act(() => cleared);
+  expect((await outbox.list()).map((entry) => [entry.id, entry.status])).toEqual([
+    [waiting!.id, 'waiting'],
+  ]);
+  expect(backend.liveSessions()).toBe(0);
+});
