@@ -8,6 +8,7 @@ import { noisePng } from '../local-services/png_fixture';
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { launchBrowser } from './browser';
 import { fillStudent, formEmptied, input, textFields, type StudentEntry } from './clerk';
+import { outboxOpener } from './seed_outbox';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents, type StoredStudent } from './stored';
 
@@ -83,24 +84,21 @@ async function storedNamed(name: string): Promise<StoredStudent[]> {
 
 /** Waits until the page has kept its draft on the phone, down to the last field typed. */
 async function draftKept(location: string) {
+  const open = await outboxOpener(page);
   await page.waitForFunction(
-    (wanted) =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('rollwise-outbox');
-        open.onsuccess = () => {
-          const read = open.result.transaction('draft').objectStore('draft');
-          const form = read.get('form');
-          const photo = read.get('photo');
-          read.transaction.oncomplete = () => {
-            open.result.close();
-            resolve(form.result?.fields?.location === wanted && !!photo.result);
-          };
-        };
-        open.onerror = () => resolve(false);
-      }),
-    location,
+    async ({ open, wanted }) => {
+      const db = await open();
+      const read = db.transaction('draft').objectStore('draft');
+      const form = read.get('form');
+      const photo = read.get('photo');
+      await new Promise((resolve) => (read.transaction.oncomplete = resolve));
+      db.close();
+      return form.result?.fields?.location === wanted && !!photo.result;
+    },
+    { open, wanted: location },
     { polling: 100 },
   );
+  await open.dispose();
 }
 
 /**

@@ -3,12 +3,12 @@ import { failureText } from '@/services/failure_text';
 
 import { changeEvents } from './change_events';
 import {
-  canMakeGenerations,
-  deleteGeneration,
+  bucketGenerations,
+  databaseGenerations,
   done,
-  flushToFiles,
-  listGenerations,
-  openGeneration,
+  generationsBeforeBuckets,
+  storageBuckets,
+  type Generations,
   type Upgrades,
 } from './idb_generations';
 import {
@@ -70,13 +70,13 @@ type Kept = {
   draft: [IDBValidKey, unknown][];
 };
 
-async function readKept(db: IDBDatabase): Promise<Kept> {
+/** What `db` holds that a new generation takes over; with `sent`, the history too. */
+async function readKept(db: IDBDatabase, sent = false): Promise<Kept> {
   const tx = db.transaction([entries, photos, draft], 'readonly');
-  const unsent = (await done<EntryRecord[]>(tx.objectStore(entries).getAll())).filter(
-    (record) => record.status !== 'sent',
-  );
-  const kept: Kept = { entries: unsent, photos: [], draft: [] };
-  for (const record of unsent) {
+  const all = await done<EntryRecord[]>(tx.objectStore(entries).index('seq').getAll());
+  const chosen = sent ? all : all.filter((record) => record.status !== 'sent');
+  const kept: Kept = { entries: chosen, photos: [], draft: [] };
+  for (const record of chosen) {
     const photo = await done<PhotoRecord | undefined>(tx.objectStore(photos).get(record.id));
     if (photo) kept.photos.push([record.id, photo]);
   }
@@ -93,6 +93,43 @@ function writeKept(tx: IDBTransaction, kept: Kept, after?: number) {
     );
   });
   for (const [id, photo] of kept.photos) tx.objectStore(photos).put(photo, id);
+  for (const [key, value] of kept.draft) tx.objectStore(draft).put(value, key);
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * Takes over into `db` the students a generation holds that `db` lacks (with `sent`, sent
+ * ones too), their photos, and the draft where `db` has none; then deletes that generation.
+ */
+async function takeOver(db: IDBDatabase, from: Generations, old: number, sent: boolean) {
+  const source = await from.open(old, upgrades);
+  const kept = await readKept(source, sent);
+  source.close();
+  const tx = db.transaction([entries, photos, draft], 'readwrite', { durability: 'strict' });
+  const written = committed(tx);
+  const present = new Set(await done(tx.objectStore(entries).getAllKeys()));
+  const last = await done(tx.objectStore(entries).index('seq').openCursor(null, 'prev'));
+  const hasDraft = (await done(tx.objectStore(draft).count())) > 0;
+  const missing = kept.entries.filter((record) => !present.has(record.id));
+  const ids = new Set(missing.map((record) => record.id));
+  writeKept(
+    tx,
+    {
+      entries: missing,
+      photos: kept.photos.filter(([id]) => ids.has(id)),
+      draft: hasDraft ? [] : kept.draft,
+    },
+    (last?.value as EntryRecord | undefined)?.seq ?? 0,
+  );
+  await written;
+  await from.beforeReplacing();
+  await from.remove(old);
 }
 
 /**
@@ -120,12 +157,18 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
   const events = changeEvents();
   // Writes hold it shared; making a new generation holds it alone, in every tab of the app.
   const lock = tabsLock('rollwise-outbox-store');
-  let generation = 0;
+  const buckets = storageBuckets();
+  let place: Generations = buckets ? bucketGenerations(buckets) : databaseGenerations;
+  let generation = place.first;
 
   function watch(db: IDBDatabase): IDBDatabase {
     // Another tab made a new generation and deletes this one: let it go, open the new one.
     db.onversionchange = () => {
       db.close();
+      connection = openNewest();
+    };
+    // The browser closed it (its bucket deleted by another tab): open the newest.
+    db.onclose = () => {
       connection = openNewest();
     };
     return db;
@@ -134,41 +177,37 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
   /**
    * Students an older generation still holds that the newest lacks (a tab that wrote to it
    * before it was let go, a kill between making the new generation and deleting the old)
-   * are taken over; then the older one is deleted.
+   * are taken over; then the older one is deleted. Where the generations are buckets, the
+   * outbox the origin's own IndexedDB still holds (kept before the browser had buckets) is
+   * taken over whole, its history too, once.
    */
   async function absorbOlder(db: IDBDatabase): Promise<void> {
-    const [, ...older] = await listGenerations();
+    const [, ...older] = await place.list();
     for (const old of older.filter((one) => one < generation)) {
-      const from = await openGeneration(old, upgrades);
-      const kept = await readKept(from);
-      from.close();
-      const tx = db.transaction([entries, photos], 'readwrite', { durability: 'strict' });
-      const present = new Set(await done(tx.objectStore(entries).getAllKeys()));
-      const last = await done(tx.objectStore(entries).index('seq').openCursor(null, 'prev'));
-      const missing = kept.entries.filter((record) => !present.has(record.id));
-      const ids = new Set(missing.map((record) => record.id));
-      writeKept(
-        tx,
-        { entries: missing, photos: kept.photos.filter(([id]) => ids.has(id)), draft: [] },
-        (last?.value as EntryRecord | undefined)?.seq ?? 0,
-      );
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error);
-      });
-      await deleteGeneration(old);
+      await takeOver(db, place, old, false);
     }
+    if (place === databaseGenerations) return;
+    const [latest, ...before] = await generationsBeforeBuckets();
+    if (latest !== undefined) await takeOver(db, databaseGenerations, latest, true);
+    for (const old of before) await takeOver(db, databaseGenerations, old, false);
   }
 
   async function openNewest(): Promise<IDBDatabase> {
-    const [newest = 0, ...older] = await listGenerations();
+    const [newest = place.first, ...older] = await place.list();
     generation = newest;
-    const db = watch(await openGeneration(newest, upgrades));
-    if (older.length > 0) await lock.exclusive(() => absorbOlder(db));
+    const db = watch(await place.open(newest, upgrades));
+    const before = place === databaseGenerations ? [] : await generationsBeforeBuckets();
+    if (older.length > 0 || before.length > 0) await lock.exclusive(() => absorbOlder(db));
     return db;
   }
 
-  let connection = openNewest();
+  let connection = openNewest().catch((error: unknown) => {
+    if (place === databaseGenerations) throw error;
+    devLog(`Storage: the outbox stays out of a bucket of its own (${failureText(error)})`);
+    place = databaseGenerations;
+    generation = place.first;
+    return openNewest();
+  });
   await connection;
 
   /** One transaction over `stores`; one that takes in the entries is announced. */
@@ -222,7 +261,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
    * the browser can't list its databases the sent students are only deleted.
    */
   async function clearHistoryForReal(): Promise<void> {
-    if (!canMakeGenerations()) {
+    if (!place.canMake()) {
       return write([entries, photos], async (tx) => {
         const all = await done<EntryRecord[]>(tx.objectStore(entries).getAll());
         for (const record of all.filter((one) => one.status === 'sent')) {
@@ -234,18 +273,16 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     await lock.exclusive(async () => {
       const old = await connection;
       const kept = await readKept(old);
-      await flushToFiles();
+      await place.beforeReplacing();
       const next = generation + 1;
-      const fresh = await openGeneration(next, upgrades, (tx) => {
-        writeKept(tx, kept);
-        for (const [key, value] of kept.draft) tx.objectStore(draft).put(value, key);
-      });
+      const fresh = await place.open(next, upgrades, (tx) => writeKept(tx, kept));
       old.onversionchange = null;
+      old.onclose = null;
       old.close();
       const previous = generation;
       generation = next;
       connection = Promise.resolve(watch(fresh));
-      await deleteGeneration(previous);
+      await place.remove(previous);
     });
     events.emit();
   }
