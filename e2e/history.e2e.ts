@@ -54,6 +54,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test that failed half-way leaves the network as it set it; the next starts clean.
+  stack.proxy.misbehave = null;
   await context?.close();
   context = null;
   await rm(profile, { recursive: true, force: true });
@@ -148,6 +150,8 @@ test('after "Clear history" no sent student is left readable in the profile; a w
   stack.proxy.misbehave = null;
 });
 
+const clearedLine = 'History: 1 sent students past their kept time cleared';
+
 test('sent students past the kept time are cleared at start; unsent ones never, however old', async () => {
   stack.proxy.misbehave = 'reset';
   const log: string[] = [];
@@ -170,8 +174,12 @@ test('sent students past the kept time are cleared at start; unsent ones never, 
   for (const kept of [recentSent, oldWaiting, oldRefused]) {
     await row(page, kept!.document.student_name).waitFor();
   }
-  assert.equal(await row(page, oldSent!.document.student_name).count(), 0);
-  assert.ok(log.includes('History: 1 sent students past their kept time cleared'), log.join('\n'));
+  // The list may show before the clearing at start is done: wait for it, then for the row
+  // to go.
+  if (!log.includes(clearedLine)) {
+    await page.waitForEvent('console', (message) => message.text() === clearedLine);
+  }
+  await row(page, oldSent!.document.student_name).waitFor({ state: 'detached' });
 
   // A shorter kept time chosen on the phone applies from the next start.
   await page.getByTestId('enrolled-kept-time').click();
@@ -179,7 +187,7 @@ test('sent students past the kept time are cleared at start; unsent ones never, 
   await page.reload();
   await page.getByTestId('open-enrolled').click();
   await row(page, oldWaiting!.document.student_name).waitFor();
-  assert.equal(await row(page, recentSent!.document.student_name).count(), 0);
+  await row(page, recentSent!.document.student_name).waitFor({ state: 'detached' });
   stack.proxy.misbehave = null;
 });
 
