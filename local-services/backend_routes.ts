@@ -9,10 +9,12 @@ import {
   checkDocumentStructure,
   checkIdParam,
   checkMayGrant,
+  findCollection,
   readDataParam,
   readPermissionsParam,
 } from './document_rules';
 import { BodyAbortedError, discardBody, sendJson, streamJson } from './http_support';
+import { checkListQueries, parseListQueries } from './list_queries';
 import { creatorGrants, mayAccess, readIsChecked } from './permissions';
 import type { Collection, Schema } from './schema';
 import { callerOf, type Caller } from './sign_in';
@@ -22,17 +24,6 @@ export type BackendContext = AccountRoutesContext & {
   schema: Schema;
   store: Store;
 };
-
-const defaultListLimit = 25;
-const maxListLimit = 5000;
-
-function findCollection(schema: Schema, databaseId: string, collectionId: string): Collection {
-  const database = schema.databases.get(databaseId);
-  if (!database || !database.enabled) throw new BackendFailure('database_not_found');
-  const collection = schema.collections.get(`${databaseId}/${collectionId}`);
-  if (!collection || !collection.enabled) throw new BackendFailure('collection_not_found');
-  return collection;
-}
 
 function createDocument(
   schema: Schema,
@@ -91,38 +82,6 @@ export function mayRead(collection: Collection, caller: Caller): boolean {
   return !readIsChecked(collection) || mayAccess(collection, 'read', caller.roles);
 }
 
-function invalidQuery(text: string): BackendFailure {
-  return new BackendFailure(
-    'general_query_invalid',
-    `Invalid query: ${text} (the local services take limit(1..${maxListLimit}) and offset(0 or more))`,
-  );
-}
-
-function readListQueries(url: URL): { limit: number; offset: number } {
-  let limit = defaultListLimit;
-  let offset = 0;
-  for (const [key, text] of url.searchParams) {
-    if (!/^queries\[\d*\]$/.test(key)) continue;
-    let query: unknown;
-    try {
-      query = JSON.parse(text);
-    } catch {
-      throw new BackendFailure('general_query_invalid', `Invalid query: ${text}`);
-    }
-    if (typeof query !== 'object' || query === null || Array.isArray(query)) {
-      throw invalidQuery(text);
-    }
-    const { method, values } = query as { method?: unknown; values?: unknown };
-    const value = Array.isArray(values) && values.length === 1 ? values[0] : undefined;
-    // Safe integers only: past 2^53 a number is no longer the count it reads as.
-    const whole = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-    if (method === 'limit' && whole && value >= 1 && value <= maxListLimit) limit = value;
-    else if (method === 'offset' && whole) offset = value;
-    else throw invalidQuery(text);
-  }
-  return { limit, offset };
-}
-
 /** Answers a request under /v1; `segments` are the decoded path segments after "v1". */
 export async function handleBackend(
   req: IncomingMessage,
@@ -174,14 +133,15 @@ export async function handleBackend(
     checkIdParam('databaseId', databaseId);
     checkIdParam('collectionId', collectionId);
     if (documentId === undefined) {
-      const { limit, offset } = readListQueries(url);
+      const queries = parseListQueries(url);
       const collection = findCollection(schema, databaseId, collectionId);
+      const page = checkListQueries(collection, queries);
       if (!mayRead(collection, caller)) throw new BackendFailure('user_unauthorized');
       if (method === 'HEAD') {
         res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end();
         return;
       }
-      const pieces = listPieces(store, collection, { limit, offset });
+      const pieces = listPieces(store, collection, page);
       if (!(await streamJson(res, context.budget, pieces))) throw busyFailure();
       return;
     }

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Account, Client, Databases } from 'appwrite';
+import { Account, Client, Databases, Query } from 'appwrite';
 import { v2 as cloudinary } from 'cloudinary';
 
 import { openCookieJar } from '../src/services/backend/cookie_jar';
@@ -27,22 +27,31 @@ import { selfSignedCertificate } from '@test/test_server';
 // The services' own client libraries must work against the local services unchanged.
 let services: TempServices;
 
+/** The backend SDK's database service on the local services, and a student stored by it. */
+function openDatabases() {
+  const databases = new Databases(
+    new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project),
+  );
+  const enrol = (studentId: string, overrides: Record<string, unknown> = {}) =>
+    databases.createDocument(
+      ids.database,
+      ids.collection,
+      studentId,
+      studentDocument(studentId, overrides),
+    );
+  return { databases, enrol };
+}
+
 beforeAll(async () => {
   services = await startTemp();
 });
 afterAll(() => services.close());
 
 test('the backend SDK creates a document and reads it back', async () => {
-  const client = new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project);
-  const databases = new Databases(client);
+  const { databases, enrol } = openDatabases();
   const studentId = nextStudentId();
 
-  const created = await databases.createDocument(
-    ids.database,
-    ids.collection,
-    studentId,
-    studentDocument(studentId),
-  );
+  const created = await enrol(studentId);
   expect(created.$id).toBe(studentId);
   expect(created.$collectionId).toBe(ids.collection);
   expect(created.$permissions).toEqual([]);
@@ -55,19 +64,36 @@ test('the backend SDK creates a document and reads it back', async () => {
 });
 
 test('the backend SDK sees refusals as its own exceptions', async () => {
-  const client = new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project);
-  const databases = new Databases(client);
+  const { databases, enrol } = openDatabases();
   const studentId = nextStudentId();
-  await databases.createDocument(
-    ids.database,
-    ids.collection,
-    studentId,
-    studentDocument(studentId),
-  );
+  await enrol(studentId);
 
   await expect(
     databases.createDocument(ids.database, ids.collection, studentId, studentDocument(studentId)),
   ).rejects.toMatchObject({ code: 409, type: 'document_already_exists' });
+});
+
+test('the backend SDK lists the students born on a day: exactly those, also a page of them', async () => {
+  const { databases, enrol } = openDatabases();
+  const [day, other] = ['2013-09-14 00:00:00.000', '2013-09-15 00:00:00.000'];
+  const born: string[] = [];
+  for (const birthday of [day, other, day, day, other]) {
+    const studentId = nextStudentId();
+    await enrol(studentId, { birthday });
+    if (birthday === day) born.push(studentId);
+  }
+  const list = await databases.listDocuments(ids.database, ids.collection, [
+    Query.equal('birthday', [day]),
+  ]);
+  expect(list.documents.map((doc) => doc.$id)).toEqual(born);
+  expect(list.total).toBe(3);
+  const page = await databases.listDocuments(ids.database, ids.collection, [
+    Query.equal('birthday', day),
+    Query.limit(2),
+    Query.offset(1),
+  ]);
+  expect(page.documents.map((doc) => doc.$id)).toEqual(born.slice(1));
+  expect(page.total).toBe(3);
 });
 
 /**

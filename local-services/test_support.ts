@@ -146,6 +146,17 @@ export function postDocument(
   return rawRequest(origin, { method: 'POST', path: documentsPath(), headers, body });
 }
 
+/** A list query's JSON as the backend SDK's `Query.equal` writes it. */
+export function equalQuery(attribute: string, values: unknown[]): string {
+  return JSON.stringify({ method: 'equal', attribute, values });
+}
+
+/** The list's path with these queries, each a query's JSON. */
+export function listPath(...queries: string[]): string {
+  const params = queries.map((query, index) => `queries[${index}]=${encodeURIComponent(query)}`);
+  return params.length === 0 ? documentsPath() : `${documentsPath()}?${params.join('&')}`;
+}
+
 /** An unsigned upload form as the app sends it. */
 export function uploadForm(
   parts: { upload_preset?: string; public_id?: string; folder?: string; [name: string]: unknown },
