@@ -13,6 +13,7 @@ import {
   readDataParam,
   readPermissionsParam,
 } from './document_rules';
+import { updateDocument } from './document_update';
 import { BodyAbortedError, discardBody, sendJson, streamJson } from './http_support';
 import { checkListQueries, parseListQueries } from './list_queries';
 import { creatorGrants, mayAccess, readIsChecked } from './permissions';
@@ -29,6 +30,7 @@ function createDocument(
   schema: Schema,
   store: Store,
   caller: Caller,
+  now: number,
   path: { databaseId: string; collectionId: string },
   params: Record<string, unknown>,
 ): { document: StoredDocument; collection: Collection } {
@@ -58,13 +60,13 @@ function createDocument(
   if (grants) checkMayGrant(grants, caller.roles);
   if (!mayAccess(collection, 'create', caller.roles)) throw new BackendFailure('user_unauthorized');
 
-  const now = backendTime();
+  const createdAt = backendTime(new Date(now));
   const document: StoredDocument = {
     id: requestedId === 'unique()' ? uniqueId() : requestedId,
     databaseId,
     collectionId,
-    createdAt: now,
-    updatedAt: now,
+    createdAt,
+    updatedAt: createdAt,
     permissions: grants ?? creatorGrants(caller.account),
     data: checkDocumentStructure(collection, data),
   };
@@ -110,23 +112,28 @@ export async function handleBackend(
       !isDocuments ||
       (documentId === undefined
         ? !['GET', 'HEAD', 'POST'].includes(method)
-        : !['GET', 'HEAD'].includes(method))
+        : !['GET', 'HEAD', 'PATCH'].includes(method))
     ) {
       throw new BackendFailure('general_route_not_found');
     }
     checkProject(req, schema);
     const caller = callerOf(req, context.account);
 
-    if (method === 'POST') {
+    if (method === 'POST' || method === 'PATCH') {
       const params = await readJsonParams(req, context, consumed);
-      const { document, collection } = createDocument(
-        schema,
-        store,
-        caller,
-        { databaseId, collectionId },
-        params,
-      );
-      sendJson(res, 201, { json: documentJson(document, collection) });
+      const now = context.account.clock();
+      const { document, collection } =
+        method === 'POST'
+          ? createDocument(schema, store, caller, now, { databaseId, collectionId }, params)
+          : updateDocument(
+              schema,
+              store,
+              caller,
+              now,
+              { databaseId, collectionId, documentId: documentId! },
+              params,
+            );
+      sendJson(res, method === 'POST' ? 201 : 200, { json: documentJson(document, collection) });
       return;
     }
 

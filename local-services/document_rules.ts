@@ -6,7 +6,7 @@ const idRule =
   "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";
 
 /** Members the backend keeps itself; a value sent for one of them is replaced, not refused. */
-const systemMembers = new Set([
+export const systemMembers = new Set([
   '$collection',
   '$permissions',
   '$createdAt',

@@ -96,6 +96,18 @@ test('the backend SDK lists the students born on a day: exactly those, also a pa
   expect(page.total).toBe(3);
 });
 
+test('the backend SDK cannot update where the collection grants update to nobody', async () => {
+  const { databases, enrol } = openDatabases();
+  const studentId = nextStudentId();
+  await enrol(studentId);
+  await expect(
+    databases.updateDocument(ids.database, ids.collection, studentId, { class: 'JHS 2' }),
+  ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+  expect((await databases.getDocument(ids.database, ids.collection, studentId)).class).toBe(
+    'JHS 1',
+  );
+});
+
 /**
  * The SDK's requests with a cookie jar of their own, as a browser on the services' own site
  * (or the Android app) keeps the session: Node's fetch keeps no cookies.
@@ -165,6 +177,45 @@ describe('the backend SDK with the staff-only setting', () => {
       code: 401,
       type: 'general_unauthorized_scope',
     });
+  });
+
+  test('staff update a student; signed out, or outside the team, the update is refused', async () => {
+    globalThis.fetch = await keepingCookies();
+    const { account, databases } = sdk();
+    now += 60 * 60 * 1000;
+    await account.createEmailPasswordSession(staff.email, staff.password);
+    const studentId = nextStudentId();
+    const created = await create(databases, studentId);
+    const update = (data: Record<string, unknown>) =>
+      databases.updateDocument(ids.database, ids.collection, studentId, data);
+
+    const updated = await update({ student_name: 'Abena Owusu', class: 'JHS 2' });
+    expect(updated).toEqual({
+      ...created,
+      student_name: 'Abena Owusu',
+      class: 'JHS 2',
+      $updatedAt: expect.any(String),
+    });
+    expect(Date.parse(updated.$updatedAt)).toBeGreaterThan(Date.parse(created.$updatedAt));
+    expect(await databases.getDocument(ids.database, ids.collection, studentId)).toEqual(updated);
+
+    await account.deleteSession('current');
+    await expect(update({ class: 'JHS 3' })).rejects.toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
+    await account.createEmailPasswordSession(outsider.email, outsider.password);
+    await expect(update({ class: 'JHS 3' })).rejects.toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
+    await account.deleteSession('current');
+
+    await account.createEmailPasswordSession(staff.email, staff.password);
+    expect((await databases.getDocument(ids.database, ids.collection, studentId)).class).toBe(
+      'JHS 2',
+    );
+    await account.deleteSession('current');
   });
 
   test('without a session, and signed in outside the team, the create is refused as the backend refuses it', async () => {

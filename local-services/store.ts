@@ -192,6 +192,10 @@ export function openStore(dataDir: string) {
   const selectDocument = db.prepare<[string, string, string], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?',
   );
+  const updateDocument = db.prepare(
+    `UPDATE documents SET updated_at = @updatedAt, permissions = @permissions, data = @data
+     WHERE database_id = @databaseId AND collection_id = @collectionId AND id = @id`,
+  );
   const selectNewest = db.prepare<[string, string, number], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq DESC LIMIT ?',
   );
@@ -225,6 +229,18 @@ export function openStore(dataDir: string) {
     getDocument(databaseId: string, collectionId: string, id: string): StoredDocument | null {
       const row = selectDocument.get(databaseId, collectionId, id);
       return row ? toDocument(row) : null;
+    },
+    /** Stores a document's new members, grants and update time under its id. */
+    replaceDocument(document: StoredDocument): void {
+      const { changes } = updateDocument.run({
+        databaseId: document.databaseId,
+        collectionId: document.collectionId,
+        id: document.id,
+        updatedAt: document.updatedAt,
+        permissions: JSON.stringify(document.permissions),
+        data: JSON.stringify(document.data),
+      });
+      if (changes !== 1) throw new Error(`no document ${document.id} to replace`);
     },
     countDocuments(databaseId: string, collectionId: string, filters: MemberFilter[] = []): number {
       const where = filterSql(filters);
