@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -430,6 +430,36 @@ describe('update document refusals', () => {
       expect([reply.status, json(reply).type]).toEqual([401, 'user_unauthorized']);
     }
   });
+});
+
+test('where staff may read but not update: a change is refused, the same values sent again are answered', async () => {
+  // The staff-only setting without its update grant, as a school might push it to keep
+  // corrections to its console.
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'rollwise-read-only-'));
+  const schema = JSON.parse(readFileSync(staffSchemaFile, 'utf8'));
+  const students = schema.collections[0];
+  students.$permissions = students.$permissions.filter(
+    (grant: string) => !grant.startsWith('update('),
+  );
+  const schemaFile = path.join(folder, 'appwrite.json');
+  writeFileSync(schemaFile, JSON.stringify(schema));
+  const readOnly = await startStaffOnly({ schemaFile });
+  try {
+    const headers = await signedIn(readOnly.origin, staff);
+    const id = nextStudentId();
+    const created = json(await postDocument(readOnly.origin, createBody(id), headers));
+    const send = (members: Record<string, unknown>) =>
+      updateDocument(readOnly.origin, id, { data: members }, headers);
+
+    const changed = await send({ class: 'JHS 3' });
+    expect([changed.status, json(changed).type]).toEqual([401, 'user_unauthorized']);
+    const same = await send({ class: created.class, student_name: created.student_name });
+    expect(same.status).toBe(200);
+    expect(json(same)).toEqual(created);
+  } finally {
+    await readOnly.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 test('an acknowledged update is still there after the services are killed', async () => {
