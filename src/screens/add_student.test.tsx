@@ -458,7 +458,9 @@ test('arrears the document cannot carry are refused in the field, before anythin
   for (const arrears of ['0x1F', 'Infinity', 'NaN']) {
     fireEvent.changeText(screen.getByTestId('input-arrears'), arrears);
     await submit(app);
-    expect(await screen.findByText('Value must be numeric.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Write the amount in digits, such as 120.50.'),
+    ).toBeOnTheScreen();
   }
   expect(server.requests).toEqual([]);
   expect(screen.queryByTestId('toast')).toBeNull();
