@@ -38,11 +38,15 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
-      // As metro.config.js does: the date dialog's typed entry is our own (only
-      // react-native-paper-dates imports a module of this name).
+      // As metro.config.js does: the date dialog's content is our own (only
+      // react-native-paper-dates imports a module of this name). The library's parts that it
+      // uses come from the build Jest loads the library from, so that there is one copy of
+      // the library (its translations among it).
       moduleNameMapper: {
         ...alias,
-        '^\\./inputUtils$': '<rootDir>/src/widget/date_dialog_input.ts',
+        '^\\./(Date/)?DatePickerModalContent$': '<rootDir>/src/widget/date_dialog_content.tsx',
+        '^react-native-paper-dates/src/(.*)$':
+          '<rootDir>/node_modules/react-native-paper-dates/lib/commonjs/$1',
       },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

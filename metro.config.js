@@ -20,10 +20,15 @@ config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
 
-// The date dialog's typed entry: react-native-paper-dates' own hook rolls an impossible day
-// (31/02) over into the next month, so its "./inputUtils" is served by ours, which refuses
-// it. Jest maps the same module (jest.config.js).
-const dateInput = path.join(__dirname, 'src/widget/date_dialog_input.ts');
+// The date dialog's content: react-native-paper-dates' own opens on the calendar, does
+// nothing on Enter in its typed field and rolls an impossible day (31/02) over into the next
+// month, so its "DatePickerModalContent" is served by ours. Jest maps the same module
+// (jest.config.js). Ours imports the library's parts from its sources, which is what the
+// library's entry gives on a device; in a browser the entry is its ES-module build, so the
+// parts come from there too, and there is one copy of the library (its translations with it).
+const dialogContent = path.join(__dirname, 'src/widget/date_dialog_content.tsx');
+const libraryContent = ['./DatePickerModalContent', './Date/DatePickerModalContent'];
+const librarySources = 'react-native-paper-dates/src/';
 
 // In the browser Paper's icons come from a few inline outlines instead of the whole
 // Material Community icon set (a 1.3 MB font and a 200 KB glyph map). Paper looks for the
@@ -38,10 +43,15 @@ const webReplacements = {
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
-    moduleName === './inputUtils' &&
+    libraryContent.includes(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: dateInput };
+    return { type: 'sourceFile', filePath: dialogContent };
+  }
+  if (platform === 'web' && moduleName.startsWith(librarySources)) {
+    const part = moduleName.slice(librarySources.length);
+    const resolve = libraryResolve ?? context.resolveRequest;
+    return resolve(context, `react-native-paper-dates/lib/module/${part}`, platform);
   }
   const replacement = platform === 'web' ? webReplacements[moduleName] : undefined;
   if (replacement) return { type: 'sourceFile', filePath: replacement };
