@@ -7,6 +7,7 @@ import { laterModule, loadWhenIdle } from '@/functions/later_module';
 import { failureText } from '@/services/failure_text';
 import { PhotoUnreadableError } from '@/services/photo/shrink_types';
 
+import { useFocusRef } from './field_focus';
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
 import { MaterialIcon } from './material_icon';
@@ -56,8 +57,8 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   const requestRunning = useRef(false);
   // The field's focus goes to what can be done with it: the add tile, or the photo's remove
   // control. Both come and go with the photo, so a focus asked for during a change is given
-  // once the change is drawn.
-  const [focusTarget, controlRef] = useRevealable();
+  // once the change is drawn. As the first control of the page, it shows the page's top.
+  const [focusTarget, controlRef] = useRevealable('top');
   const focusPending = useRef(false);
   const focusable = useMemo(
     () => ({
@@ -68,14 +69,15 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     }),
     [focusTarget],
   );
-  useEffect(() => register(focusable), [register, focusable]);
+  const focusRef = useFocusRef('image', register);
+  useEffect(() => focusRef(focusable), [focusRef, focusable]);
   useEffect(() => {
     if (!focusPending.current) return;
     focusPending.current = false;
     focusable.focus();
   });
-  // In a browser the sheet keeps the focus inside itself until it has slid away: the focus
-  // is given once more when it has (Android's sheet lets go at once and reports nothing).
+  // A picked photo takes the focus once the sheet has gone: while it is there, it keeps the
+  // focus inside itself.
   const focusWhenSheetGone = useRef(false);
   const sheetGone = () => {
     if (!focusWhenSheetGone.current) return;
@@ -92,7 +94,6 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
       const { requestPhoto } = await photoSource.load();
       const photo = await requestPhoto(source);
       if (photo) {
-        focusPending.current = true;
         focusWhenSheetGone.current = true;
         onChange([...photos, photo].slice(-maxPhotos));
         setSheetOpen(false);
