@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { dateFormat } from '../src/functions/date_format';
+import { fieldsInScreenOrder, type AddStudentFieldName } from '../src/widget/form_fields';
 
 /** What a clerk types for one student. */
 export type StudentEntry = {
@@ -18,15 +19,12 @@ export type StudentEntry = {
   admissionDate: string;
 };
 
-export const textFields = [
-  'student_name',
-  'arrears',
-  'mother_name',
-  'mother_number',
-  'father_name',
-  'father_number',
-  'location',
-] as const;
+type TextField = Exclude<AddStudentFieldName, 'image' | 'Pick a gender' | 'Pick a class'>;
+
+/** The form's text fields, in screen order. */
+export const textFields = fieldsInScreenOrder.filter(
+  (name): name is TextField => name !== 'image' && !name.startsWith('Pick'),
+);
 
 export const input = (page: Page, field: string) => page.getByTestId(`input-${field}`);
 

@@ -17,7 +17,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, ScrollView, TextInput } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { captureDevLog } from '@test/dev_log_capture';
@@ -254,7 +254,12 @@ function cellsShow({ store }: App, shows: () => boolean) {
         stops.forEach((stop) => stop());
         resolve();
       };
-      const cells = [page.outboxEntries, page.backgroundNote, page.draftRestored];
+      const cells = [
+        page.outboxEntries,
+        page.backgroundNote,
+        page.draftRestored,
+        page.draftSettled,
+      ];
       const stops = cells.map((cell) => store.sub(cell, check));
       check();
     }),
@@ -807,5 +812,74 @@ describe('kept on this phone', () => {
     expect(server.requests).toHaveLength(0);
     expect(screen.queryByTestId('outbox-status')).toBeNull();
     expect(screen.queryByText(/Saved on this phone/)).toBeNull();
+  });
+});
+
+describe('where the clerk goes on', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const outbox = () => require('@/services/outbox/outbox_runtime').getOutboxStore();
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const sendEvent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+  type Named = { props: { accessibilityLabel?: string; testID?: string } };
+  /** The controls given the screen reader's focus since the last clear. */
+  const focused = () =>
+    sendEvent.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([view]: [Named]) => view.props.accessibilityLabel ?? view.props.testID);
+  const pageScrolls = () =>
+    (screen.UNSAFE_getAllByType(ScrollView)[0]!.instance as { scrollTo: jest.Mock }).scrollTo;
+
+  afterEach(() => (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: true }));
+
+  test.each<[string, () => void]>([
+    ['stored', () => {}],
+    [
+      'kept on the phone',
+      () => (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: false }),
+    ],
+  ])(
+    'after a student is %s, the page is at its top with the focus on the photo',
+    async (_case, network) => {
+      network();
+      const app = renderApp();
+      await fillForm(app);
+      pageScrolls().mockClear();
+      sendEvent.mockClear();
+      await submit(app);
+      await submissionEnded(app);
+      expect(inputValue('student_name')).toBe('');
+      expect(pageScrolls().mock.calls).toContainEqual([{ y: 0, animated: false }]);
+      expect(focused().at(-1)).toBe('Add photo');
+    },
+  );
+
+  test('a restored draft puts the focus on its first empty field', async () => {
+    const first = renderApp();
+    await first.user.press(screen.getByTestId('photo-add'));
+    await first.user.press(screen.getByTestId('photo-gallery'));
+    await screen.findByTestId('photo-remove');
+    fireEvent.changeText(screen.getByTestId('input-student_name'), 'Ama Mensah');
+    fireEvent.changeText(screen.getByTestId('input-arrears'), '20');
+    await waitFor(async () => {
+      const draft = await (await outbox()).readDraft();
+      expect(draft.form?.fields.arrears).toBe('20');
+    });
+    screen.unmount();
+
+    const focus = TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
+    const app = renderApp();
+    await draftBack(app);
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    expect(focus.mock.contexts.map((input: Named) => input.props.testID)).toEqual([
+      'input-mother_name',
+    ]);
+  });
+
+  test('a fresh page starts on the photo', async () => {
+    sendEvent.mockClear();
+    const app = renderApp();
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    expect(focused()).toEqual(['Add photo']);
   });
 });

@@ -13,7 +13,9 @@ import { sendNow } from '@/services/outbox/outbox_runtime';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { DraftNote } from '@/widget/draft_note';
-import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
+import { focusField } from '@/widget/field_focus';
+import { accessibility } from '@/widget/accessibility';
+import { addStudentFormOptions, firstEmptyField, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
 import { OutboxStatus } from '@/widget/outbox_status';
@@ -22,7 +24,7 @@ import { useConfirmation } from '@/widget/use_confirmation';
 import { useDateDialog } from '@/widget/use_date_dialog';
 import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
 
-import { draftRestored } from './draft_keeper';
+import { draftRestored, draftSettled } from './draft_keeper';
 import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
 import {
@@ -32,6 +34,7 @@ import {
   initState,
   isChecked,
   stepStatus,
+  studentsTaken,
   submitStep,
   submitStudent,
 } from './submit_student';
@@ -60,6 +63,31 @@ export function AddStudent() {
   }, [store, state, toEdit]);
   const dateDialog = useDateDialog();
   const scroll = useRef<ScrollView>(null);
+  const birthdayButton = useRef<View>(null);
+  const admissionButton = useRef<View>(null);
+
+  // The next student starts at the page's top, on the photo.
+  const taken = useAtomValue(studentsTaken);
+  useEffect(() => {
+    if (taken > 0) focusField(formKey.control, 'image');
+  }, [formKey, taken]);
+  // At start, once a kept draft is back (or there was none), the clerk goes on at the first
+  // field that is still empty, unless they have gone somewhere already.
+  const settled = useAtomValue(draftSettled);
+  useEffect(() => {
+    if (!settled || !accessibility.focusIsFree()) return;
+    const field = firstEmptyField(formKey.getValues());
+    if (field) {
+      focusField(formKey.control, field);
+      return;
+    }
+    const button = !store.get(pickedDate)
+      ? birthdayButton
+      : !store.get(pickedAdmitted) && admissionButton;
+    if (button) accessibility.revealControl({ view: button.current }, scroll.current);
+    // Once, as the form becomes the clerk's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [settled]);
 
   const birthday = useAtomValue(pickedDate);
   const admitted = useAtomValue(pickedAdmitted);
@@ -89,6 +117,8 @@ export function AddStudent() {
                   label="Student's Name"
                   icon="person"
                   validators={requiredText}
+                  capitalize="words"
+                  next="arrears"
                 />
                 <AfterFirstPaint onShown={state.formIsDrawn}>
                   <MyInPutField
@@ -96,40 +126,50 @@ export function AddStudent() {
                     label="Arrears"
                     icon="money"
                     validators={requiredAmount}
+                    next="mother_name"
                   />
                   <MyInPutField
                     name="mother_name"
                     label="Mother's Name"
                     icon="person"
                     validators={requiredText}
+                    capitalize="words"
+                    next="mother_number"
                   />
                   <MyInPutField
                     name="mother_number"
                     label="Mother's Number"
                     icon="numbers"
                     validators={mothersNumber}
+                    next="father_name"
                   />
                   <MyInPutField
                     name="father_name"
                     label="Father's Name"
                     icon="person"
                     validators={requiredText}
+                    capitalize="words"
+                    next="father_number"
                   />
                   <MyInPutField
                     name="father_number"
                     label="Fathert's Number"
                     icon="numbers"
                     validators={fathersNumber}
+                    next="location"
                   />
                   <MyInPutField
                     name="location"
                     label="location"
                     icon="location-on"
                     validators={requiredText}
+                    capitalize="words"
+                    next="Pick a gender"
                   />
                   <DropDown validators={required} />
                   <DropDown1 validators={required} options={classlist} />
                   <BrandButton
+                    ref={birthdayButton}
                     testID="button-birthday"
                     color={MyBlueGradientColors.one.css}
                     caption={
@@ -138,6 +178,7 @@ export function AddStudent() {
                     onPress={() => void datepicker(dateDialog.open, store)}
                   />
                   <BrandButton
+                    ref={admissionButton}
                     testID="button-admission"
                     color={MyBlueGradientColors.one.css}
                     caption={

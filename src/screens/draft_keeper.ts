@@ -11,7 +11,7 @@ import type {
   PhotoHandle,
   StoredPhoto,
 } from '@/services/outbox/outbox_store';
-import type { AddStudentForm, PickedPhoto } from '@/widget/form_fields';
+import { fieldsInScreenOrder, type AddStudentForm, type PickedPhoto } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 
 type CellStore = ReturnType<typeof createStore>;
@@ -19,17 +19,11 @@ type CellStore = ReturnType<typeof createStore>;
 /** Set while the form holds a draft brought back from the phone, until it is sent or discarded. */
 export const draftRestored = atom(false);
 
-const textFields: DraftTextField[] = [
-  'student_name',
-  'arrears',
-  'mother_name',
-  'mother_number',
-  'father_name',
-  'father_number',
-  'location',
-  'Pick a gender',
-  'Pick a class',
-];
+/** Set once a kept draft has been brought back, or none was found: the form is the clerk's. */
+export const draftSettled = atom(false);
+
+// Every field but the photo, which is kept apart.
+const textFields = fieldsInScreenOrder.filter((name): name is DraftTextField => name !== 'image');
 
 const pad = (value: number) => String(value).padStart(2, '0');
 

@@ -10,7 +10,7 @@ import { outboxStorage } from '@/services/outbox/outbox_storage';
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 
-import { draftKeeper } from './draft_keeper';
+import { draftKeeper, draftSettled } from './draft_keeper';
 import { announceStored, type AddStudentState, type CellStore } from './submit_student';
 
 /** Every student of the outbox and its history, as last read; the status line watches it. */
@@ -63,7 +63,10 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
       await state.formDrawn;
       await keeper.restore();
     })
-    .catch((error) => devLog(`The outbox could not be opened: ${failureText(error)}`));
+    .catch((error) => devLog(`The outbox could not be opened: ${failureText(error)}`))
+    .finally(() => {
+      if (!stopped) store.set(draftSettled, true);
+    });
   return () => {
     stopped = true;
     stops.forEach((stop) => stop());

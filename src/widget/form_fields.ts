@@ -26,6 +26,28 @@ export type AddStudentForm = {
 
 export type AddStudentFieldName = keyof AddStudentForm;
 
+/** The form's fields in the order they are on the screen. */
+export const fieldsInScreenOrder: readonly AddStudentFieldName[] = [
+  'image',
+  'student_name',
+  'arrears',
+  'mother_name',
+  'mother_number',
+  'father_name',
+  'father_number',
+  'location',
+  'Pick a gender',
+  'Pick a class',
+];
+
+/** The first field on the screen that holds nothing yet (white space counts as nothing). */
+export function firstEmptyField(values: AddStudentForm): AddStudentFieldName | undefined {
+  return fieldsInScreenOrder.find((name) => {
+    const value = values[name];
+    return Array.isArray(value) ? value.length === 0 : !value?.trim();
+  });
+}
+
 /** Form settings: fields are validated only when the whole form is, and stay so after. */
 export const addStudentFormOptions = { mode: 'onSubmit', reValidateMode: 'onSubmit' } as const;
 
