@@ -27,11 +27,9 @@ import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/wid
 import { draftRestored, draftSettled } from './draft_keeper';
 import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
+import { createAddStudentState, initState, type AddStudentState } from './page_state';
 import {
-  createAddStudentState,
-  type AddStudentState,
   deleteFromOutbox,
-  initState,
   isChecked,
   stepStatus,
   studentsTaken,

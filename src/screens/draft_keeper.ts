@@ -2,6 +2,7 @@ import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import type {
@@ -66,7 +67,6 @@ export function draftKeeper({
   let restoredPhoto: PhotoHandle | null = null;
   let pendingForm = false;
   let pendingPhoto: PickedPhoto | null | undefined;
-  let writing: Promise<void> | null = null;
 
   function formNow(): DraftForm | null {
     const values = form.getValues();
@@ -109,18 +109,14 @@ export function draftKeeper({
     }
   }
 
-  function flush(): Promise<void> {
-    writing ??= (async () => {
-      try {
-        while (pendingForm || pendingPhoto !== undefined) await writeOnce();
-      } catch (error) {
-        devLog(`Draft not kept on this phone: ${failureText(error)}`);
-      } finally {
-        writing = null;
-      }
-    })();
-    return writing;
-  }
+  const writes = oneRunAtATime(async () => {
+    try {
+      await writeOnce();
+    } catch (error) {
+      devLog(`Draft not kept on this phone: ${failureText(error)}`);
+    }
+  });
+  const flush = () => writes.run();
 
   function changed(photoChanged: boolean) {
     if (restoring || paused) return;
@@ -169,7 +165,7 @@ export function draftKeeper({
       paused = true;
       pendingForm = false;
       pendingPhoto = undefined;
-      await writing;
+      await writes.running;
     },
 
     resume(): void {
@@ -197,7 +193,7 @@ export function draftKeeper({
       }
       pendingForm = false;
       pendingPhoto = undefined;
-      await writing;
+      await writes.running;
       await outbox.clearDraft();
       cells.set(draftRestored, false);
     },

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { EnrolledStudent } from '@/functions/enrolled_student';
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
 import type { PhotoHandle } from '@/services/outbox/outbox_store';
 import { failureText } from '@/services/failure_text';
@@ -22,31 +23,20 @@ export function useEnrolledStudents(): EnrolledList {
   useEffect(() => {
     let live = true;
     let unsubscribe = () => {};
-    let reading = false;
-    let again = false;
-    const read = async (store: Awaited<ReturnType<typeof getOutboxStore>>) => {
-      if (reading) {
-        again = true;
-        return;
-      }
-      reading = true;
-      try {
-        do {
-          again = false;
-          const students = await store.list();
-          if (live) setList({ students, loaded: true, failure: null });
-        } while (again && live);
-      } catch (error) {
-        if (live) setList((last) => ({ ...last, loaded: true, failure: failureText(error) }));
-      } finally {
-        reading = false;
-      }
-    };
     getOutboxStore().then(
       (store) => {
         if (!live) return;
-        unsubscribe = store.onChange(() => void read(store));
-        void read(store);
+        const reads = oneRunAtATime(async () => {
+          if (!live) return;
+          try {
+            const students = await store.list();
+            if (live) setList({ students, loaded: true, failure: null });
+          } catch (error) {
+            if (live) setList((last) => ({ ...last, loaded: true, failure: failureText(error) }));
+          }
+        });
+        unsubscribe = store.onChange(() => void reads.run());
+        void reads.run();
       },
       (error) => live && setList({ students: [], loaded: true, failure: failureText(error) }),
     );

@@ -1,9 +1,8 @@
 import { atom } from 'jotai';
 
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
-import { appSenderServices } from '@/services/outbox/app_services';
-import { registerBackgroundSending } from '@/services/outbox/background_send';
 import { startOutbox } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
@@ -11,7 +10,9 @@ import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 
 import { draftKeeper, draftSettled } from './draft_keeper';
-import { announceStored, type AddStudentState, type CellStore } from './submit_student';
+import { appSenderServices } from './sender_services';
+import type { AddStudentState, CellStore } from './page_state';
+import { announceStored } from './submit_student';
 
 /** Every student of the outbox and its history, as last read; the status line watches it. */
 export const outboxEntries = atom<OutboxEntry[]>([]);
@@ -35,7 +36,6 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
   let stopped = false;
   const stops: (() => void)[] = [];
   state.outbox ??= startOutbox(appSenderServices(state.services));
-  void registerBackgroundSending();
   state.outbox
     .then(async (runtime) => {
       if (stopped) return;
@@ -49,9 +49,12 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
           if (note) store.set(backgroundNote, note);
         }),
       );
-      const refresh = async () => store.set(outboxEntries, await runtime.store.list());
-      stops.push(runtime.store.onChange(() => void refresh().catch(() => undefined)));
-      await refresh();
+      // Reads that come while one runs fold into one more, so the newest read is shown last.
+      const refresh = oneRunAtATime(async () =>
+        store.set(outboxEntries, await runtime.store.list()),
+      );
+      stops.push(runtime.store.onChange(() => void refresh.run().catch(() => undefined)));
+      await refresh.run();
       const keeper = draftKeeper({
         form: state.formKey,
         cells: store,

@@ -1,4 +1,4 @@
-import { atom, type createStore } from 'jotai';
+import { atom } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
@@ -11,19 +11,10 @@ import type { AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 
 import { enrolledActions } from './enrolled_source';
-import type { AddStudentState } from './submit_student';
-
-type CellStore = ReturnType<typeof createStore>;
+import type { AddStudentState, CellStore, Editing } from './page_state';
 
 /** A refused student the clerk chose to correct; the add-student page takes it into its form. */
 export const refusedToEdit = atom<EnrolledStudent | null>(null);
-
-/**
- * The refused student now in the form. Sent again with the same photo, it keeps its id (and
- * its uploaded photo); with another photo it needs a new id, since the image service never
- * replaces a photo under an id it already has.
- */
-export type Editing = { id: string; photoUri: string | null; photo: PhotoHandle | null };
 
 /** The form values that give back the refused student's document. */
 export function formValuesOf(student: EnrolledStudent, photo: PhotoHandle | null): AddStudentForm {
