@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -64,9 +64,9 @@ export function AddStudent() {
   const birthdayButton = useRef<View>(null);
   const admissionButton = useRef<View>(null);
 
-  // The next student starts at the page's top, on the photo.
+  // The next student starts at the page's top, on the photo, as the form shows empty.
   const taken = useAtomValue(studentsTaken);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (taken > 0) focusField(formKey.control, 'image');
   }, [formKey, taken]);
   // At start, once a kept draft is back (or there was none), the clerk goes on at the first

@@ -15,6 +15,7 @@ const revealMargin = 16;
 export const accessibility = {
   // Hardware keyboards move between the items by themselves.
   menuKeyProps: (_keys) => ({}),
+  pickerKeyProps: (_keys) => ({}),
 
   revealControl({ view, input }, scroll, place = 'control') {
     input?.focus();
@@ -47,7 +48,7 @@ export const accessibility = {
   focusIsFree: () => true,
 
   // The input's own `selectTextOnFocus` selects at once here.
-  selectFocusedText: (_event) => {},
+  selectOnFocusProps: { selectTextOnFocus: true },
 
   announce(text) {
     AccessibilityInfo.announceForAccessibility(text);

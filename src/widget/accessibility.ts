@@ -77,6 +77,17 @@ export const accessibility = {
   menuKeyProps: (keys) =>
     ({ onKeyDown: (event: KeyEvent) => menuKeyDown(keys, event) }) as ViewProps,
 
+  pickerKeyProps: (keys) =>
+    ({
+      onKeyDown: (event: KeyEvent) => {
+        if (event.altKey || event.ctrlKey || event.metaKey || event.key.length !== 1) return;
+        const to = menuStep(event.key, keys.chosen, keys.options);
+        if (to === undefined) return;
+        event.preventDefault();
+        keys.choose(to);
+      },
+    }) as ViewProps,
+
   revealControl({ view, input }, scroll, place = 'control') {
     if (place === 'top') scroll?.scrollTo({ y: 0, animated: false });
     // Focusing scrolls only as far as the control shows; centred, what comes after it
@@ -102,8 +113,10 @@ export const accessibility = {
     return !document.activeElement || document.activeElement === document.body;
   },
 
-  selectFocusedText(event) {
-    (event as { target?: { select?: () => void } }).target?.select?.();
+  // react-native-web's own `selectTextOnFocus` selects only after a timer, which a quick
+  // first keystroke can beat (and then the second replaces the first).
+  selectOnFocusProps: {
+    onFocus: (event) => (event.target as unknown as { select?: () => void }).select?.(),
   },
 
   announce(text) {

@@ -1,4 +1,4 @@
-import type { ScrollView, View, ViewProps } from 'react-native';
+import type { ScrollView, TextInputProps, View, ViewProps } from 'react-native';
 
 /** Something the form can focus: a text input, or a control's own view. */
 export type Focusable = { focus(): void };
@@ -28,8 +28,11 @@ export type RememberFocus = () => () => void;
 /** Whether the keyboard focus is on no control yet, so that giving it takes it from nothing. */
 export type FocusIsFree = () => boolean;
 
-/** Selects the whole text of a text input, from its focus event, where it has just got it. */
-export type SelectFocusedText = (event: unknown) => void;
+/**
+ * Props for a text input whose whole text is selected as it gets the focus, at once, so
+ * that the first key typed replaces it.
+ */
+export type SelectOnFocusProps = TextInputProps;
 
 /** Says `text` through the screen reader, if one is running. */
 export type Announce = (text: string) => void;
@@ -59,13 +62,28 @@ export type MenuKeys = {
  */
 export type MenuKeyProps = (keys: MenuKeys) => ViewProps;
 
+/** What a letter does on a closed picker: choose the option at an index. */
+export type PickerKeys = {
+  options: readonly string[];
+  /** The index of the option chosen now, -1 for none. */
+  chosen: number;
+  choose(index: number): void;
+};
+
+/**
+ * Props for a closed picker's button (web: a letter chooses the next option starting with
+ * it, as in a browser's own select box, without opening the menu).
+ */
+export type PickerKeyProps = (keys: PickerKeys) => ViewProps;
+
 export type Accessibility = {
   menuKeyProps: MenuKeyProps;
+  pickerKeyProps: PickerKeyProps;
   revealControl: RevealControl;
   moveFocus: MoveFocus;
   rememberFocus: RememberFocus;
   focusIsFree: FocusIsFree;
-  selectFocusedText: SelectFocusedText;
+  selectOnFocusProps: SelectOnFocusProps;
   announce: Announce;
   withdraw: Withdraw;
   coveredContentProps: CoveredContentProps;

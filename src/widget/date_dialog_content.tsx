@@ -6,7 +6,7 @@
 // nothing hidden stays in the tab order. A typed text that names no day keeps the dialog
 // open with the text as typed and says why, also when Save is pressed.
 import { useMemo, useState } from 'react';
-import { StyleSheet, View, type NativeSyntheticEvent, type TargetedEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
 import Calendar from 'react-native-paper-dates/src/Date/Calendar';
 import type { DatePickerModalContentSingleProps } from 'react-native-paper-dates/src/Date/DatePickerModalContent';
@@ -151,12 +151,7 @@ function TypedDate({ text, inputFormat, placeholder, problem, onEdit, onSubmit }
         keyboardType="number-pad"
         autoComplete="off"
         autoFocus
-        selectTextOnFocus
-        // In a browser `selectTextOnFocus` selects only after a timer, which a quick first
-        // keystroke can beat; selected at once, the first digit replaces the whole date.
-        onFocus={(event: NativeSyntheticEvent<TargetedEvent>) =>
-          accessibility.selectFocusedText(event)
-        }
+        {...accessibility.selectOnFocusProps}
         maxLength={inputFormat.length}
         error={problem !== null}
         style={{ backgroundColor: theme.colors.elevation.level3 }}

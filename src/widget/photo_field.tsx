@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -71,18 +71,21 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   );
   const focusRef = useFocusRef('image', register);
   useEffect(() => focusRef(focusable), [focusRef, focusable]);
-  useEffect(() => {
+  // Given as the change is drawn, before anything else can take a key.
+  useLayoutEffect(() => {
     if (!focusPending.current) return;
     focusPending.current = false;
     focusable.focus();
   });
-  // A picked photo takes the focus once the sheet has gone: while it is there, it keeps the
-  // focus inside itself.
-  const focusWhenSheetGone = useRef(false);
+  // A picked photo goes into the field once the sheet has gone (while it is there, it keeps
+  // the focus inside itself), and comes with the focus.
+  const picked = useRef<PickedPhoto | null>(null);
   const sheetGone = () => {
-    if (!focusWhenSheetGone.current) return;
-    focusWhenSheetGone.current = false;
-    focusable.focus();
+    const photo = picked.current;
+    if (!photo) return;
+    picked.current = null;
+    focusPending.current = true;
+    onChange([...photos, photo].slice(-maxPhotos));
   };
   useEffect(() => loadWhenIdle(photoSource), []);
 
@@ -94,8 +97,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
       const { requestPhoto } = await photoSource.load();
       const photo = await requestPhoto(source);
       if (photo) {
-        focusWhenSheetGone.current = true;
-        onChange([...photos, photo].slice(-maxPhotos));
+        picked.current = photo;
         setSheetOpen(false);
       }
     } catch (error) {

@@ -60,6 +60,15 @@ export function PickerField(props: PickerFieldProps) {
           aria-haspopup="menu"
           style={styles.button}
           onPress={() => setOpen(true)}
+          {...accessibility.pickerKeyProps({
+            options,
+            chosen: options.indexOf(shown),
+            choose: (index) => {
+              const option = options[index]!;
+              onChoose(option);
+              accessibility.announce(`${label}: ${option}`);
+            },
+          })}
         />
         <View pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
           <TextInput
