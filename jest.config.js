@@ -1,7 +1,12 @@
 // Two kinds of tests: plain Node for the pure modules, the local services and the
 // service clients (`*.test.ts`), and the Expo preset on the Android platform for
 // components and native-only code (`*.test.tsx`, `*.native.test.ts`).
-const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
+const alias = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
+  // As metro.config.js does: the cookie jar's registrable domains without the suffix list.
+  '^tldts$': '<rootDir>/src/services/backend/registrable_domain.ts',
+};
 
 // react-native-paper-dates brings ES-module-only builds of the `color` packages, and the
 // theme's colour utilities ship only ES modules; the Expo preset would leave both untransformed.
@@ -39,14 +44,10 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
       // As metro.config.js does: the date dialog's content is our own (only
-      // react-native-paper-dates imports a module of this name). The library's parts that it
-      // uses come from the build Jest loads the library from, so that there is one copy of
-      // the library (its translations among it).
+      // react-native-paper-dates imports a module of this name).
       moduleNameMapper: {
         ...alias,
-        '^\\./(Date/)?DatePickerModalContent$': '<rootDir>/src/widget/date_dialog_content.tsx',
-        '^react-native-paper-dates/src/(.*)$':
-          '<rootDir>/node_modules/react-native-paper-dates/lib/commonjs/$1',
+        '^\\./DatePickerModalContent$': '<rootDir>/src/widget/date_dialog_content.tsx',
       },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

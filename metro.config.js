@@ -23,12 +23,9 @@ config.cacheStores = [
 // The date dialog's content: react-native-paper-dates' own opens on the calendar, does
 // nothing on Enter in its typed field and rolls an impossible day (31/02) over into the next
 // month, so its "DatePickerModalContent" is served by ours. Jest maps the same module
-// (jest.config.js). Ours imports the library's parts from its sources, which is what the
-// library's entry gives on a device; in a browser the entry is its ES-module build, so the
-// parts come from there too, and there is one copy of the library (its translations with it).
+// (jest.config.js).
 const dialogContent = path.join(__dirname, 'src/widget/date_dialog_content.tsx');
-const libraryContent = ['./DatePickerModalContent', './Date/DatePickerModalContent'];
-const librarySources = 'react-native-paper-dates/src/';
+const libraryContent = './DatePickerModalContent';
 
 // In the browser Paper's icons come from a few inline outlines instead of the whole
 // Material Community icon set (a 1.3 MB font and a 200 KB glyph map). Paper looks for the
@@ -40,19 +37,23 @@ const webReplacements = {
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 
+// The cookie jar (tough-cookie) asks tldts only for registrable domains; tldts answers
+// from the whole public-suffix list (110 KB of the Android bundle) for a jar that talks to
+// one host. Jest serves the same stand-in (jest.config.js).
+const registrableDomain = path.join(__dirname, 'src/services/backend/registrable_domain.ts');
+
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
-    libraryContent.includes(moduleName) &&
+    moduleName === libraryContent &&
     context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: dialogContent };
   }
-  if (platform === 'web' && moduleName.startsWith(librarySources)) {
-    const part = moduleName.slice(librarySources.length);
-    const resolve = libraryResolve ?? context.resolveRequest;
-    return resolve(context, `react-native-paper-dates/lib/module/${part}`, platform);
-  }
+  if (moduleName === 'tldts') return { type: 'sourceFile', filePath: registrableDomain };
+  // expo-sqlite starts its dev-tools client only in development, but requires it in every
+  // build; a release build gets an empty module instead (15 KB).
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   const replacement = platform === 'web' ? webReplacements[moduleName] : undefined;
   if (replacement) return { type: 'sourceFile', filePath: replacement };
   return (libraryResolve ?? context.resolveRequest)(context, moduleName, platform);

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { stringifyWithReals } from '../src/functions/real_json';
 import { BackendFailure } from './backend_errors';
+import { documentJson, listPieces } from './document_json';
 import {
   checkDocumentStructure,
   checkGuestMayGrant,
@@ -16,11 +16,11 @@ import {
   BodyAbortedError,
   BodyTooLargeError,
   discardBody,
-  holdReply,
   mediaType,
   MemoryBusyError,
   readBody,
   sendJson,
+  streamJson,
 } from './http_support';
 import { retryAfterSeconds, type ServiceLimits } from './limits';
 import type { Collection, Schema } from './schema';
@@ -44,28 +44,6 @@ export function backendTime(date = new Date()): string {
 /** A fresh id in the form the backend makes for "unique()": 20 lower-case hex characters. */
 function uniqueId(): string {
   return randomBytes(10).toString('hex');
-}
-
-/** The document as the backend replies with it; doubles keep their real form ("250.0"). */
-export function documentJson(document: StoredDocument, collection: Collection): string {
-  const members: string[] = [];
-  for (const attribute of collection.attributes) {
-    const value = document.data[attribute.key] ?? null;
-    const text = attribute.type === 'double' ? stringifyWithReals(value) : JSON.stringify(value);
-    members.push(`${JSON.stringify(attribute.key)}:${text}`);
-  }
-  const system = {
-    $id: document.id,
-    $permissions: document.permissions,
-    $createdAt: document.createdAt,
-    $updatedAt: document.updatedAt,
-    $databaseId: document.databaseId,
-    $collectionId: document.collectionId,
-  };
-  for (const [key, value] of Object.entries(system)) {
-    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  }
-  return `{${members.join(',')}}`;
 }
 
 function checkProject(req: IncomingMessage, schema: Schema): void {
@@ -279,13 +257,14 @@ export async function handleBackend(
     if (documentId === undefined) {
       const { limit, offset } = readListQueries(url);
       const collection = findCollection(schema, databaseId, collectionId);
-      const page = store.listDocuments(databaseId, collectionId, limit, offset);
-      const list = page.documents.map((document) => documentJson(document, collection));
-      const json = `{"total":${page.total},"documents":[${list.join(',')}]}`;
-      if (!holdReply(res, context.budget, json.length)) {
+      if (method === 'HEAD') {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end();
+        return;
+      }
+      const pieces = listPieces(store, collection, { limit, offset });
+      if (!(await streamJson(res, context.budget, pieces))) {
         throw new BackendFailure('general_rate_limit_exceeded');
       }
-      sendJson(res, 200, { json });
       return;
     }
     checkIdParam('documentId', documentId);

@@ -16,8 +16,9 @@ export class UsageError extends Error {
 }
 
 /** The caps, by option name; each takes a whole number. */
-const limitOptions: Record<string, keyof ServiceLimits> = {
+export const limitOptions: Record<string, keyof ServiceLimits> = {
   'max-connections': 'maxConnections',
+  'max-connections-per-address': 'maxConnectionsPerAddress',
   'headers-timeout-ms': 'headersTimeoutMs',
   'idle-timeout-ms': 'idleTimeoutMs',
   'request-timeout-ms': 'requestTimeoutMs',
@@ -28,6 +29,8 @@ const limitOptions: Record<string, keyof ServiceLimits> = {
   'drain-bytes': 'drainBytes',
   'max-concurrent-uploads': 'maxConcurrentUploads',
   'max-queued-uploads': 'maxQueuedUploads',
+  'min-upload-bytes-per-second': 'minUploadBytesPerSecond',
+  'upload-rate-window-ms': 'uploadRateWindowMs',
   'memory-bytes': 'memoryBytes',
 };
 

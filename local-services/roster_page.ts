@@ -13,15 +13,27 @@ export function escapeHtml(value: unknown): string {
   return text.replace(/[&<>"']/g, (character) => entities[character]!);
 }
 
-/** Only web addresses become image sources; anything else stored is shown as nothing. */
-function photo(value: unknown): string {
-  if (typeof value !== 'string' || !/^https?:\/\//i.test(value))
+function originOf(value: string): string | null {
+  try {
+    return new URL(value).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Only photos these services serve become images: one elsewhere would tell its server who
+ * reads the roster, and when. Anything else stored is shown as nothing.
+ */
+function photo(value: unknown, photoOrigin: string): string {
+  if (typeof value !== 'string' || originOf(value) !== photoOrigin) {
     return '<span class="none">—</span>';
+  }
   return `<img src="${escapeHtml(value)}" alt="" width="56" height="56" loading="lazy">`;
 }
 
-const columns: [string, (data: Record<string, unknown>) => string][] = [
-  ['Photo', (data) => photo(data.image)],
+const columns: [string, (data: Record<string, unknown>, photoOrigin: string) => string][] = [
+  ['Photo', (data, photoOrigin) => photo(data.image, photoOrigin)],
   ['Name', (data) => escapeHtml(data.student_name)],
   ['Class', (data) => escapeHtml(data.class)],
   ['Gender', (data) => escapeHtml(data.gender)],
@@ -34,13 +46,32 @@ const columns: [string, (data: Record<string, unknown>) => string][] = [
 ];
 
 /**
- * The stored students, newest first, as a plain read-only page. The page carries no script,
- * and the server forbids any with its Content-Security-Policy.
+ * The headers of the roster page: no script, no request anywhere but `photoOrigin` for the
+ * photos, and no Referer sent even there.
  */
-export function rosterPage(documents: StoredDocument[], total: number): string {
+export function rosterHeaders(photoOrigin: string): Record<string, string> {
+  return {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': `default-src 'none'; img-src ${photoOrigin}; style-src 'unsafe-inline'`,
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+}
+
+/**
+ * The stored students, newest first, as a plain read-only page with the thumbnails of the
+ * photos stored at `photoOrigin`. It carries no script (and `rosterHeaders` forbid any).
+ */
+export function rosterPage(
+  documents: StoredDocument[],
+  total: number,
+  photoOrigin: string,
+): string {
   const rows = documents
     .map((document) => {
-      const cells = columns.map(([, cell]) => `<td>${cell(document.data)}</td>`).join('');
+      const cells = columns
+        .map(([, cell]) => `<td>${cell(document.data, photoOrigin)}</td>`)
+        .join('');
       return `<tr>${cells}<td>${escapeHtml(document.createdAt)}<br><code>${escapeHtml(document.id)}</code></td></tr>`;
     })
     .join('\n');

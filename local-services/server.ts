@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -8,6 +8,8 @@ import { MemoryBudget, UploadGate } from './admission';
 import { AssetNameError, pathSegments } from './asset_names';
 import { BackendFailure } from './backend_errors';
 import { handleBackend, type BackendContext } from './backend_routes';
+import { shareConnections } from './connection_share';
+import { databaseOnDisk, sweepImages } from './data_folder';
 import {
   answerPreflight,
   applyCors,
@@ -20,9 +22,9 @@ import { defaultImageAccount, type ImageAccount } from './image_account';
 import { handleDelivery, handleUpload, type ImageContext } from './image_routes';
 import { defaultLimits, retryAfterSeconds, type ServiceLimits } from './limits';
 import { uploadMemoryBytes } from './multipart_upload';
-import { rosterPage } from './roster_page';
+import { rosterHeaders, rosterPage } from './roster_page';
 import { loadSchema, schemaFile } from './schema';
-import { openStore, type Store } from './store';
+import { openStore } from './store';
 
 export type LocalServicesOptions = {
   /** Address to listen on; 127.0.0.1 unless given. */
@@ -46,6 +48,8 @@ export type LocalServicesOptions = {
   allowOrigins?: string[];
   /** Caps and timeouts; each one not given keeps its default. */
   limits?: Partial<ServiceLimits>;
+  /** Where warnings about the data folder go; the standard error unless given. */
+  log?: (line: string) => void;
 };
 
 export type LocalServices = {
@@ -59,14 +63,6 @@ export type LocalServices = {
 
 const rosterLimit = 500;
 const closeGraceMs = 5000;
-
-/** Removes upload leftovers: temporary files and photos that no stored asset names. */
-function sweepImages(imagesDir: string, store: Store): void {
-  const known = store.assetFileNames();
-  for (const name of readdirSync(imagesDir)) {
-    if (!known.has(name)) rmSync(path.join(imagesDir, name), { force: true });
-  }
-}
 
 function originOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -117,10 +113,16 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     if (problem) throw new Error(`--allow-origin: ${problem}`);
   }
   const policy = accessPolicy(options.allowHosts, options.allowOrigins);
-  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const limits: ServiceLimits = {
+    ...defaultLimits,
+    maxConnectionsPerAddress: Math.ceil(
+      (options.limits?.maxConnections ?? defaultLimits.maxConnections) / 2,
+    ),
+    ...options.limits,
+  };
   if (uploadMemoryBytes(limits) > limits.memoryBytes) {
     throw new Error(
-      `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: parts × field size + 512 KiB)`,
+      `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: its text parts and 512 KiB of the photo)`,
     );
   }
   const budget = new MemoryBudget(limits.memoryBytes);
@@ -134,8 +136,16 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   const dataDir = path.resolve(options.dataDir);
   const imagesDir = path.join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
+  const log = options.log ?? ((line: string) => console.warn(`local services: ${line}`));
+  const database = databaseOnDisk(dataDir);
   const store = openStore(dataDir);
-  sweepImages(imagesDir, store);
+  try {
+    const findings = { database, databaseEmpty: store.isEmpty(), known: store.assetFileNames() };
+    sweepImages(dataDir, imagesDir, findings, log);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
 
   const students = [...schema.collections.values()][0];
   const backend: BackendContext = { schema, store, limits, budget };
@@ -153,6 +163,11 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     const url = new URL(req.url ?? '/', 'http://local');
     const method = req.method ?? 'GET';
     const isBackend = rawPath === '/v1' || rawPath.startsWith('/v1/');
+    // Node keeps the first of two Host headers; a proxy in front may have read the other.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      sendText(res, 400, 'A request may name one host only');
+      return discardBody(req, limits.drainBytes);
+    }
     if (!hostAllowed(policy, req.headers.host)) {
       sendText(
         res,
@@ -211,21 +226,14 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       const documents = students
         ? store.newestDocuments(students.databaseId, students.id, rosterLimit)
         : [];
-      const total = students
-        ? store.listDocuments(students.databaseId, students.id, 1, 0).total
-        : 0;
-      const page = rosterPage(documents, total);
-      if (!holdReply(res, budget, page.length)) {
+      const total = students ? store.countDocuments(students.databaseId, students.id) : 0;
+      const page = rosterPage(documents, total, context.publicUrl);
+      if (!holdReply(res, budget, Buffer.byteLength(page))) {
         return sendText(res, 503, 'Busy; try again shortly', {
           'Retry-After': String(retryAfterSeconds),
         });
       }
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy':
-          "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'",
-        'X-Content-Type-Options': 'nosniff',
-      });
+      res.writeHead(200, rosterHeaders(context.publicUrl));
       res.end(method === 'HEAD' ? undefined : page);
       return;
     }
@@ -259,11 +267,11 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       });
     },
   );
-  // Idle sockets are let go, and past the cap new ones are turned away at once, so that
-  // descriptors never run out for the clients being served.
+  // Idle sockets are let go, and past the caps new ones are turned away at once (or take an
+  // idle one's place), so that descriptors never run out for the clients being served.
   server.setTimeout(limits.idleTimeoutMs);
   server.keepAliveTimeout = Math.min(5000, limits.idleTimeoutMs);
-  server.maxConnections = limits.maxConnections;
+  shareConnections(server, limits);
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
     if (socket.writable && !timedOut) {

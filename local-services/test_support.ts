@@ -208,13 +208,26 @@ export type RawOutcome =
 /**
  * A request written by hand on its own connection, so that a test can stop part-way through
  * its body (a stalled client) and go on later with `send`. `outcome` settles with the first
- * reply (its body as far as it came), or when the connection closes without one.
+ * final reply (its body as far as it came), or when the connection closes without one;
+ * `continued` settles when the services answer "100 Continue" to a request that expects it,
+ * which they do once its handler has started.
  */
-export function openRaw(origin: string, head: string, body: Buffer | string = '') {
-  const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+export function openRaw(
+  origin: string,
+  head: string,
+  body: Buffer | string = '',
+  local?: { address: string },
+) {
+  const socket = net.connect({
+    port: Number(new URL(origin).port),
+    host: '127.0.0.1',
+    localAddress: local?.address,
+  });
   socket.on('error', () => {});
   socket.write(head);
   if (body.length > 0) socket.write(body);
+  let onContinue: () => void = () => {};
+  const continued = new Promise<void>((resolve) => (onContinue = resolve));
   const outcome = new Promise<RawOutcome>((resolve) => {
     let received = '';
     let headEnd = -1;
@@ -235,10 +248,16 @@ export function openRaw(origin: string, head: string, body: Buffer | string = ''
     };
     socket.on('data', (chunk: Buffer) => {
       received += chunk.toString('latin1');
-      if (headEnd < 0) {
-        headEnd = received.indexOf('\r\n\r\n');
+      while (headEnd < 0 && received.includes('\r\n\r\n')) {
+        const end = received.indexOf('\r\n\r\n');
+        if (/^HTTP\/1\.1 1\d\d/.test(received)) {
+          received = received.slice(end + 4);
+          onContinue();
+          continue;
+        }
+        headEnd = end;
         const declared = /\r\ncontent-length: *(\d+)/i.exec(received.slice(0, headEnd));
-        if (headEnd >= 0) length = declared ? Number(declared[1]) : 0;
+        length = declared ? Number(declared[1]) : 0;
       }
       settleIfComplete();
     });
@@ -247,6 +266,7 @@ export function openRaw(origin: string, head: string, body: Buffer | string = ''
   return {
     socket,
     outcome,
+    continued,
     send: (more: Buffer | string) => socket.write(more),
     close: () => socket.destroy(),
   };

@@ -1,4 +1,4 @@
-import type { EnrolledStudent } from './enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
 /** Byte order mark: spreadsheet programs read the file as UTF-8 only when it starts so. */
 const byteOrderMark = '\uFEFF';
@@ -51,7 +51,7 @@ export function isoLocalDateTime(epochMs: number): string {
 /** The calendar date of a stored date text ("2015-03-05 00:00:00.000" gives 2015-03-05). */
 const calendarDate = (stored: string) => stored.slice(0, 10);
 
-function row(student: EnrolledStudent): (string | number)[] {
+function row(student: OutboxEntry): (string | number)[] {
   const { document } = student;
   return [
     student.id,
@@ -73,7 +73,7 @@ function row(student: EnrolledStudent): (string | number)[] {
 }
 
 /** The students as a CSV text with a header row, lines ended by CRLF, led by a BOM. */
-export function enrolledCsv(students: readonly EnrolledStudent[]): string {
+export function enrolledCsv(students: readonly OutboxEntry[]): string {
   const lines = [header, ...students.map(row)].map((cells) => cells.map(csvCell).join(','));
   return byteOrderMark + lines.map((line) => line + '\r\n').join('');
 }

@@ -21,7 +21,9 @@ export function MyHomePage() {
   const [page, setPage] = useAtom(pageSelector);
   // Made once and never unmounted, so the form keeps what was typed, its backend client
   // and its notification service while the enrolled list is shown.
-  const [addStudent] = useState(() => <AddStudent key="add-student" />);
+  const [addStudent] = useState(() => (
+    <AddStudent key="add-student" onShowList={() => setPage(enrolledPage)} />
+  ));
   const onForm = page === addStudentPage;
   useEffect(loadEnrolledPageWhenIdle, []);
   return (

@@ -9,7 +9,6 @@ import { classlist } from '@/constants/commons';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
-import { sendNow } from '@/services/outbox/outbox_runtime';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { DraftNote } from '@/widget/draft_note';
@@ -25,17 +24,12 @@ import { useDateDialog } from '@/widget/use_date_dialog';
 import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
 
 import { draftRestored, draftSettled } from './draft_keeper';
-import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
+import { showUnsent } from './enrolled_cells';
+import { backgroundNote, linkOutbox } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
-import { createAddStudentState, initState, type AddStudentState } from './page_state';
-import {
-  deleteFromOutbox,
-  isChecked,
-  stepStatus,
-  studentsTaken,
-  submitStep,
-  submitStudent,
-} from './submit_student';
+import { createAddStudentState, initState } from './page_state';
+import { phoneStudents } from './phone_students';
+import { isChecked, stepStatus, studentsTaken, submitStep, submitStudent } from './submit_student';
 
 const required = [requiredCheck];
 const requiredText = [requiredCheck, lengthCheck];
@@ -43,8 +37,13 @@ const requiredAmount = [requiredCheck, amountCheck()];
 const mothersNumber = [requiredCheck, phoneNumberCheck('Please enter number only')];
 const fathersNumber = [requiredCheck, phoneNumberCheck()];
 
+type Props = {
+  /** Shows the enrolled page, which the status line opens at the students still to send. */
+  onShowList: () => void;
+};
+
 /** The add-student page: the one form with which the clerk enrols a student. */
-export function AddStudent() {
+export function AddStudent({ onShowList }: Props) {
   const store = useStore();
   const formKey = useForm<AddStudentForm>(addStudentFormOptions);
   const confirmation = useConfirmation();
@@ -107,7 +106,7 @@ export function AddStudent() {
                 </Text>
               </View>
               <View style={styles.controls}>
-                <OutboxStatusLine state={state} />
+                <OutboxStatusLine onOpen={onShowList} />
                 {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
                 <PhotoField name="image" validators={required} />
                 <MyInPutField
@@ -218,18 +217,16 @@ function SubmitOverlay({ children }: { children: ReactNode }) {
   );
 }
 
-/** The outbox's status line and its waiting list. */
-function OutboxStatusLine({ state }: { state: AddStudentState }) {
-  const entries = useAtomValue(outboxEntries);
+/** The outbox's status line; a tap opens the enrolled page at the students still to send. */
+function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
+  const store = useStore();
+  const { students } = useAtomValue(phoneStudents);
   const note = useAtomValue(backgroundNote);
-  return (
-    <OutboxStatus
-      entries={entries}
-      note={note}
-      onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
-      onSendNow={sendNow}
-    />
-  );
+  const open = () => {
+    showUnsent(store, students);
+    onOpen();
+  };
+  return <OutboxStatus entries={students} note={note} onOpen={open} />;
 }
 
 const styles = StyleSheet.create({

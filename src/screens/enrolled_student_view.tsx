@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { dateFormat } from '@/functions/date_format';
-import type { EnrolledStudent } from '@/functions/enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import {
   deleteQuestion,
   sentCannotChange,
@@ -19,12 +19,13 @@ import { failureText } from '@/services/failure_text';
 
 import { statusColours, Thumbnail } from './enrolled_row';
 import { enrolledActions } from './enrolled_source';
+import { SendNowButton } from './send_now_button';
 
 type Props = {
-  student: EnrolledStudent;
+  student: OutboxEntry;
   ask: (question: Confirmation) => Promise<boolean>;
   onClose: () => void;
-  onEdit: (student: EnrolledStudent) => void;
+  onEdit: (student: OutboxEntry) => void;
 };
 
 const photoSize = 180;
@@ -106,16 +107,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
           </Text>
         ) : null}
         <View style={styles.actions}>
-          {student.status === 'waiting' ? (
-            <Button
-              testID="student-send-now"
-              mode="contained"
-              icon={materialIcon('send')}
-              onPress={() => enrolledActions.sendNow()}
-            >
-              Send now
-            </Button>
-          ) : null}
+          {student.status === 'waiting' ? <SendNowButton testID="student-send-now" /> : null}
           {student.status === 'refused' ? (
             <Button
               testID="student-edit"
@@ -173,7 +165,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
  * The full photo kept on the phone for a student not yet sent, as a local address; null
  * once it is sent (only the thumbnail is kept then) or while it is being read.
  */
-function useLocalPhoto(student: EnrolledStudent): string | null {
+function useLocalPhoto(student: OutboxEntry): string | null {
   const [uri, setUri] = useState<string | null>(null);
   const keepsPhoto = student.status !== 'sent';
   useEffect(() => {

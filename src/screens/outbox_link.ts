@@ -1,21 +1,16 @@
 import { atom } from 'jotai';
 
-import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import { startOutbox } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 
 import { draftKeeper, draftSettled } from './draft_keeper';
 import { appSenderServices } from './sender_services';
 import type { AddStudentState, CellStore } from './page_state';
 import { announceStored } from './submit_student';
-
-/** Every student of the outbox and its history, as last read; the status line watches it. */
-export const outboxEntries = atom<OutboxEntry[]>([]);
 
 /** What the sender last did without the clerk waiting for it. */
 export const backgroundNote = atom<BackgroundNote | null>(null);
@@ -29,8 +24,9 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
 }
 
 /**
- * Starts the page's outbox: its sender, the cells the status line shows, and the draft
- * keeper, which first brings back a draft kept from an earlier run. Returns the stop.
+ * Starts the page's outbox: its sender, the note the status line shows of what it did in
+ * the background, and the draft keeper, which first brings back a draft kept from an
+ * earlier run. Returns the stop.
  */
 export function linkOutbox(store: CellStore, state: AddStudentState): () => void {
   let stopped = false;
@@ -49,12 +45,6 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
           if (note) store.set(backgroundNote, note);
         }),
       );
-      // Reads that come while one runs fold into one more, so the newest read is shown last.
-      const refresh = oneRunAtATime(async () =>
-        store.set(outboxEntries, await runtime.store.list()),
-      );
-      stops.push(runtime.store.onChange(() => void refresh.run().catch(() => undefined)));
-      await refresh.run();
       const keeper = draftKeeper({
         form: state.formKey,
         cells: store,

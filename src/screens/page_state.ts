@@ -5,12 +5,15 @@ import { AppWiteServices } from '@/constants/appwrite_services';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { Confirmation } from '@/widget/confirm_dialog';
 import type { AddStudentForm } from '@/widget/form_fields';
 
 import type { DraftKeeper } from './draft_keeper';
-import type { Ask } from './duplicate_warning';
 
 export type CellStore = ReturnType<typeof createStore>;
+
+/** Asks the clerk a question in the page's dialog: true when they confirm. */
+export type Ask = (question: Confirmation) => Promise<boolean>;
 
 /**
  * The refused student now in the form. Sent again with the same photo, it keeps its id (and

@@ -2,11 +2,10 @@ import { atom } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
-import type { EnrolledStudent } from '@/functions/enrolled_student';
 import { storedDay } from '@/functions/stored_date';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
 import type { AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 
@@ -14,10 +13,10 @@ import { enrolledActions } from './enrolled_source';
 import type { AddStudentState, CellStore, Editing } from './page_state';
 
 /** A refused student the clerk chose to correct; the add-student page takes it into its form. */
-export const refusedToEdit = atom<EnrolledStudent | null>(null);
+export const refusedToEdit = atom<OutboxEntry | null>(null);
 
 /** The form values that give back the refused student's document. */
-export function formValuesOf(student: EnrolledStudent, photo: PhotoHandle | null): AddStudentForm {
+export function formValuesOf(student: OutboxEntry, photo: PhotoHandle | null): AddStudentForm {
   const { document } = student;
   return {
     image: photo ? [{ uri: photo.uri }] : undefined,
@@ -35,7 +34,7 @@ export function formValuesOf(student: EnrolledStudent, photo: PhotoHandle | null
 
 /** Puts the refused student into the form and the cells the submission reads. */
 export function loadIntoForm(
-  student: EnrolledStudent,
+  student: OutboxEntry,
   photo: PhotoHandle | null,
   form: UseFormReturn<AddStudentForm>,
   cells: CellStore,
@@ -73,7 +72,7 @@ export function formHasContent(form: UseFormReturn<AddStudentForm>, cells: CellS
 export async function takeIntoForm(
   store: CellStore,
   state: AddStudentState,
-  student: EnrolledStudent,
+  student: OutboxEntry,
 ): Promise<void> {
   if (state.submitting) return;
   if (state.editing?.id !== student.id && formHasContent(state.formKey, store)) {

@@ -147,7 +147,8 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
 function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean> {
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
-  return confirmNotDuplicate(state.ask, name, store.get(pickedDate)!, state.editing?.id ?? null);
+  const birthday = store.get(pickedDate)!;
+  return confirmNotDuplicate(state.ask, store, name, birthday, state.editing?.id ?? null);
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {
@@ -326,14 +327,4 @@ async function settle(
   await runtime.store.remove(outcome.entry.id).catch(() => undefined);
   showFailure(notSavedPrefix + outcome.reason);
   return false;
-}
-
-/** Delete in the waiting list: never a student that is being sent at this moment. */
-export async function deleteFromOutbox(state: AddStudentState, id: string): Promise<void> {
-  try {
-    const runtime = await state.outbox!;
-    await runtime.store.remove(id);
-  } catch (error) {
-    showFailure(`Not deleted: ${describeFailure(error)}`);
-  }
 }

@@ -1,5 +1,6 @@
 // Stands in for react-native-paper-dates' own dialog content (its "./DatePickerModalContent";
-// see metro.config.js and jest.config.js), whose entry mode is its own state, starting on
+// see metro.config.js and jest.config.js), built from the library's parts in the same build
+// as the dialog (date_dialog_modal.tsx), whose entry mode is its own state, starting on
 // the calendar, and whose typed field does nothing on Enter. This one opens on the typed
 // field with today's date selected, so that typing replaces it, and Enter saves; the
 // calendar is one tap away on the library's own toggle. Only one of the two is drawn, so
@@ -8,12 +9,12 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';
-import Calendar from 'react-native-paper-dates/src/Date/Calendar';
-import type { DatePickerModalContentSingleProps } from 'react-native-paper-dates/src/Date/DatePickerModalContent';
-import DatePickerModalContentHeader from 'react-native-paper-dates/src/Date/DatePickerModalContentHeader';
-import DatePickerModalHeader from 'react-native-paper-dates/src/Date/DatePickerModalHeader';
-import DatePickerModalHeaderBackground from 'react-native-paper-dates/src/Date/DatePickerModalHeaderBackground';
-import DatePickerModalStatusBar from 'react-native-paper-dates/src/Date/DatePickerModalStatusBar';
+import Calendar from 'react-native-paper-dates/lib/module/Date/Calendar';
+import type { DatePickerModalContentSingleProps } from 'react-native-paper-dates/lib/module/Date/DatePickerModalContent';
+import DatePickerModalContentHeader from 'react-native-paper-dates/lib/module/Date/DatePickerModalContentHeader';
+import DatePickerModalHeader from 'react-native-paper-dates/lib/module/Date/DatePickerModalHeader';
+import DatePickerModalHeaderBackground from 'react-native-paper-dates/lib/module/Date/DatePickerModalHeaderBackground';
+import DatePickerModalStatusBar from 'react-native-paper-dates/lib/module/Date/DatePickerModalStatusBar';
 
 import {
   inputFormatOf,

@@ -81,6 +81,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
   const db = await openDatabase();
   const events = changeEvents();
 
+  /** One transaction over `stores`; one that takes in the entries is announced. */
   function write(stores: string[], task: (tx: IDBTransaction) => Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const fail = (error: unknown) => reject(new LocalWriteError(failureText(error)));
@@ -91,7 +92,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         return fail(error);
       }
       tx.oncomplete = () => {
-        events.emit();
+        if (stores.includes(entries)) events.emit();
         resolve();
       };
       tx.onabort = () => fail(tx.error ?? new Error('the write was cancelled'));

@@ -31,7 +31,10 @@ export type StoredPhoto = { bytes: Uint8Array; mimeType: string };
  */
 export type PhotoHandle = { uri: string; release(): void };
 
-/** One student in the outbox or in the local history. */
+/**
+ * One student entered on this phone, in the outbox or in the local history: what the
+ * sender works on and what the enrolled list shows (its labels and filters are read from it).
+ */
 export type OutboxEntry = {
   /** The student id: made once, at submission, and used on every attempt. */
   id: string;
@@ -49,9 +52,12 @@ export type OutboxEntry = {
   sentAt: number | null;
   /** How many attempts have ended without storing it. */
   attempts: number;
-  /** The student's name normalised for searching, kept beside it. */
+  /** `normaliseName` of the name, kept beside it so a search does not redo it per key. */
   normalisedName: string;
-  /** A small picture of the photo as a `data:` address, or null when there is none. */
+  /**
+   * A small local picture of the photo (a data, blob or file address, never a remote one),
+   * or null when there is none.
+   */
   thumbnail: string | null;
 };
 
@@ -159,6 +165,9 @@ export type OutboxStore = {
   /** Drops the draft, form and photo ("New student"). */
   clearDraft(): Promise<void>;
 
-  /** Calls `listener` after every write that changed an entry; returns the unsubscribe. */
+  /**
+   * Calls `listener` after every write that may have changed an entry (the draft's writes
+   * are not told); returns the unsubscribe.
+   */
   onChange(listener: () => void): () => void;
 };

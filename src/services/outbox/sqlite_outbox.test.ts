@@ -188,3 +188,25 @@ test('claim marks only a waiting student, and one being sent cannot be deleted',
   expect(claimed).toBeNull();
   expect(await store.readPhoto('QX3')).toBeNull();
 });
+
+test('student writes are announced once committed; the draft is kept without a word', async () => {
+  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
+  const told: string[] = [];
+  let step = 'none yet';
+  store.onChange(() => told.push(step));
+  const steps: [string, () => Promise<unknown>][] = [
+    ['draft form', () => store.saveDraftForm(draftForm)],
+    ['draft photo', () => store.saveDraftPhoto(photo)],
+    ['draft cleared', () => store.clearDraft()],
+    ['enqueue', () => store.enqueue(newEntry('QX1'))],
+    ['update', () => store.update('QX1', { attempts: 1 })],
+    ['claim', () => store.claim('QX1')],
+    ['mark sent', () => store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 1)],
+    ['clear sent', () => store.clearSent()],
+  ];
+  for (const [name, run] of steps) {
+    step = name;
+    await run();
+  }
+  expect(told).toEqual(['enqueue', 'update', 'claim', 'mark sent', 'clear sent']);
+});
