@@ -1,4 +1,5 @@
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import { plainReason } from './plain_reason';
 
 /** Byte order mark: spreadsheet programs read the file as UTF-8 only when it starts so. */
 const byteOrderMark = '\uFEFF';
@@ -68,7 +69,7 @@ function row(student: OutboxEntry): (string | number)[] {
     document.location,
     isoLocalDateTime(student.enteredAt),
     student.status,
-    student.reason ?? '',
+    student.reason === null ? '' : plainReason(student.reason),
   ];
 }
 

@@ -510,7 +510,10 @@ test('a date problem is told at submission and nothing is sent', async () => {
 
 const savedOnPhone = 'Saved on this phone. It will be sent when the network is back.';
 /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const sendNow = () => act(() => require('@/services/outbox/outbox_runtime').sendNow());
+const sendNow = () =>
+  act(() => {
+    void require('@/services/outbox/outbox_runtime').sendNow();
+  });
 
 describe('a document without a trustworthy answer stays on this phone, to be sent again', () => {
   afterEach(() => {
@@ -526,7 +529,11 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
       () => redirect(302, `${server.origin}${documentsPath}`),
       /^Last try: /,
     ],
-    ['a 500 with an HTML page', () => htmlErrorPage, /^Last try: the server answered 500$/],
+    [
+      'a 500 with an HTML page',
+      () => htmlErrorPage,
+      /^Last try: the server had a problem \(500\)$/,
+    ],
     [
       'a 201 whose body is not JSON',
       () => ({ status: 201, headers: { 'content-type': 'text/plain' }, body: 'Created' }),
@@ -782,7 +789,9 @@ describe('kept on this phone', () => {
 
     NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });
     /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-    act(() => require('@/services/outbox/outbox_runtime').sendNow());
+    act(() => {
+      void require('@/services/outbox/outbox_runtime').sendNow();
+    });
     // The outcome goes to the status line, not to a toast over the form in hand.
     expect(await statusLineSays(app, 'Ama Owusu was stored')).toBeOnTheScreen();
     expect(

@@ -19,7 +19,9 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
   const name = outcome.entry.document.student_name;
   if (outcome.kind === 'stored')
     return { kind: 'stored', name, withoutPhoto: outcome.withoutPhoto };
-  if (outcome.kind === 'refused') return { kind: 'refused', name, reason: outcome.reason };
+  if (outcome.kind === 'refused') {
+    return { kind: 'refused', id: outcome.entry.id, name, reason: outcome.reason };
+  }
   return null;
 }
 
