@@ -1,30 +1,20 @@
 import type { Page } from 'playwright-core';
 
 import { dateFormat } from '../src/functions/date_format';
-import { fieldsInScreenOrder, type AddStudentFieldName } from '../src/widget/form_fields';
+import {
+  textFields as textInputs,
+  type ChosenKey,
+  type TextFieldName,
+} from '../src/functions/student_fields';
 
-/** What a clerk types for one student. */
-export type StudentEntry = {
-  student_name: string;
-  arrears: string;
-  mother_name: string;
-  mother_number: string;
-  father_name: string;
-  father_number: string;
-  location: string;
-  gender: string;
-  class: string;
-  /** Month, day and year as the date dialog's input mode takes them (MM/DD/YYYY). */
-  birthday: string;
-  admissionDate: string;
-};
+/**
+ * What a clerk types for one student: every text input by its field name, the gender and
+ * class chosen, and the dates as month, day and year, as the date dialog's input mode takes
+ * them (MM/DD/YYYY).
+ */
+export type StudentEntry = Record<TextFieldName | ChosenKey, string>;
 
-type TextField = Exclude<AddStudentFieldName, 'image' | 'Pick a gender' | 'Pick a class'>;
-
-/** The form's text fields, in screen order. */
-export const textFields = fieldsInScreenOrder.filter(
-  (name): name is TextField => name !== 'image' && !name.startsWith('Pick'),
-);
+export const textFields = textInputs.map((field) => field.name);
 
 export const input = (page: Page, field: string) => page.getByTestId(`input-${field}`);
 
@@ -95,7 +85,7 @@ export function formEmptied(page: Page, timeout = 60_000): Promise<unknown> {
 }
 
 /** Waits until the page has kept its draft on the phone, photo included, down to `field`. */
-export async function draftKept(page: Page, field: TextField, value: string): Promise<void> {
+export async function draftKept(page: Page, field: TextFieldName, value: string): Promise<void> {
   await page.waitForFunction(
     ([name, wanted]) =>
       new Promise((resolve) => {

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { noisePng } from '../local-services/png_fixture';
+import { studentFields, type ChosenKey } from '../src/functions/student_fields';
 import { launchBrowser } from './browser';
 import { formEmptied, textFields, type StudentEntry } from './clerk';
 import {
@@ -91,44 +92,33 @@ after(async () => {
   if (photoDir) await rm(photoDir, { recursive: true, force: true });
 });
 
-/** Each student stored once, with every value the clerk entered and a photo. */
-async function assertStored(entries: StudentEntry[]): Promise<void> {
-  const stored = await readStoredStudents(stack.servicesOrigin);
+/** What the document keeps of what the clerk entered, by document key, as the field table says. */
+function documentValues(entry: StudentEntry): Record<string, unknown> {
   const iso = (monthDayYear: string) => {
     const [month, day, year] = monthDayYear.split('/');
     return `${year}-${month}-${day} 00:00:00.000`;
   };
+  return Object.fromEntries(
+    studentFields.flatMap((field) => {
+      if (!('stored' in field)) return [];
+      const { key, as } = field.stored;
+      const entered = field.control === 'text' ? entry[field.name] : entry[key as ChosenKey];
+      return [[key, as === 'real' ? Number(entered) : as === 'date' ? iso(entered) : entered]];
+    }),
+  );
+}
+
+/** Each student stored once, with every value the clerk entered and a photo. */
+async function assertStored(entries: StudentEntry[]): Promise<void> {
+  const stored = await readStoredStudents(stack.servicesOrigin);
   for (const entry of entries) {
     const found = stored.filter(({ data }) => data.student_name === entry.student_name);
     assert.equal(found.length, 1, `${entry.student_name} is stored once`);
     const { data } = found[0]!;
+    const expected = documentValues(entry);
     assert.deepEqual(
-      {
-        student_name: data.student_name,
-        fees_paid: data.fees_paid,
-        mother_name: data.mother_name,
-        mother_number: data.mother_number,
-        father_name: data.father_name,
-        father_number: data.father_number,
-        location: data.location,
-        gender: data.gender,
-        class: data.class,
-        birthday: data.birthday,
-        admissionDate: data.admissionDate,
-      },
-      {
-        student_name: entry.student_name,
-        fees_paid: Number(entry.arrears),
-        mother_name: entry.mother_name,
-        mother_number: entry.mother_number,
-        father_name: entry.father_name,
-        father_number: entry.father_number,
-        location: entry.location,
-        gender: entry.gender,
-        class: entry.class,
-        birthday: iso(entry.birthday),
-        admissionDate: iso(entry.admissionDate),
-      },
+      Object.fromEntries(Object.keys(expected).map((key) => [key, data[key]])),
+      expected,
     );
     assert.match(String(data.image), /^http/);
   }

@@ -23,6 +23,7 @@ const allowedHeaders = [
   'x-sdk-language',
   'x-sdk-version',
   'x-fallback-cookies',
+  'x-appwrite-session',
   'x-requested-with',
   'x-unique-upload-id',
   'content-range',
@@ -42,6 +43,8 @@ export function applyCors(
   if (!origin || !originAllowed(policy, origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
+  // As the backend: a page may read where its session went, nothing else (no X-RateLimit-*).
+  res.setHeader('Access-Control-Expose-Headers', 'X-Appwrite-Session, X-Fallback-Cookies');
   return true;
 }
 
@@ -51,7 +54,7 @@ export function answerPreflight(
   policy: AccessPolicy,
 ): void {
   if (applyCors(req, res, policy)) {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', allowedHeaders);
     res.setHeader('Access-Control-Max-Age', '600');
     if (req.headers['access-control-request-private-network'] === 'true') {

@@ -3,27 +3,22 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { accessPolicy, hostAllowed, originAllowed, originProblem } from './access';
+import { accessPolicy, hostAllowed, isSameOrigin, originAllowed, originProblem } from './access';
 import { MemoryBudget, UploadGate } from './admission';
 import { AssetNameError, pathSegments } from './asset_names';
 import { BackendFailure } from './backend_errors';
 import { handleBackend, type BackendContext } from './backend_routes';
 import { shareConnections } from './connection_share';
 import { databaseOnDisk, sweepImages } from './data_folder';
-import {
-  answerPreflight,
-  applyCors,
-  discardBody,
-  holdReply,
-  sendJson,
-  sendText,
-} from './http_support';
+import { answerPreflight, applyCors, discardBody, sendJson, sendText } from './http_support';
 import { defaultImageAccount, type ImageAccount } from './image_account';
 import { handleDelivery, handleUpload, type ImageContext } from './image_routes';
-import { defaultLimits, retryAfterSeconds, type ServiceLimits } from './limits';
+import { defaultLimits, type ServiceLimits } from './limits';
 import { uploadMemoryBytes } from './multipart_upload';
-import { rosterHeaders, rosterPage } from './roster_page';
+import { handleRoster, rosterPaths, type RosterContext } from './roster_routes';
 import { loadSchema, schemaFile } from './schema';
+import { makeFirstStaff, putAccounts, type AccountContext, type AccountEntry } from './sign_in';
+import { SignInLimit } from './sign_in_limit';
 import { openStore } from './store';
 
 export type LocalServicesOptions = {
@@ -50,18 +45,33 @@ export type LocalServicesOptions = {
   limits?: Partial<ServiceLimits>;
   /** Where warnings about the data folder go; the standard error unless given. */
   log?: (line: string) => void;
+  /** Accounts in the schema's staff team, made or given these passwords at start. */
+  staff?: AccountEntry[];
+  /** Accounts outside the staff team, likewise. */
+  users?: AccountEntry[];
+  /** Makes a first staff member with a random password when there is none (`npm start`). */
+  firstStaff?: boolean;
+  /** How long a session lasts; a year unless given, as on the backend. */
+  sessionSeconds?: number;
+  /** Milliseconds since 1970, by which sessions end and sign-in attempts are counted. */
+  clock?: () => number;
 };
 
 export type LocalServices = {
   origin: string;
   /** The address the photos' addresses start with. */
   publicUrl: string;
+  /** The first staff member made by `firstStaff`, once: its password is kept nowhere else. */
+  firstStaff: AccountEntry | null;
   /** Grants CORS to one more origin, for a web app whose address is known only later. */
   allowOrigin(origin: string): void;
+  /** Ends every session of the account with this email, or of every account. */
+  endSessions(email?: string): void;
   close(): Promise<void>;
 };
 
-const rosterLimit = 500;
+/** The backend's default session length. */
+export const defaultSessionSeconds = 365 * 24 * 60 * 60;
 const closeGraceMs = 5000;
 
 function originOf(address: AddressInfo): string {
@@ -147,8 +157,26 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     throw error;
   }
 
-  const students = [...schema.collections.values()][0];
-  const backend: BackendContext = { schema, store, limits, budget };
+  const clock = options.clock ?? Date.now;
+  const account: AccountContext = {
+    schema,
+    accounts: store.accounts,
+    clock,
+    sessionMs: (options.sessionSeconds ?? defaultSessionSeconds) * 1000,
+    attempts: new SignInLimit(clock),
+  };
+  let firstStaff: AccountEntry | null = null;
+  try {
+    await putAccounts(account, options.staff ?? [], true);
+    await putAccounts(account, options.users ?? [], false);
+    if (options.firstStaff) firstStaff = await makeFirstStaff(account);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const secureCookies = givenPublicUrl?.startsWith('https:') ?? false;
+  const backend: BackendContext = { schema, store, limits, budget, account, secureCookies };
   const context: ImageContext = {
     account: options.imageAccount ?? defaultImageAccount,
     store,
@@ -156,6 +184,15 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     publicUrl: givenPublicUrl ?? '',
     limits,
     gate,
+  };
+  const roster: RosterContext = {
+    store,
+    students: [...schema.collections.values()][0],
+    account,
+    limits,
+    budget,
+    photoOrigin: () => context.publicUrl,
+    secureCookies,
   };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -181,9 +218,12 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     // A page elsewhere may post a form here without asking first (no preflight): only the
     // app's origins may change anything, and only they may use the backend from a browser.
     const origin = req.headers.origin;
+    // The roster's own forms post from the roster's own origin.
+    const ownForm = rosterPaths.has(rawPath) && isSameOrigin(origin, req.headers.host);
     if (
       origin !== undefined &&
       !originAllowed(policy, origin) &&
+      !ownForm &&
       (isBackend || method === 'POST')
     ) {
       if (isBackend) sendJson(res, 403, new BackendFailure('general_unknown_origin').body());
@@ -222,21 +262,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     ) {
       return handleDelivery(req, res, fourth === undefined ? [] : [fourth, ...rest], context);
     }
-    if (reading && rawPath === '/') {
-      const documents = students
-        ? store.newestDocuments(students.databaseId, students.id, rosterLimit)
-        : [];
-      const total = students ? store.countDocuments(students.databaseId, students.id) : 0;
-      const page = rosterPage(documents, total, context.publicUrl);
-      if (!holdReply(res, budget, Buffer.byteLength(page))) {
-        return sendText(res, 503, 'Busy; try again shortly', {
-          'Retry-After': String(retryAfterSeconds),
-        });
-      }
-      res.writeHead(200, rosterHeaders(context.publicUrl));
-      res.end(method === 'HEAD' ? undefined : page);
-      return;
-    }
+    if (rosterPaths.has(rawPath)) return handleRoster(req, res, rawPath, roster);
     sendText(res, 404, 'Not found');
   }
 
@@ -319,6 +345,12 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   return {
     origin,
     publicUrl: context.publicUrl,
+    firstStaff,
+    endSessions(email?: string) {
+      if (email === undefined) return store.accounts.deleteSessions();
+      const found = store.accounts.byEmail(email.toLowerCase());
+      if (found) store.accounts.deleteSessions(found.account.id);
+    },
     allowOrigin(extra: string) {
       const problem = originProblem(extra);
       if (problem) throw new Error(problem);

@@ -399,10 +399,35 @@ describe('command line', () => {
     dataDir: '.local-data',
     allowHosts: [],
     allowOrigins: [],
+    staff: [],
+    users: [],
     limits: {},
   };
   test.each([
     [[], base],
+    [
+      [
+        '--schema',
+        'appwrite.staff.json',
+        '--staff',
+        'head@school.lan:pass:word 1',
+        '--staff=clerk@school.lan:12345678',
+        '--user',
+        'parent@mail.example:abcdefgh',
+        '--session-seconds',
+        '60',
+      ],
+      {
+        ...base,
+        schemaFile: 'appwrite.staff.json',
+        staff: [
+          { email: 'head@school.lan', password: 'pass:word 1' },
+          { email: 'clerk@school.lan', password: '12345678' },
+        ],
+        users: [{ email: 'parent@mail.example', password: 'abcdefgh' }],
+        sessionSeconds: 60,
+      },
+    ],
     [
       [
         '--host',
@@ -448,8 +473,22 @@ describe('command line', () => {
     [['--max-parts', '0']],
     [['--memory-bytes', '1.5']],
     [['--max-connections', '-3']],
+    [['--session-seconds', '0']],
+    [['--schema']],
   ])('refuses %j', (args) => {
     expect(() => parseArgs(args)).toThrow(UsageError);
+  });
+
+  test.each([
+    ['no password', 'clerk@school.lan'],
+    ['a short password', 'clerk@school.lan:S3cret!'],
+    ['a password where the email goes', 'S3cretPassw0rd'],
+    ['no email', ':S3cretPassw0rd'],
+  ])('refuses --staff with %s, without repeating what was given', (_case, value) => {
+    for (const name of ['staff', 'user']) {
+      expect(() => parseArgs([`--${name}`, value])).toThrow(UsageError);
+      expect(() => parseArgs([`--${name}`, value])).not.toThrow(/S3cret|clerk/);
+    }
   });
 
   test.each(['http://a.lan:8081/', 'a.lan', 'HTTP://A.LAN'])(

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { openAccounts } from './account_store';
 import { databaseName, DataFolderError } from './data_folder';
 
 export type StoredDocument = {
@@ -116,9 +117,9 @@ function checkDatabase(file: string): void {
 }
 
 /**
- * The documents and uploaded photos, in one SQLite file in WAL mode. Every write is its own
- * transaction and is on disk when the call returns, so a reply sent after it never names
- * something a crash can take back. Every value reaches SQL as a bound parameter. A damaged
+ * The documents, uploaded photos and accounts, in one SQLite file in WAL mode. Every write
+ * is its own transaction and is on disk when the call returns, so a reply sent after it
+ * never names something a crash can take back. Every value reaches SQL as a bound parameter. A damaged
  * database is refused with a `DataFolderError`.
  */
 export function openStore(dataDir: string) {
@@ -152,6 +153,8 @@ export function openStore(dataDir: string) {
     );
   `);
 
+  const accounts = openAccounts(db);
+
   const insertDocument = db.prepare(
     `INSERT INTO documents (database_id, collection_id, id, created_at, updated_at, permissions, data)
      VALUES (@databaseId, @collectionId, @id, @createdAt, @updatedAt, @permissions, @data)`,
@@ -179,6 +182,7 @@ export function openStore(dataDir: string) {
   );
 
   return {
+    accounts,
     /** Throws a `DuplicateError` when the collection already has a document with this id. */
     addDocument(document: StoredDocument): void {
       try {

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { defaultSettings } from '../src/constants/settings';
 import { stringifyWithReals } from '../src/functions/real_json';
 import { buildStudentDocument } from '../src/functions/student_document';
-import { startLocalServices, type LocalServicesOptions } from './server';
+import { staffSchemaFile } from './schema';
+import { startLocalServices, type LocalServices, type LocalServicesOptions } from './server';
 
 export { png } from './png_fixture';
 
@@ -20,7 +21,11 @@ export const ids = {
   preset: defaultSettings.imageUploadPreset,
 };
 
-export type TempServices = { origin: string; dataDir: string; close(): Promise<void> };
+export type TempServices = Pick<LocalServices, 'origin' | 'firstStaff' | 'endSessions'> & {
+  dataDir: string;
+  /** Stops the services and removes the data folder, unless asked to keep it. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+};
 
 /** Local services on a free port over a fresh data folder, removed again by `close`. */
 export async function startTemp(
@@ -35,10 +40,12 @@ export async function startTemp(
   );
   return {
     origin: services.origin,
+    firstStaff: services.firstStaff,
+    endSessions: services.endSessions,
     dataDir,
-    async close() {
+    async close({ keepData = false } = {}) {
       await services.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -131,7 +138,11 @@ export function json(reply: RawReply): any {
   return JSON.parse(reply.body.toString('utf8'));
 }
 
-export function postDocument(origin: string, body: string, headers = backendHeaders) {
+export function postDocument(
+  origin: string,
+  body: string,
+  headers: Record<string, string> = backendHeaders,
+) {
   return rawRequest(origin, { method: 'POST', path: documentsPath(), headers, body });
 }
 
@@ -302,4 +313,53 @@ export function documentHead(length: number): string {
     `POST ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
     `X-Appwrite-Project: ${ids.project}\r\nContent-Length: ${length}\r\n\r\n`
   );
+}
+
+export const signInPath = '/v1/account/sessions/email';
+
+/** An email and password sign-in as the backend SDK sends it. */
+export function signInRequest(
+  origin: string,
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+) {
+  return rawRequest(origin, {
+    method: 'POST',
+    path: signInPath,
+    headers: { ...backendHeaders, ...headers },
+    body: JSON.stringify({ email, password }),
+  });
+}
+
+/** The session a sign-in's reply carries, as its fallback header gives it. */
+export function sessionOf(reply: RawReply): string {
+  const fallback = JSON.parse(String(reply.headers['x-fallback-cookies'])) as Record<
+    string,
+    string
+  >;
+  return fallback[`a_session_${ids.project}`]!;
+}
+
+/** Headers that carry a session the way a browser page without our cookie does. */
+export function withSession(session: string, headers: Record<string, string> = backendHeaders) {
+  return {
+    ...headers,
+    'x-fallback-cookies': JSON.stringify({ [`a_session_${ids.project}`]: session }),
+  };
+}
+
+/** The accounts the sign-in tests start the services with: one of the staff, one outside it. */
+export const staffAccount = { email: 'clerk@school.lan', password: 'correct horse battery' };
+export const outsiderAccount = { email: 'parent@mail.example', password: 'another long one' };
+export const sessionCookie = `a_session_${ids.project}`;
+
+/** Services with the staff-only setting and those two accounts. */
+export function startStaffOnly(options: Partial<LocalServicesOptions> = {}): Promise<TempServices> {
+  return startTemp({
+    schemaFile: staffSchemaFile,
+    staff: [staffAccount],
+    users: [outsiderAccount],
+    ...options,
+  });
 }

@@ -23,8 +23,8 @@ export function servicesAt(origin: string, deadlines: Deadlines): SenderServices
     slowestBytesPerSecond: 1e9,
   };
   return {
-    sendPhoto: (studentId, filePath) =>
-      sendPhoto(studentId, filePath, { apiBase: origin, deadlines: photoDeadlines }),
+    sendPhoto: (studentId, photo) =>
+      sendPhoto(studentId, photo, { apiBase: origin, deadlines: photoDeadlines }),
     sendDocument: appSenderServices(backend).sendDocument,
   };
 }

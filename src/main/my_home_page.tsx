@@ -10,7 +10,7 @@ import { enrolledPageTitle } from '@/screens/enrolled_title';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { materialIcon } from '@/widget/field_look';
 import { DropDown1 } from '@/widget/input_field';
-import { requiredCheck } from '@/widget/validators';
+import { requiredCheck } from '@/functions/validators';
 
 /** Index of the page the home page shows: `addStudentPage` or `enrolledPage`. */
 export const pageSelector = atom(0);

@@ -3,6 +3,8 @@
 // and are replaced at their boundary: fetch (the preset's needs the native networking
 // module) by one over node:http, and the upload platform (expo-file-system and the native
 // XHR) by the Node one that the upload's own tests use.
+// The exchanges run over real sockets, in real time.
+import '@test/real_timers';
 import '@test/preload_react_native';
 
 import { randomBytes } from 'node:crypto';
@@ -48,9 +50,6 @@ jest.mock('@/services/upload/upload_platform', () => ({
 /** What a picker's closed field shows (a picture for the eye; its button tells the reader). */
 const pickerShows = (testID: string) =>
   screen.getByTestId(testID, { includeHiddenElements: true }).props.value;
-
-// The exchanges run over real sockets, in real time.
-jest.useRealTimers();
 
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;

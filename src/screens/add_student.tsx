@@ -8,6 +8,7 @@ import { MyBlueGradientColors } from '@/colors_class/my_colors';
 import { classlist } from '@/constants/commons';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { fieldAfter, formFields, type FormFieldRow } from '@/functions/student_fields';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
@@ -21,7 +22,6 @@ import { OutboxStatus } from '@/widget/outbox_status';
 import { ScrollTarget } from '@/widget/scroll_target';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { useDateDialog } from '@/widget/use_date_dialog';
-import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
 
 import { draftRestored, draftSettled } from './draft_keeper';
 import { showUnsent } from './enrolled_cells';
@@ -31,11 +31,34 @@ import { createAddStudentState, initState } from './page_state';
 import { phoneStudents } from './phone_students';
 import { isChecked, stepStatus, studentsTaken, submitStep, submitStudent } from './submit_student';
 
-const required = [requiredCheck];
-const requiredText = [requiredCheck, lengthCheck];
-const requiredAmount = [requiredCheck, amountCheck()];
-const mothersNumber = [requiredCheck, phoneNumberCheck('Please enter number only')];
-const fathersNumber = [requiredCheck, phoneNumberCheck()];
+/** One control of the form, as its row of the field table says. */
+function formControl(field: FormFieldRow) {
+  switch (field.control) {
+    case 'photo':
+      return <PhotoField key={field.name} name={field.name} validators={field.validators} />;
+    case 'text':
+      return (
+        <MyInPutField
+          key={field.name}
+          name={field.name}
+          label={field.label}
+          icon={field.icon}
+          validators={field.validators}
+          capitalize={field.capitalize}
+          next={fieldAfter(field.name)}
+        />
+      );
+    case 'gender':
+      return <DropDown key={field.name} validators={field.validators} />;
+    case 'class':
+      return <DropDown1 key={field.name} validators={field.validators} options={classlist} />;
+  }
+}
+
+// The photo and the first text input come with the first frame; the rest right after it.
+const firstText = formFields.findIndex((field) => field.control === 'text');
+const drawnFirst = formFields.slice(0, firstText + 1);
+const drawnAfter = formFields.slice(firstText + 1);
 
 type Props = {
   /** Shows the enrolled page, which the status line opens at the students still to send. */
@@ -108,63 +131,9 @@ export function AddStudent({ onShowList }: Props) {
               <View style={styles.controls}>
                 <OutboxStatusLine onOpen={onShowList} />
                 {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
-                <PhotoField name="image" validators={required} />
-                <MyInPutField
-                  name="student_name"
-                  label="Student's Name"
-                  icon="person"
-                  validators={requiredText}
-                  capitalize="words"
-                  next="arrears"
-                />
+                {drawnFirst.map(formControl)}
                 <AfterFirstPaint onShown={state.formIsDrawn}>
-                  <MyInPutField
-                    name="arrears"
-                    label="Arrears"
-                    icon="money"
-                    validators={requiredAmount}
-                    next="mother_name"
-                  />
-                  <MyInPutField
-                    name="mother_name"
-                    label="Mother's Name"
-                    icon="person"
-                    validators={requiredText}
-                    capitalize="words"
-                    next="mother_number"
-                  />
-                  <MyInPutField
-                    name="mother_number"
-                    label="Mother's Number"
-                    icon="numbers"
-                    validators={mothersNumber}
-                    next="father_name"
-                  />
-                  <MyInPutField
-                    name="father_name"
-                    label="Father's Name"
-                    icon="person"
-                    validators={requiredText}
-                    capitalize="words"
-                    next="father_number"
-                  />
-                  <MyInPutField
-                    name="father_number"
-                    label="Fathert's Number"
-                    icon="numbers"
-                    validators={fathersNumber}
-                    next="location"
-                  />
-                  <MyInPutField
-                    name="location"
-                    label="location"
-                    icon="location-on"
-                    validators={requiredText}
-                    capitalize="words"
-                    next="Pick a gender"
-                  />
-                  <DropDown validators={required} />
-                  <DropDown1 validators={required} options={classlist} />
+                  {drawnAfter.map(formControl)}
                   <BrandButton
                     ref={birthdayButton}
                     testID="button-birthday"

@@ -5,14 +5,14 @@ import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { formTextFieldNames } from '@/functions/student_fields';
 import type {
   DraftForm,
-  DraftTextField,
   OutboxStore,
   PhotoHandle,
   StoredPhoto,
 } from '@/services/outbox/outbox_store';
-import { fieldsInScreenOrder, type AddStudentForm, type PickedPhoto } from '@/widget/form_fields';
+import type { AddStudentForm, PickedPhoto } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 
 type CellStore = ReturnType<typeof createStore>;
@@ -22,9 +22,6 @@ export const draftRestored = atom(false);
 
 /** Set once a kept draft has been brought back, or none was found: the form is the clerk's. */
 export const draftSettled = atom(false);
-
-// Every field but the photo, which is kept apart.
-const textFields = fieldsInScreenOrder.filter((name): name is DraftTextField => name !== 'image');
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -71,7 +68,7 @@ export function draftKeeper({
   function formNow(): DraftForm | null {
     const values = form.getValues();
     const fields: DraftForm['fields'] = {};
-    for (const name of textFields) {
+    for (const name of formTextFieldNames) {
       const value = values[name];
       if (value) fields[name] = value;
     }
@@ -137,7 +134,7 @@ export function draftKeeper({
       if (!kept && !hasPhoto) return false;
       restoring = true;
       try {
-        for (const name of textFields) {
+        for (const name of formTextFieldNames) {
           const value = kept?.fields[name];
           if (value !== undefined) form.setValue(name, value);
         }

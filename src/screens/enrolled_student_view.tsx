@@ -11,6 +11,8 @@ import {
   statusLabel,
 } from '@/functions/enrolled_status_text';
 import { storedDay } from '@/functions/stored_date';
+import { storedValue } from '@/functions/student_document';
+import { shownFields, type ShownRow } from '@/functions/student_fields';
 import { controlMaxWidth } from '@/widget/brand_button';
 import type { Confirmation } from '@/widget/confirm_dialog';
 import { materialIcon } from '@/widget/field_look';
@@ -34,6 +36,12 @@ const dayText = (stored: string) => {
   const day = storedDay(stored);
   return day ? dateFormat(day) : stored;
 };
+
+/** A detail as the view writes it: a date as "05 March 2015". */
+function shownText(student: OutboxEntry, field: ShownRow): string {
+  const value = String(storedValue(student.document, field));
+  return field.stored.as === 'date' ? dayText(value) : value;
+}
 
 const enteredText = (epochMs: number) => {
   const at = new Date(epochMs);
@@ -65,16 +73,10 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
   };
 
   const rows: [string, string][] = [
-    ['Class', document.class],
-    ['Gender', document.gender],
-    ['Birth date', dayText(document.birthday)],
-    ['Admission date', dayText(document.admissionDate)],
-    ['Arrears', String(document.fees_paid)],
-    ["Mother's name", document.mother_name],
-    ["Mother's number", document.mother_number],
-    ["Father's name", document.father_name],
-    ["Father's number", document.father_number],
-    ['Location', document.location],
+    // The name heads the card.
+    ...shownFields
+      .filter((field) => field.name !== 'student_name')
+      .map((field): [string, string] => [field.shown.label, shownText(student, field)]),
     ['Entered', enteredText(student.enteredAt)],
     ['Student id', student.id],
   ];

@@ -3,6 +3,8 @@ import type { UseFormReturn } from 'react-hook-form';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { storedDay } from '@/functions/stored_date';
+import { storedValue } from '@/functions/student_document';
+import { formFields } from '@/functions/student_fields';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
@@ -17,19 +19,12 @@ export const refusedToEdit = atom<OutboxEntry | null>(null);
 
 /** The form values that give back the refused student's document. */
 export function formValuesOf(student: OutboxEntry, photo: PhotoHandle | null): AddStudentForm {
-  const { document } = student;
-  return {
-    image: photo ? [{ uri: photo.uri }] : undefined,
-    student_name: document.student_name,
-    arrears: String(document.fees_paid),
-    mother_name: document.mother_name,
-    mother_number: document.mother_number,
-    father_name: document.father_name,
-    father_number: document.father_number,
-    location: document.location,
-    'Pick a gender': document.gender,
-    'Pick a class': document.class,
-  };
+  const values: AddStudentForm = { image: photo ? [{ uri: photo.uri }] : undefined };
+  for (const field of formFields) {
+    if (field.control !== 'photo')
+      values[field.name] = String(storedValue(student.document, field));
+  }
+  return values;
 }
 
 /** Puts the refused student into the form and the cells the submission reads. */

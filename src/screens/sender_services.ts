@@ -5,7 +5,7 @@ import { sendPhoto } from '@/services/upload_cloudinary_image';
 /** The app's two service clients as the sender sees them. */
 export function appSenderServices(backend: AppWiteServices): SenderServices {
   return {
-    sendPhoto: (studentId, filePath, onProgress) => sendPhoto(studentId, filePath, { onProgress }),
+    sendPhoto: (studentId, photo, onProgress) => sendPhoto(studentId, photo, { onProgress }),
     sendDocument: (document, id, options) => backend.sendDocument(document, id, options),
   };
 }

@@ -5,6 +5,7 @@ import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { normaliseName } from '@/functions/name_search';
 import { stringifyWithReals } from '@/functions/real_json';
 import { buildStudentDocument, type StudentDocument } from '@/functions/student_document';
+import { typedTexts } from '@/functions/student_fields';
 import { makeStudentId } from '@/functions/student_id';
 import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
@@ -213,20 +214,12 @@ async function saveStudent(
  * are kept for the announcement. Throws for arrears that can't be read.
  */
 function buildDocument(store: CellStore, state: AddStudentState, studentId: string) {
-  const values = state.formKey.getValues();
-  state.studentName = values.student_name ?? '';
+  const fields = typedTexts(state.formKey.getValues());
+  state.studentName = fields.student_name;
   state.studentClass = store.get(pickedClass);
   state.imageUrl = null;
   const document = buildStudentDocument({
-    fields: {
-      student_name: state.studentName,
-      arrears: values.arrears ?? '',
-      location: values.location ?? '',
-      mother_name: values.mother_name ?? '',
-      father_name: values.father_name ?? '',
-      mother_number: values.mother_number ?? '',
-      father_number: values.father_number ?? '',
-    },
+    fields,
     studentId,
     pickedClass: state.studentClass,
     pickedGender: store.get(pickedGender),

@@ -388,7 +388,7 @@ describe("the app's own deadlines, where the caller sets none", () => {
       uploadPreset: 'ml_default',
       folder: 'students',
       studentId,
-      filePath: 'file:///data/user/0/photo.jpg',
+      photo: 'file:///data/user/0/photo.jpg',
       onProgress: () => {},
     });
     await started;

@@ -77,7 +77,7 @@ function withoutSeq({ seq: _seq, ...entry }: EntryRecord): OutboxEntry {
 /** The outbox in IndexedDB; every write commits with strict durability before it resolves. */
 async function indexedDbOutbox(): Promise<OutboxStore> {
   // Without this the browser may evict the outbox under storage pressure; best effort.
-  void navigator.storage?.persist?.().catch(() => false);
+  void globalThis.navigator?.storage?.persist?.().catch(() => false);
   const db = await openDatabase();
   const events = changeEvents();
 

@@ -26,8 +26,8 @@ export type StoredPhoto = { bytes: Uint8Array; mimeType: string };
 
 /**
  * A local address of a stored photo (`file://` on a device, `blob:` in a browser) for an
- * upload or an image view. `release` frees it (deletes the temporary copy, revokes the URL);
- * call it once the address is no longer in use.
+ * image view or the form (an upload takes the bytes, `readPhoto`). `release` frees it
+ * (deletes the temporary copy, revokes the URL); call it once the address is no longer in use.
  */
 export type PhotoHandle = { uri: string; release(): void };
 
@@ -81,11 +81,11 @@ export type OutboxPatch = Partial<
 >;
 
 /**
- * The form in hand as typed so far: every text field, the pickers' cells and both dates as
- * local calendar days.
+ * The form in hand as typed so far: every text field by its name, the pickers' cells and
+ * both dates as local calendar days.
  */
 export type DraftForm = {
-  fields: Partial<Record<DraftTextField, string>>;
+  fields: Partial<Record<string, string>>;
   pickedGender: string;
   pickedClass: string;
   /** The birth date as "yyyy-MM-dd", or null. */
@@ -95,17 +95,6 @@ export type DraftForm = {
   /** When the draft was last written, in milliseconds since the epoch. */
   savedAt: number;
 };
-
-export type DraftTextField =
-  | 'student_name'
-  | 'arrears'
-  | 'mother_name'
-  | 'mother_number'
-  | 'father_name'
-  | 'father_number'
-  | 'location'
-  | 'Pick a gender'
-  | 'Pick a class';
 
 export type Draft = { form: DraftForm | null; hasPhoto: boolean };
 

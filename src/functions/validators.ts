@@ -1,9 +1,4 @@
-import {
-  amountProblem,
-  isNumberText,
-  phoneDigits,
-  phoneNumberProblem,
-} from '@/functions/number_text';
+import { amountProblem, isNumberText, phoneDigits, phoneNumberProblem } from './number_text';
 
 /** A field check: the message to show, or undefined when the value passes. */
 export type Validator = (value: unknown) => string | undefined;
