@@ -22,6 +22,7 @@ import type { ComponentType } from 'react';
 import { AccessibilityInfo, ScrollView, TextInput } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { textFields } from '@/functions/student_fields';
 import { captureDevLog } from '@test/dev_log_capture';
 import { nodeFetch } from '@test/node_fetch';
 import { parseMultipart } from '@test/parse_multipart';
@@ -899,6 +900,37 @@ describe('where the clerk goes on', () => {
     expect(focus.mock.contexts.map((input: Named) => input.props.testID)).toEqual([
       'input-mother_name',
     ]);
+  });
+
+  // What the page gives each text input: its capitals, its keyboard key, and where Enter goes.
+  test('Enter goes from each text input to the next control; names and location take capitals', async () => {
+    const app = renderApp();
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    const focus = TextInput.prototype.focus as jest.Mock;
+    const rows = [];
+    for (const field of textFields) {
+      const input = screen.getByTestId(`input-${field.name}`);
+      focus.mockClear();
+      sendEvent.mockClear();
+      fireEvent(input, 'submitEditing');
+      const textFocused = focus.mock.contexts.map((one: Named) => one.props.testID);
+      rows.push([
+        field.name,
+        input.props.autoCapitalize,
+        input.props.returnKeyType,
+        [...textFocused, ...focused()].filter(Boolean).join(' '),
+      ]);
+    }
+    expect(rows).toEqual([
+      ['student_name', 'words', 'next', 'input-arrears'],
+      ['arrears', 'none', 'next', 'input-mother_name'],
+      ['mother_name', 'words', 'next', 'input-mother_number'],
+      ['mother_number', 'none', 'next', 'input-father_name'],
+      ['father_name', 'words', 'next', 'input-father_number'],
+      ['father_number', 'none', 'next', 'input-location'],
+      ['location', 'words', 'next', 'Pick Gender'],
+    ]);
+    expect(screen.queryByTestId('option-Male')).toBeNull();
   });
 
   test('a fresh page starts on the photo', async () => {
