@@ -5,7 +5,8 @@
  * slowdown; both pages served gzipped): the time until the form's first field is on screen
  * and takes typing, the script that arrived by then and the bytes the server sent for the
  * whole page load (the service worker's precache included), medians of alternating cold
- * loads. Then the time from the tap on submit until the form is empty for a 1 MB and a
+ * loads. Then a student entered by keyboard alone beside the bare page taking the same keys
+ * (`keyboard_entry.ts`). Then the time from the tap on submit until the form is empty for a 1 MB and a
  * 5 MB photo, beside curl sending the same two requests (the photo as the app sent it,
  * shrunk), on loopback and over the phone's link; then, offline, until the student is kept
  * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, the photo's
@@ -30,6 +31,7 @@ import { readAndroidBundle } from '../.ci/android_bundle';
 import { exportAndroidBundles, exportBarePage, scriptFiles, type ScriptFile } from './builds';
 import { measureLoad, type LoadFigures } from './page_load';
 import { benchEnrolledList } from './enrolled_list';
+import { benchKeyboardEntry } from './keyboard_entry';
 import { benchListUnderLoad } from './list_under_load';
 import { benchPhotoPreparation } from './photo_preparation';
 import { benchPhotoShrink } from './photo_shrink';
@@ -257,6 +259,7 @@ async function main() {
     scriptSummary('bare page', await scriptFiles(bareDir));
     await compareAndroidBundles();
     await comparePageLoads(browser, appSite, bareSite);
+    await benchKeyboardEntry(browser, appSite.origin, bareSite, work, entry);
     await compareSubmissions(browser, appSite.origin, link, work);
     await benchOfflineSubmit(browser, appSite.origin, work, entry);
     const stack = await startStack();

@@ -1,11 +1,20 @@
+import { sendNowOffline, sendNowResult } from '@/functions/enrolled_status_text';
+import { isDeviceOffline } from '@/services/connectivity';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
 import type { PhotoHandle } from '@/services/outbox/outbox_store';
 
 /** What the page can do to the students on the phone. */
 export const enrolledActions = {
-  /** Wakes the sender, which sends the waiting students in the order entered. */
-  sendNow(): void {
-    sendNow();
+  /**
+   * Wakes the sender, which sends the waiting students in the order entered; resolves,
+   * once it is done, to what came of it in the clerk's words.
+   */
+  async sendNow(): Promise<string> {
+    const store = await getOutboxStore();
+    const before = await store.list();
+    if (await isDeviceOffline()) return sendNowOffline;
+    await sendNow();
+    return sendNowResult(before, await store.list());
   },
   /**
    * Deletes a student from the phone. One being sent right now is left alone (its request

@@ -7,7 +7,7 @@ import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 
-import { draftKeeper } from './draft_keeper';
+import { draftKeeper, draftSettled } from './draft_keeper';
 import { appSenderServices } from './sender_services';
 import type { AddStudentState, CellStore } from './page_state';
 import { announceStored } from './submit_student';
@@ -19,7 +19,9 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
   const name = outcome.entry.document.student_name;
   if (outcome.kind === 'stored')
     return { kind: 'stored', name, withoutPhoto: outcome.withoutPhoto };
-  if (outcome.kind === 'refused') return { kind: 'refused', name, reason: outcome.reason };
+  if (outcome.kind === 'refused') {
+    return { kind: 'refused', id: outcome.entry.id, name, reason: outcome.reason };
+  }
   return null;
 }
 
@@ -56,7 +58,10 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
       await state.formDrawn;
       await keeper.restore();
     })
-    .catch((error) => devLog(`The outbox could not be opened: ${failureText(error)}`));
+    .catch((error) => devLog(`The outbox could not be opened: ${failureText(error)}`))
+    .finally(() => {
+      if (!stopped) store.set(draftSettled, true);
+    });
   return () => {
     stopped = true;
     stops.forEach((stop) => stop());

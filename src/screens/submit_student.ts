@@ -41,6 +41,12 @@ import { keepsItsId, stopEditing } from './refused_edit';
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
 
+/**
+ * How many students this form has stored or kept on the phone: the page starts the next
+ * one at each, at its top.
+ */
+export const studentsTaken = atom(0);
+
 /** The step a submission is at, for the busy overlay; `percent` of the upload's body sent. */
 export type SubmitStep = { kind: 'uploading'; percent: number } | { kind: 'saving' };
 
@@ -120,16 +126,21 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
 
   state.submitting = true;
   let raised = false;
+  let emptied = false;
   try {
     if (!(await validateForm(state.formKey))) return;
     if (!(await notDuplicate(store, state))) return;
     store.set(isChecked, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
-    if (photo && (await saveStudent(store, state, photo))) emptyForm(store, state);
+    if (photo && (await saveStudent(store, state, photo))) {
+      emptyForm(store, state);
+      emptied = true;
+    }
   } finally {
     if (raised) store.set(isChecked, false);
     state.submitting = false;
+    if (emptied) store.set(studentsTaken, (count) => count + 1);
   }
 }
 

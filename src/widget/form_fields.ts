@@ -1,6 +1,10 @@
 import type { UseFormReturn } from 'react-hook-form';
 
-import type { FormTextFieldName, PhotoFieldName } from '@/functions/student_fields';
+import {
+  formFields,
+  type FormTextFieldName,
+  type PhotoFieldName,
+} from '@/functions/student_fields';
 
 /**
  * The photo field's photo, as the photo step made it from the picked one (see
@@ -21,6 +25,14 @@ export type AddStudentForm = { [Name in PhotoFieldName]?: PickedPhoto[] } & {
 };
 
 export type AddStudentFieldName = keyof AddStudentForm;
+
+/** The first field on the screen that holds nothing yet (white space counts as nothing). */
+export function firstEmptyField(values: AddStudentForm): AddStudentFieldName | undefined {
+  return formFields.find(({ name }) => {
+    const value = values[name];
+    return Array.isArray(value) ? value.length === 0 : !value?.trim();
+  })?.name;
+}
 
 /** Form settings: fields are validated only when the whole form is, and stay so after. */
 export const addStudentFormOptions = { mode: 'onSubmit', reValidateMode: 'onSubmit' } as const;

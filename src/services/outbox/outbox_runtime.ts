@@ -30,6 +30,8 @@ export type OutboxRuntime = {
   anyWaiting(): Promise<boolean>;
   /** Wakes the sender now. */
   wake(): void;
+  /** Wakes the sender now; resolves once its round (and any asked for meanwhile) is over. */
+  sendRound(): Promise<void>;
   /** Makes sure the sender tries again later, without trying now. */
   retryLater(): void;
   /**
@@ -70,6 +72,7 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       sendDirect: (id, steps) => sender.sendOne(id, steps),
       anyWaiting,
       wake: () => void schedule.wake(),
+      sendRound: () => schedule.wake(),
       retryLater: () => schedule.retryLater(),
       listen(listener) {
         listeners.add(listener);
@@ -85,9 +88,14 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
   return running;
 }
 
-/** Wakes the sender if it has started ("Send now"). */
-export function sendNow(): void {
-  void running?.then((runtime) => runtime.wake()).catch(() => undefined);
+/**
+ * "Send now": wakes the sender if it has started; resolves once the round it started is
+ * over (at once when there is no sender).
+ */
+export function sendNow(): Promise<void> {
+  return (
+    running?.then((runtime) => runtime.sendRound()).catch(() => undefined) ?? Promise.resolve()
+  );
 }
 
 /** Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh. */

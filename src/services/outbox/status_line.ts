@@ -1,15 +1,26 @@
+import { plainReason } from '@/functions/plain_reason';
+
 import type { OutboxEntry } from './outbox_store';
 
 /** What the sender last did in the background, for the status line rather than a toast. */
 export type BackgroundNote =
   | { kind: 'stored'; name: string; withoutPhoto: boolean }
-  | { kind: 'refused'; name: string; reason: string };
+  | { kind: 'refused'; id: string; name: string; reason: string };
 
 const students = (count: number) => `${count} student${count === 1 ? '' : 's'}`;
 
 function noteText(note: BackgroundNote): string {
-  if (note.kind === 'refused') return `${note.name} was refused: ${note.reason}`;
+  if (note.kind === 'refused') return `${note.name} was refused: ${plainReason(note.reason)}`;
   return `${note.name} was stored${note.withoutPhoto ? ' without photo' : ''}`;
+}
+
+/**
+ * A refusal is news only while the student is still refused: once corrected and sent again
+ * (or deleted) it is not said any more.
+ */
+function stillTrue(note: BackgroundNote, entries: readonly OutboxEntry[]): boolean {
+  if (note.kind !== 'refused') return true;
+  return entries.some((entry) => entry.id === note.id && entry.status === 'refused');
 }
 
 /**
@@ -30,6 +41,6 @@ export function statusLineText(
     parts.push(`${students(waiting.length)} waiting to be sent${sending}`);
   }
   if (refused > 0) parts.push(`${students(refused)} refused, to correct or delete`);
-  if (note) parts.push(noteText(note));
+  if (note && stillTrue(note, entries)) parts.push(noteText(note));
   return parts.length > 0 ? parts.join(' · ') : null;
 }
