@@ -259,7 +259,7 @@ function cellsShow({ store }: App, shows: () => boolean) {
         stops.forEach((stop) => stop());
         resolve();
       };
-      const cells = [page.phoneStudents, page.backgroundNote, page.draftRestored];
+      const cells = [page.phoneCounts, page.backgroundNote, page.draftRestored];
       const stops = cells.map((cell) => store.sub(cell, check));
       check();
     }),
@@ -270,10 +270,8 @@ function cellsShow({ store }: App, shows: () => boolean) {
 async function statusLineSays(app: App, text: string) {
   await cellsShow(app, () =>
     (
-      statusLineText(
-        app.store.get(page.phoneStudents).students,
-        app.store.get(page.backgroundNote),
-      ) ?? ''
+      statusLineText(app.store.get(page.phoneCounts).value, app.store.get(page.backgroundNote)) ??
+      ''
     ).includes(text),
   );
   return screen.getByText(text, { exact: false });

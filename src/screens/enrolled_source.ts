@@ -1,5 +1,5 @@
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle, StudentRow } from '@/services/outbox/outbox_store';
 
 /** What the page can do to the students on the phone. */
 export const enrolledActions = {
@@ -17,6 +17,11 @@ export const enrolledActions = {
   /** Removes the sent students (the local history); waiting and refused ones stay. */
   async clearHistory(): Promise<void> {
     await (await getOutboxStore()).clearSent();
+  },
+  /** The whole of these students (their documents for an export), in the order given. */
+  async wholeOf(rows: readonly Pick<StudentRow, 'id'>[]): Promise<OutboxEntry[]> {
+    const byId = new Map((await (await getOutboxStore()).list()).map((entry) => [entry.id, entry]));
+    return rows.flatMap((row) => byId.get(row.id) ?? []);
   },
   /** The full photo kept for a student not yet sent, or null. */
   async openPhoto(id: string): Promise<PhotoHandle | null> {

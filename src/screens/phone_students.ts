@@ -1,103 +1,99 @@
-import { atom, type SetStateAction } from 'jotai';
+import { atom, type PrimitiveAtom, type SetStateAction } from 'jotai';
 
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { failureText } from '@/services/failure_text';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import type { OutboxStore, StatusCounts, StudentRow } from '@/services/outbox/outbox_store';
 
-import type { CellStore } from './page_state';
-
-/** The students on this phone as last read: the outbox and its history, oldest first. */
-export type PhoneStudents = {
-  students: readonly OutboxEntry[];
+/** What was last read of the phone's store. */
+type Reading<T> = {
+  value: T;
   /** Read at least once (or found unreadable). */
   loaded: boolean;
   /** Why the phone's store could not be read, or null. */
   failure: string | null;
 };
 
-const lastRead = atom<PhoneStudents>({ students: [], loaded: false, failure: null });
+type ReaderOptions<T> = {
+  first?: (store: OutboxStore) => Promise<T>;
+  /** Whether two readings say the same, so that the watchers are not drawn again. */
+  same?: (a: T, b: T) => boolean;
+};
 
 /**
- * A change the store announced is still being read: the last read may be behind it. Kept
- * apart, so that the views are drawn again only when the students are.
+ * A reader of the phone's store: while anything watches the atom it reads once at first
+ * and again after every student write the store announces (announcements that come while
+ * a read runs fold into one more read after it). `first` gives a quicker first answer to
+ * show while the whole one is read. When nothing watches any more, what was read is let go.
  */
-const behind = atom(false);
-
-type Update = { read?: SetStateAction<PhoneStudents>; behind?: boolean };
-
-/** Reads the store now and after every student write it announces; returns the stop. */
-function follow(update: (change: Update) => void): () => void {
-  let live = true;
-  let unsubscribe = () => {};
-  // Whatever was read while watched before may be old by now.
-  update({ behind: true });
-  getOutboxStore().then(
-    (store) => {
-      if (!live) return;
-      // Announcements that come while a read runs fold into one more read after it.
-      const reads = oneRunAtATime(async () => {
-        try {
-          const students = await store.list();
-          if (live) update({ read: { students, loaded: true, failure: null } });
-        } catch (error) {
-          const failure = failureText(error);
-          if (live) update({ read: (last) => ({ ...last, loaded: true, failure }) });
-        }
-      });
-      const read = () => {
-        update({ behind: true });
-        void reads.run().then(() => live && update({ behind: false }));
-      };
-      unsubscribe = store.onChange(read);
-      read();
-    },
-    (error) =>
-      live &&
-      update({
-        read: { students: [], loaded: true, failure: failureText(error) },
-        behind: false,
-      }),
+function storeReader<T>(
+  empty: T,
+  read: (store: OutboxStore) => Promise<T>,
+  { first, same }: ReaderOptions<T> = {},
+) {
+  const initial: Reading<T> = { value: empty, loaded: false, failure: null };
+  const cell: PrimitiveAtom<Reading<T>> = atom(initial);
+  const reader = atom(
+    (get) => get(cell),
+    (_get, set, update: SetStateAction<Reading<T>>) => set(cell, update),
   );
-  return () => {
-    live = false;
-    unsubscribe();
-  };
-}
-
-/**
- * Every student on this phone. The one reader of the store for the status line, the
- * enrolled page and the duplicate check: it reads while anything watches it, once at first
- * and again after every student write the store announces.
- */
-export const phoneStudents = atom(
-  (get) => get(lastRead),
-  (_get, set, change: Update) => {
-    if (change.read) set(lastRead, change.read);
-    if (change.behind !== undefined) set(behind, change.behind);
-  },
-);
-phoneStudents.onMount = follow;
-
-/**
- * The phone's students as they stand after every write announced so far; rejects with why
- * the store could not be read.
- */
-export function currentPhoneStudents(cells: CellStore): Promise<readonly OutboxEntry[]> {
-  return new Promise((resolve, reject) => {
-    const settled = () => {
-      const { students, loaded, failure } = cells.get(phoneStudents);
-      if (!loaded || cells.get(behind)) return false;
-      if (failure) reject(new Error(failure));
-      else resolve(students);
-      return true;
-    };
-    // Watching the students starts the reader, should nothing else watch it now.
-    const stops = [phoneStudents, behind].map((cell) =>
-      cells.sub(cell, () => {
-        if (settled()) stops.forEach((stop) => stop());
-      }),
+  reader.onMount = (update) => {
+    let live = true;
+    let unsubscribe = () => {};
+    const publish = (next: SetStateAction<Reading<T>>) => live && update(next);
+    getOutboxStore().then(
+      (store) => {
+        if (!live) return;
+        const reads = oneRunAtATime(async () => {
+          try {
+            const value = await read(store);
+            publish((last) =>
+              last.loaded && !last.failure && same?.(last.value, value)
+                ? last
+                : { value, loaded: true, failure: null },
+            );
+          } catch (error) {
+            const failure = failureText(error);
+            publish((last) => ({ ...last, loaded: true, failure }));
+          }
+        });
+        unsubscribe = store.onChange(() => void reads.run());
+        // A quick first answer is only worth showing while nothing else has come.
+        void first?.(store).then(
+          (value) => publish((last) => (last.loaded ? last : { ...last, value })),
+          () => undefined,
+        );
+        void reads.run();
+      },
+      (error) => publish({ value: empty, loaded: true, failure: failureText(error) }),
     );
-    if (settled()) stops.forEach((stop) => stop());
-  });
+    return () => {
+      live = false;
+      unsubscribe();
+      update(initial);
+    };
+  };
+  return reader;
 }
+
+const noCounts: StatusCounts = { waiting: 0, sending: 0, refused: 0, sent: 0 };
+
+/** How many students the phone holds in each status, counted by the store's index. */
+export const phoneCounts = storeReader(noCounts, (store) => store.countByStatus(), {
+  same: (a, b) =>
+    a.waiting === b.waiting &&
+    a.sending === b.sending &&
+    a.refused === b.refused &&
+    a.sent === b.sent,
+});
+
+/** Rows enough to fill the list's first screens while the rest is read. */
+const firstRowsShown = 50;
+
+/**
+ * Every student on this phone as a row of the list, oldest first: the newest first, then
+ * all of them (`loaded`).
+ */
+export const phoneStudents = storeReader<readonly StudentRow[]>([], (store) => store.listRows(), {
+  first: (store) => store.listRows({ newest: firstRowsShown }),
+});

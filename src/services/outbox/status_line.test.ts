@@ -1,10 +1,13 @@
-import type { OutboxEntry, OutboxStatus } from './outbox_store';
+import type { OutboxStatus, StatusCounts } from './outbox_store';
 import { statusLineText, type BackgroundNote } from './status_line';
 
-const entries = (...statuses: OutboxStatus[]) =>
-  statuses.map((status) => ({ status }) as OutboxEntry);
+const entries = (...statuses: OutboxStatus[]) => {
+  const counts: StatusCounts = { waiting: 0, sending: 0, refused: 0, sent: 0 };
+  for (const status of statuses) counts[status] += 1;
+  return counts;
+};
 
-test.each<[string, OutboxEntry[], BackgroundNote | null, string | null]>([
+test.each<[string, StatusCounts, BackgroundNote | null, string | null]>([
   ['nothing to say', entries('sent', 'sent'), null, null],
   ['one waiting', entries('waiting'), null, '1 student waiting to be sent'],
   [
@@ -33,7 +36,7 @@ test.each<[string, OutboxEntry[], BackgroundNote | null, string | null]>([
   ],
   [
     'a photo the image service refused',
-    [],
+    entries(),
     { kind: 'stored', name: 'Esi', withoutPhoto: true },
     'Esi was stored without photo',
   ],

@@ -1,4 +1,4 @@
-import type { OutboxEntry } from './outbox_store';
+import type { StatusCounts } from './outbox_store';
 
 /** What the sender last did in the background, for the status line rather than a toast. */
 export type BackgroundNote =
@@ -16,20 +16,14 @@ function noteText(note: BackgroundNote): string {
  * The page's one line about the outbox, or null when there is nothing to say:
  * "2 students waiting to be sent · 1 student refused · Ama Mensah was stored".
  */
-export function statusLineText(
-  entries: readonly OutboxEntry[],
-  note: BackgroundNote | null,
-): string | null {
-  const waiting = entries.filter(
-    (entry) => entry.status === 'waiting' || entry.status === 'sending',
-  );
-  const refused = entries.filter((entry) => entry.status === 'refused').length;
+export function statusLineText(counts: StatusCounts, note: BackgroundNote | null): string | null {
+  const waiting = counts.waiting + counts.sending;
   const parts: string[] = [];
-  if (waiting.length > 0) {
-    const sending = waiting.some((entry) => entry.status === 'sending') ? ', sending now' : '';
-    parts.push(`${students(waiting.length)} waiting to be sent${sending}`);
+  if (waiting > 0) {
+    const sending = counts.sending > 0 ? ', sending now' : '';
+    parts.push(`${students(waiting)} waiting to be sent${sending}`);
   }
-  if (refused > 0) parts.push(`${students(refused)} refused, to correct or delete`);
+  if (counts.refused > 0) parts.push(`${students(counts.refused)} refused, to correct or delete`);
   if (note) parts.push(noteText(note));
   return parts.length > 0 ? parts.join(' · ') : null;
 }
