@@ -229,6 +229,8 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       expect(new Set(rows.map((row) => row.id)).size).toBe(count);
       expect(await store.listRows({ newest: 3 })).toEqual(rows.slice(-3));
       expect(await store.listRows({ newest: count + 5 })).toEqual(rows);
+      const asked = [rows[count - 1]!.id, 'QXffff', rows[0]!.id, rows[3]!.id];
+      expect(await store.readRows(asked)).toEqual([rows[0], rows[3], rows[count - 1]]);
     });
 
     test('a student is found by name and birth day, whatever the time of day stored', async () => {
@@ -307,9 +309,9 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
 
     test('student writes are announced once committed; the draft is kept without a word', async () => {
       const { store } = await open();
-      const told: string[] = [];
+      const told: [string, readonly string[] | null][] = [];
       let step = 'none yet';
-      store.onChange(() => told.push(step));
+      store.onChange((changed) => told.push([step, changed]));
       const steps: [string, () => Promise<unknown>][] = [
         ['draft form', () => store.saveDraftForm(draftForm)],
         ['draft photo', () => store.saveDraftPhoto(contractPhoto)],
@@ -327,7 +329,15 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
         // Told by the time the write resolves, not later.
         step = `after ${name}`;
       }
-      expect(told).toEqual(['enqueue', 'update', 'claim', 'mark sent', 'clear sent', 'remove']);
+      // With the students each may have changed; clearing the history, any of them.
+      expect(told).toEqual([
+        ['enqueue', ['QX1']],
+        ['update', ['QX1']],
+        ['claim', ['QX1']],
+        ['mark sent', ['QX1']],
+        ['clear sent', null],
+        ['remove', ['QX1']],
+      ]);
     });
   });
 }

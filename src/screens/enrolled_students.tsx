@@ -1,4 +1,4 @@
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
@@ -22,7 +22,7 @@ import { enrolledActions } from './enrolled_source';
 import { EnrolledStudentView } from './enrolled_student_view';
 import { enrolledPageTitle } from './enrolled_title';
 import { useOpenedStudent } from './opened_student';
-import { phoneCounts, phoneStudents } from './phone_students';
+import { keepFollowingRows, phoneCounts, phoneStudents } from './phone_students';
 import { rowThumbnails } from './row_thumbnails';
 import { refusedToEdit } from './refused_edit';
 import { SendNowButton } from './send_now_button';
@@ -57,6 +57,8 @@ export function EnrolledStudents({ onShowForm }: Props) {
   const confirmation = useConfirmation();
   const [exporting, setExporting] = useState(false);
   useEffect(() => rowThumbnails.forget, []);
+  const cells = useStore();
+  useEffect(() => keepFollowingRows(cells), [cells]);
 
   const open = useCallback((id: string) => setOpenedId(id), [setOpenedId]);
   const opened = useOpenedStudent(openedId);

@@ -30,7 +30,7 @@ async function countingStore() {
     { id: 'QXa', name: 'Abena Owusu', status: 'sent', enteredAt: 1 },
     { id: 'QXb', name: 'Kwame Ábrefa', status: 'waiting', enteredAt: 2 },
   ]);
-  const reads = { counts: 0, rows: 0, newest: 0 };
+  const reads = { counts: 0, rows: 0, newest: 0, byId: [] as string[][] };
   const rows = gate();
   const counted: OutboxStore = {
     ...store,
@@ -49,9 +49,15 @@ async function countingStore() {
       await rows.wait();
       return read;
     },
+    readRows: async (ids) => {
+      reads.byId.push([...ids]);
+      const read = await store.readRows(ids);
+      await rows.wait();
+      return read;
+    },
   };
   mockStore = Promise.resolve(counted);
-  return { store: counted, reads, rows };
+  return { store: counted, uncounted: store, reads, rows };
 }
 
 const enqueue = (store: OutboxStore, id: string) =>
@@ -121,18 +127,33 @@ test('the list shows the newest rows while the whole list is read, then every ro
   stop();
 });
 
-test('writes announced while the list is read fold into one more read', async () => {
-  const { store, reads, rows } = await countingStore();
+test('after the whole read, only the students written are read again, folded while a read runs', async () => {
+  const { store, uncounted, reads, rows } = await countingStore();
   const cells = createStore();
   const stop = cells.sub(phoneStudents, () => {});
   await shows(cells, phoneStudents, (read) => read.loaded);
 
   rows.hold();
   for (const id of ['QXc', 'QXd', 'QXe']) await enqueue(store, id);
+  await store.markSent('QXb', sampleStudent({ uid: 'QXb' }), 5);
+  await store.remove('QXd');
   rows.release();
-  await shows(cells, phoneStudents, (read) => read.value.length === 5);
-  // The first read, the one the first write started, and one for the two that came meanwhile.
-  expect(reads.rows).toBe(3);
+  const read = await shows(cells, phoneStudents, (read) => read.value.length === 4);
+  // The one the first write started, and one for those that came meanwhile.
+  expect(reads.byId).toEqual([['QXc'], ['QXd', 'QXe', 'QXb']]);
+  expect(reads.rows).toBe(1);
+  expect(read.value).toEqual(await uncounted.listRows());
+  expect(read.value.map((row) => [row.id, row.status])).toEqual([
+    ['QXa', 'sent'],
+    ['QXb', 'sent'],
+    ['QXc', 'waiting'],
+    ['QXe', 'waiting'],
+  ]);
+
+  // Clearing the history may change any of them: read whole again.
+  await store.clearSent();
+  await shows(cells, phoneStudents, (read) => read.value.length === 2);
+  expect(reads.rows).toBe(2);
   stop();
 });
 

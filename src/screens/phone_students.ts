@@ -5,6 +5,8 @@ import { failureText } from '@/services/failure_text';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 import type { OutboxStore, StatusCounts, StudentRow } from '@/services/outbox/outbox_store';
 
+import type { CellStore } from './page_state';
+
 /** What was last read of the phone's store. */
 type Reading<T> = {
   value: T;
@@ -18,18 +20,21 @@ type ReaderOptions<T> = {
   first?: (store: OutboxStore) => Promise<T>;
   /** Whether two readings say the same, so that the watchers are not drawn again. */
   same?: (a: T, b: T) => boolean;
+  /** `last` brought up to date with the students `changed`, instead of a whole read. */
+  refresh?: (store: OutboxStore, last: T, changed: readonly string[]) => Promise<T>;
 };
 
 /**
  * A reader of the phone's store: while anything watches the atom it reads once at first
  * and again after every student write the store announces (announcements that come while
- * a read runs fold into one more read after it). `first` gives a quicker first answer to
- * show while the whole one is read. When nothing watches any more, what was read is let go.
+ * a read runs fold into one more read after it; with `refresh`, only the students they
+ * name are read again). `first` gives a quicker first answer to show while the whole one
+ * is read. When nothing watches any more, what was read is let go.
  */
 function storeReader<T>(
   empty: T,
   read: (store: OutboxStore) => Promise<T>,
-  { first, same }: ReaderOptions<T> = {},
+  { first, same, refresh }: ReaderOptions<T> = {},
 ) {
   const initial: Reading<T> = { value: empty, loaded: false, failure: null };
   const cell: PrimitiveAtom<Reading<T>> = atom(initial);
@@ -44,20 +49,35 @@ function storeReader<T>(
     getOutboxStore().then(
       (store) => {
         if (!live) return;
+        // The last whole reading kept up to date, and the students changed since (null:
+        // any of them, so that the next read is a whole one).
+        let current: { value: T } | null = null;
+        let changed: Set<string> | null = null;
         const reads = oneRunAtATime(async () => {
+          const since = changed;
+          changed = new Set();
           try {
-            const value = await read(store);
+            const value =
+              refresh && current && since
+                ? await refresh(store, current.value, [...since])
+                : await read(store);
+            current = { value };
             publish((last) =>
               last.loaded && !last.failure && same?.(last.value, value)
                 ? last
                 : { value, loaded: true, failure: null },
             );
           } catch (error) {
+            changed = null;
             const failure = failureText(error);
             publish((last) => ({ ...last, loaded: true, failure }));
           }
         });
-        unsubscribe = store.onChange(() => void reads.run());
+        unsubscribe = store.onChange((ids) => {
+          if (ids === null) changed = null;
+          else ids.forEach((id) => changed?.add(id));
+          void reads.run();
+        });
         // A quick first answer is only worth showing while nothing else has come.
         void first?.(store).then(
           (value) => publish((last) => (last.loaded ? last : { ...last, value })),
@@ -90,10 +110,41 @@ export const phoneCounts = storeReader(noCounts, (store) => store.countByStatus(
 /** Rows enough to fill the list's first screens while the rest is read. */
 const firstRowsShown = 50;
 
+/** `last` with the rows of the students `changed` read again: in place, gone, or added last. */
+async function refreshRows(
+  store: OutboxStore,
+  last: readonly StudentRow[],
+  changed: readonly string[],
+): Promise<readonly StudentRow[]> {
+  const fresh = new Map((await store.readRows(changed)).map((row) => [row.id, row]));
+  const asked = new Set(changed);
+  const kept = last.flatMap((row) => {
+    if (!asked.has(row.id)) return [row];
+    const now = fresh.get(row.id);
+    fresh.delete(row.id);
+    return now ? [now] : [];
+  });
+  // What is left is new: entered after every row kept, in the order entered.
+  return [...kept, ...fresh.values()];
+}
+
 /**
  * Every student on this phone as a row of the list, oldest first: the newest first, then
- * all of them (`loaded`).
+ * all of them (`loaded`); after that only the students a write changed are read again.
  */
 export const phoneStudents = storeReader<readonly StudentRow[]>([], (store) => store.listRows(), {
   first: (store) => store.listRows({ newest: firstRowsShown }),
+  refresh: refreshRows,
 });
+
+const following = new WeakSet<CellStore>();
+
+/**
+ * Keeps the list's rows read from now on, so that the list opens again at once as the
+ * phone's students stand; after the first whole read only the students written are read.
+ */
+export function keepFollowingRows(cells: CellStore): void {
+  if (following.has(cells)) return;
+  following.add(cells);
+  cells.sub(phoneStudents, () => undefined);
+}

@@ -13,6 +13,7 @@ import {
   type StatusCounts,
   type StoredPhoto,
   type StudentRow,
+  type StudentsChanged,
 } from './outbox_store';
 import type { OutboxStorage } from './outbox_storage_type';
 
@@ -118,6 +119,8 @@ function rowOf(record: EntryRecord): StudentRow {
 
 const bySeq = (a: { seq: number }, b: { seq: number }) => a.seq - b.seq;
 
+type WriteOptions = { durability?: Durability; changed?: StudentsChanged };
+
 /** The entries of these records, with their thumbnails read in the same transaction. */
 async function withThumbnails(tx: IDBTransaction, records: EntryRecord[]) {
   const store = tx.objectStore(thumbnails);
@@ -135,11 +138,14 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
   const db = await openDatabase();
   const events = changeEvents();
 
-  /** One transaction over `stores`; one that takes in the entries is announced. */
+  /**
+   * One transaction over `stores`; one that takes in the entries is announced, with the
+   * students it may have `changed` (any of them unless told).
+   */
   function write(
     stores: string[],
     task: (tx: IDBTransaction) => Promise<void>,
-    durability: Durability = 'strict',
+    { durability = 'strict', changed = null }: WriteOptions = {},
   ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const fail = (error: unknown) => reject(new LocalWriteError(failureText(error)));
@@ -150,7 +156,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         return fail(error);
       }
       tx.oncomplete = () => {
-        if (stores.includes(entries)) events.emit();
+        if (stores.includes(entries)) events.emit(changed);
         resolve();
       };
       tx.onabort = () => fail(tx.error ?? new Error('the write was cancelled'));
@@ -212,29 +218,35 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
 
   return {
     enqueue: (entry) =>
-      write([entries, photos, draft, thumbnails], async (tx) => {
-        const cursor = await done(tx.objectStore(entries).index('seq').openCursor(null, 'prev'));
-        const seq = ((cursor?.value as EntryRecord | undefined)?.seq ?? 0) + 1;
-        const record: EntryRecord = {
-          id: entry.id,
-          document: entry.document,
-          status: 'waiting',
-          reason: null,
-          uncertain: false,
-          photo: entry.photo ? 'pending' : 'none',
-          enteredAt: entry.enteredAt,
-          sentAt: null,
-          attempts: 0,
-          normalisedName: entry.normalisedName,
-          seq,
-          hasThumbnail: !!entry.thumbnail,
-        };
-        // `add`, not `put`: the same student id is never queued twice.
-        await done(tx.objectStore(entries).add(record));
-        if (entry.thumbnail) await done(tx.objectStore(thumbnails).put(entry.thumbnail, entry.id));
-        if (entry.photo) await done(tx.objectStore(photos).put(photoRecord(entry.photo), entry.id));
-        await done(tx.objectStore(draft).clear());
-      }),
+      write(
+        [entries, photos, draft, thumbnails],
+        async (tx) => {
+          const cursor = await done(tx.objectStore(entries).index('seq').openCursor(null, 'prev'));
+          const seq = ((cursor?.value as EntryRecord | undefined)?.seq ?? 0) + 1;
+          const record: EntryRecord = {
+            id: entry.id,
+            document: entry.document,
+            status: 'waiting',
+            reason: null,
+            uncertain: false,
+            photo: entry.photo ? 'pending' : 'none',
+            enteredAt: entry.enteredAt,
+            sentAt: null,
+            attempts: 0,
+            normalisedName: entry.normalisedName,
+            seq,
+            hasThumbnail: !!entry.thumbnail,
+          };
+          // `add`, not `put`: the same student id is never queued twice.
+          await done(tx.objectStore(entries).add(record));
+          if (entry.thumbnail)
+            await done(tx.objectStore(thumbnails).put(entry.thumbnail, entry.id));
+          if (entry.photo)
+            await done(tx.objectStore(photos).put(photoRecord(entry.photo), entry.id));
+          await done(tx.objectStore(draft).clear());
+        },
+        { changed: [entry.id] },
+      ),
 
     async list() {
       const tx = readEntries();
@@ -272,6 +284,17 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
       const records =
         newest === undefined ? await allRecords() : (await newestRecords(newest)).reverse();
       return records.map(rowOf);
+    },
+
+    async readRows(ids) {
+      const store = db.transaction(entries, 'readonly').objectStore(entries);
+      const found = await Promise.all(
+        ids.map((id) => done<EntryRecord | undefined>(store.get(id))),
+      );
+      return found
+        .filter((record): record is EntryRecord => record !== undefined)
+        .sort(bySeq)
+        .map(rowOf);
     },
 
     async findByNameAndBirthDay(normalisedName, birthDay) {
@@ -324,42 +347,60 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
           }
           await done(store.put(changed));
         },
-        durability,
+        { durability, changed: [id] },
       ),
 
     markSent: (id, document, sentAt) =>
-      write([entries, photos], async (tx) => {
-        const store = tx.objectStore(entries);
-        const record = await done<EntryRecord | undefined>(store.get(id));
-        if (!record) return;
-        const sent = { status: 'sent', document, sentAt, reason: null, uncertain: false } as const;
-        await done(store.put({ ...record, ...sent }));
-        await done(tx.objectStore(photos).delete(id));
-      }),
+      write(
+        [entries, photos],
+        async (tx) => {
+          const store = tx.objectStore(entries);
+          const record = await done<EntryRecord | undefined>(store.get(id));
+          if (!record) return;
+          const sent = {
+            status: 'sent',
+            document,
+            sentAt,
+            reason: null,
+            uncertain: false,
+          } as const;
+          await done(store.put({ ...record, ...sent }));
+          await done(tx.objectStore(photos).delete(id));
+        },
+        { changed: [id] },
+      ),
 
     async claim(id) {
       let claimed: OutboxEntry | null = null;
-      await write([entries, thumbnails], async (tx) => {
-        const store = tx.objectStore(entries);
-        const record = await done<EntryRecord | undefined>(store.get(id));
-        if (record?.status !== 'waiting') return;
-        const sending = { ...record, status: 'sending' } as const;
-        await done(store.put(sending));
-        claimed = (await withThumbnails(tx, [sending]))[0]!;
-      });
+      await write(
+        [entries, thumbnails],
+        async (tx) => {
+          const store = tx.objectStore(entries);
+          const record = await done<EntryRecord | undefined>(store.get(id));
+          if (record?.status !== 'waiting') return;
+          const sending = { ...record, status: 'sending' } as const;
+          await done(store.put(sending));
+          claimed = (await withThumbnails(tx, [sending]))[0]!;
+        },
+        { changed: [id] },
+      );
       return claimed;
     },
 
     async remove(id) {
       let gone = false;
-      await write([entries, photos, thumbnails], async (tx) => {
-        const record = await done<EntryRecord | undefined>(tx.objectStore(entries).get(id));
-        if (record?.status === 'sending') return;
-        await done(tx.objectStore(entries).delete(id));
-        await done(tx.objectStore(photos).delete(id));
-        await done(tx.objectStore(thumbnails).delete(id));
-        gone = true;
-      });
+      await write(
+        [entries, photos, thumbnails],
+        async (tx) => {
+          const record = await done<EntryRecord | undefined>(tx.objectStore(entries).get(id));
+          if (record?.status === 'sending') return;
+          await done(tx.objectStore(entries).delete(id));
+          await done(tx.objectStore(photos).delete(id));
+          await done(tx.objectStore(thumbnails).delete(id));
+          gone = true;
+        },
+        { changed: [id] },
+      );
       return gone;
     },
 
@@ -392,7 +433,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         async (tx) => {
           await done(tx.objectStore(draft).put(form, 'form'));
         },
-        'relaxed',
+        { durability: 'relaxed' },
       ),
 
     saveDraftPhoto: (photo) =>
@@ -403,7 +444,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
           if (photo) await done(store.put(photoRecord(photo), 'photo'));
           else await done(store.delete('photo'));
         },
-        'relaxed',
+        { durability: 'relaxed' },
       ),
 
     openDraftPhoto: async () => handleOf(await read<PhotoRecord>(draft, 'photo')),
@@ -414,7 +455,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         async (tx) => {
           await done(tx.objectStore(draft).clear());
         },
-        'relaxed',
+        { durability: 'relaxed' },
       ),
 
     onChange: events.onChange,

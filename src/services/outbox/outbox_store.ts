@@ -61,6 +61,9 @@ export type OutboxEntry = {
   thumbnail: string | null;
 };
 
+/** The ids of the students a write may have changed, or null for any of them. */
+export type StudentsChanged = readonly string[] | null;
+
 /** How many students the phone holds in each status. */
 export type StatusCounts = Record<OutboxStatus, number>;
 
@@ -160,6 +163,8 @@ export type OutboxStore = {
    * the calendar part of `document.birthday`), oldest first, from an index.
    */
   findByNameAndBirthDay(normalisedName: string, birthDay: string): Promise<StudentRow[]>;
+  /** The rows of these students, oldest first; ids not on the phone are left out. */
+  readRows(ids: readonly string[]): Promise<StudentRow[]>;
   /** The thumbnails of these students by id; those without one are left out. */
   readThumbnails(ids: readonly string[]): Promise<Map<string, string>>;
   /** One entry, or null when there is none with this id. */
@@ -199,7 +204,8 @@ export type OutboxStore = {
 
   /**
    * Calls `listener` after every write that may have changed an entry (the draft's writes
-   * are not told); returns the unsubscribe.
+   * are not told) with the ids of the students it may have changed, or null when it may
+   * have changed any; returns the unsubscribe.
    */
-  onChange(listener: () => void): () => void;
+  onChange(listener: (changed: StudentsChanged) => void): () => void;
 };

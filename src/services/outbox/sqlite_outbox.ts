@@ -12,6 +12,7 @@ import {
   type StatusCounts,
   type StoredPhoto,
   type StudentRow,
+  type StudentsChanged,
 } from './outbox_store';
 import type { SqlDatabase, SqlStatements } from './sql_database';
 
@@ -164,9 +165,10 @@ export async function sqliteOutbox(
   // One write transaction at a time, in the order asked for.
   let lastWrite: Promise<unknown> = Promise.resolve();
 
+  /** `announce`: the students the write may have changed, null for any, false for none. */
   function transact(
     task: (tx: SqlStatements) => Promise<void>,
-    announce: boolean,
+    announce: StudentsChanged | false,
     durability: Durability,
   ) {
     const done = lastWrite.then(async () => {
@@ -175,14 +177,17 @@ export async function sqliteOutbox(
       } catch (error) {
         throw new LocalWriteError(failureText(error));
       }
-      if (announce) events.emit();
+      if (announce !== false) events.emit(announce);
     });
     lastWrite = done.catch(() => undefined);
     return done;
   }
-  /** A write that may change the students: announced once committed. */
-  const write = (task: (tx: SqlStatements) => Promise<void>, durability: Durability = 'strict') =>
-    transact(task, true, durability);
+  /** A write that may change these students (null: any): announced once committed. */
+  const write = (
+    changed: StudentsChanged,
+    task: (tx: SqlStatements) => Promise<void>,
+    durability: Durability = 'strict',
+  ) => transact(task, changed, durability);
   /** A write of the draft alone, which nobody listens for. */
   const writeDraft = (task: (tx: SqlStatements) => Promise<void>) =>
     transact(task, false, 'relaxed');
@@ -201,6 +206,18 @@ export async function sqliteOutbox(
     }
   }
 
+  /** `select` (ending in its WHERE clause) for the rows of these ids, in no order. */
+  async function withIds<Row>(select: string, ids: readonly string[]): Promise<Row[]> {
+    const rows: Row[] = [];
+    // 500 at a time: within SQLite's smallest limit of bound parameters.
+    for (let from = 0; from < ids.length; from += 500) {
+      const some = ids.slice(from, from + 500);
+      const marks = some.map(() => '?').join(', ');
+      rows.push(...(await db.all<Row>(`${select} id IN (${marks})`, some)));
+    }
+    return rows;
+  }
+
   async function photoRow(table: 'outbox_photo' | 'draft_photo', key: string | number) {
     const column = table === 'outbox_photo' ? 'id' : 'slot';
     const [row] = await db.all<PhotoRow>(
@@ -216,7 +233,7 @@ export async function sqliteOutbox(
 
   return {
     enqueue: (entry) =>
-      write(async (tx) => {
+      write([entry.id], async (tx) => {
         await tx.run(
           `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail)
            VALUES (?, ?, 'waiting', ?, ?, ?, ?)`,
@@ -270,6 +287,11 @@ export async function sqliteOutbox(
       return rows.reverse().map(studentRowOf);
     },
 
+    async readRows(ids) {
+      const rows = await withIds<StudentRowRow>(`SELECT ${rowColumns} FROM outbox WHERE`, ids);
+      return rows.sort((a, b) => a.seq - b.seq).map(studentRowOf);
+    },
+
     async findByNameAndBirthDay(normalisedName, birthDay) {
       const rows = await db.all<StudentRowRow>(
         `SELECT ${rowColumns} FROM outbox WHERE normalised_name = ? AND ${birthDaySql} = ?
@@ -280,18 +302,11 @@ export async function sqliteOutbox(
     },
 
     async readThumbnails(ids) {
-      const found = new Map<string, string>();
-      // Within SQLite's smallest limit of bound parameters.
-      for (let from = 0; from < ids.length; from += 500) {
-        const some = ids.slice(from, from + 500);
-        const rows = await db.all<{ id: string; thumbnail: string }>(
-          `SELECT id, thumbnail FROM outbox
-           WHERE thumbnail IS NOT NULL AND id IN (${some.map(() => '?').join(', ')})`,
-          some,
-        );
-        for (const row of rows) found.set(row.id, row.thumbnail);
-      }
-      return found;
+      const rows = await withIds<{ id: string; thumbnail: string }>(
+        'SELECT id, thumbnail FROM outbox WHERE thumbnail IS NOT NULL AND',
+        ids,
+      );
+      return new Map(rows.map((row) => [row.id, row.thumbnail]));
     },
 
     async get(id) {
@@ -300,26 +315,30 @@ export async function sqliteOutbox(
     },
 
     update: (id, patch, durability) =>
-      write(async (tx) => {
-        const sets: string[] = [];
-        const values: (string | number | null)[] = [];
-        const set = (column: string, value: string | number | null) => {
-          sets.push(`${column} = ?`);
-          values.push(value);
-        };
-        if (patch.status !== undefined) set('status', patch.status);
-        if (patch.reason !== undefined) set('reason', patch.reason);
-        if (patch.uncertain !== undefined) set('uncertain', patch.uncertain ? 1 : 0);
-        if (patch.photo !== undefined) set('photo_state', patch.photo);
-        if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
-        if (patch.attempts !== undefined) set('attempts', patch.attempts);
-        if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
-        if (sets.length === 0) return;
-        await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
-      }, durability),
+      write(
+        [id],
+        async (tx) => {
+          const sets: string[] = [];
+          const values: (string | number | null)[] = [];
+          const set = (column: string, value: string | number | null) => {
+            sets.push(`${column} = ?`);
+            values.push(value);
+          };
+          if (patch.status !== undefined) set('status', patch.status);
+          if (patch.reason !== undefined) set('reason', patch.reason);
+          if (patch.uncertain !== undefined) set('uncertain', patch.uncertain ? 1 : 0);
+          if (patch.photo !== undefined) set('photo_state', patch.photo);
+          if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
+          if (patch.attempts !== undefined) set('attempts', patch.attempts);
+          if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
+          if (sets.length === 0) return;
+          await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+        },
+        durability,
+      ),
 
     markSent: (id, document, sentAt) =>
-      write(async (tx) => {
+      write([id], async (tx) => {
         await tx.run(
           `UPDATE outbox SET status = 'sent', document = ?, sent_at = ?, reason = NULL, uncertain = 0
            WHERE id = ?`,
@@ -330,7 +349,7 @@ export async function sqliteOutbox(
 
     async claim(id) {
       let claimed: OutboxEntry | null = null;
-      await write(async (tx) => {
+      await write([id], async (tx) => {
         const [row] = await tx.all<EntryRow>(`SELECT ${entryColumns} FROM outbox WHERE id = ?`, [
           id,
         ]);
@@ -344,7 +363,7 @@ export async function sqliteOutbox(
 
     async remove(id) {
       let gone = false;
-      await write(async (tx) => {
+      await write([id], async (tx) => {
         await tx.run("DELETE FROM outbox WHERE id = ? AND status <> 'sending'", [id]);
         const [row] = await tx.all<{ id: string }>('SELECT id FROM outbox WHERE id = ?', [id]);
         gone = !row;
@@ -354,7 +373,7 @@ export async function sqliteOutbox(
     },
 
     clearSent: () =>
-      write(async (tx) => {
+      write(null, async (tx) => {
         await tx.run(
           "DELETE FROM outbox_photo WHERE id IN (SELECT id FROM outbox WHERE status = 'sent')",
         );
