@@ -183,13 +183,13 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       const { store } = await open();
       const ids = ['QXe', 'QXd', 'QXc', 'QXb', 'QXa', 'QX9'];
       for (const id of ids) await store.enqueue(newEntry(id));
-      expect(await store.countByStatus()).toEqual({ waiting: 6, sending: 0, refused: 0, sent: 0 });
+      expect(await store.countByStatus()).toEqual({ waiting: 6, sending: 0, refused: 0 });
       await store.claim('QXd');
       await store.update('QXc', { status: 'refused', reason: 'Invalid document structure' });
       await store.markSent('QXb', sampleStudent({ uid: 'QXb' }), 1);
       await store.remove('QX9');
 
-      expect(await store.countByStatus()).toEqual({ waiting: 2, sending: 1, refused: 1, sent: 1 });
+      expect(await store.countByStatus()).toEqual({ waiting: 2, sending: 1, refused: 1 });
       const unsent = await store.listUnsent();
       expect(unsent.map((entry) => [entry.id, entry.status])).toEqual([
         ['QXe', 'waiting'],

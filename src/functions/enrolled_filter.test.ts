@@ -45,8 +45,8 @@ test.each<[OutboxStatus[], EnrolledFilter['status']]>([
   [['sent'], 'waiting'],
   [[], 'waiting'],
 ])('the status line, over %j, opens the list filtered to %p', (statuses, status) => {
-  const counts = { waiting: 0, sending: 0, refused: 0, sent: 0 };
-  for (const status of statuses) counts[status] += 1;
+  const counts = { waiting: 0, sending: 0, refused: 0 };
+  for (const status of statuses) if (status !== 'sent') counts[status] += 1;
   const filter = unsentFilter(counts);
   expect(filter).toEqual({ ...noFilter, status });
 });

@@ -52,7 +52,11 @@ export function EnrolledStudents({ onShowForm }: Props) {
   // Typing stays quick: the list follows the filter when the phone has time for it.
   const deferredFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterEnrolled(students, deferredFilter), [students, deferredFilter]);
-  const sentCount = counts.sent;
+  // From the rows: the store does not count its history (that would read all of it).
+  const sentCount = useMemo(
+    () => (loaded ? students.filter((student) => student.status === 'sent').length : 0),
+    [students, loaded],
+  );
   const anyUnsent = counts.waiting + counts.sending > 0;
   const confirmation = useConfirmation();
   const [exporting, setExporting] = useState(false);

@@ -95,7 +95,7 @@ test('many watchers, one count per student write; a draft save reads nothing', a
   // The status line and the enrolled page, at once.
   const stops = [cells.sub(phoneCounts, () => {}), cells.sub(phoneCounts, () => {})];
   await shows(cells, phoneCounts, (read) => read.loaded);
-  expect(cells.get(phoneCounts).value).toEqual({ waiting: 1, sending: 0, refused: 0, sent: 1 });
+  expect(cells.get(phoneCounts).value).toEqual({ waiting: 1, sending: 0, refused: 0 });
   expect(reads.counts).toBe(1);
 
   await store.saveDraftForm({

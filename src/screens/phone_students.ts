@@ -78,12 +78,13 @@ function storeReader<T>(
           else ids.forEach((id) => changed?.add(id));
           void reads.run();
         });
-        // A quick first answer is only worth showing while nothing else has come.
-        void first?.(store).then(
+        // A quick first answer is only worth showing while nothing else has come; the whole
+        // read starts after it, so that the two do not share the phone's time.
+        const firstAnswer = first?.(store).then(
           (value) => publish((last) => (last.loaded ? last : { ...last, value })),
           () => undefined,
         );
-        void reads.run();
+        void Promise.resolve(firstAnswer).then(() => reads.run());
       },
       (error) => publish({ value: empty, loaded: true, failure: failureText(error) }),
     );
@@ -96,15 +97,11 @@ function storeReader<T>(
   return reader;
 }
 
-const noCounts: StatusCounts = { waiting: 0, sending: 0, refused: 0, sent: 0 };
+const noCounts: StatusCounts = { waiting: 0, sending: 0, refused: 0 };
 
 /** How many students the phone holds in each status, counted by the store's index. */
 export const phoneCounts = storeReader(noCounts, (store) => store.countByStatus(), {
-  same: (a, b) =>
-    a.waiting === b.waiting &&
-    a.sending === b.sending &&
-    a.refused === b.refused &&
-    a.sent === b.sent,
+  same: (a, b) => a.waiting === b.waiting && a.sending === b.sending && a.refused === b.refused,
 });
 
 /** Rows enough to fill the list's first screens while the rest is read. */

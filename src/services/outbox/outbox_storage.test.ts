@@ -90,7 +90,7 @@ test('an outbox kept by the first version keeps every student, found by the new 
       kept('QXc', 3, 'waiting', 'data:,w'),
     ].map(({ seq: _seq, ...entry }) => entry),
   );
-  expect(await store.countByStatus()).toEqual({ waiting: 2, sending: 0, refused: 0, sent: 1 });
+  expect(await store.countByStatus()).toEqual({ waiting: 2, sending: 0, refused: 0 });
   expect((await store.listUnsent()).map((entry) => entry.id)).toEqual(['QXa', 'QXc']);
   expect(
     (await store.findByNameAndBirthDay('ama mensah', '2015-03-05')).map((row) => row.id),

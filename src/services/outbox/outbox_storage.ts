@@ -7,13 +7,13 @@ import {
   type DraftForm,
   type Durability,
   type OutboxEntry,
-  type OutboxStatus,
   type OutboxStore,
   rowsPerRead,
   type StatusCounts,
   type StoredPhoto,
   type StudentRow,
   type StudentsChanged,
+  unsentStatuses,
 } from './outbox_store';
 import type { OutboxStorage } from './outbox_storage_type';
 
@@ -26,8 +26,6 @@ const thumbnails = 'thumbnails';
 /** An entry as kept: its thumbnail apart (`thumbnails`), so that the list reads few bytes. */
 type EntryRecord = Omit<OutboxEntry, 'thumbnail'> & { seq: number; hasThumbnail: boolean };
 type PhotoRecord = { blob: Blob; mimeType: string };
-
-const statuses: OutboxStatus[] = ['waiting', 'sending', 'refused', 'sent'];
 
 /**
  * The schema, one step per version; `onupgradeneeded` runs every step after the version the
@@ -273,10 +271,10 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     async countByStatus() {
       const index = db.transaction(entries, 'readonly').objectStore(entries).index('status');
       const counts = await Promise.all(
-        statuses.map((status) => done(index.count(IDBKeyRange.only(status)))),
+        unsentStatuses.map((status) => done(index.count(IDBKeyRange.only(status)))),
       );
       return Object.fromEntries(
-        statuses.map((status, at) => [status, counts[at]!]),
+        unsentStatuses.map((status, at) => [status, counts[at]!]),
       ) as StatusCounts;
     },
 

@@ -64,8 +64,14 @@ export type OutboxEntry = {
 /** The ids of the students a write may have changed, or null for any of them. */
 export type StudentsChanged = readonly string[] | null;
 
-/** How many students the phone holds in each status. */
-export type StatusCounts = Record<OutboxStatus, number>;
+/** The statuses of the students still on their way (every one but sent). */
+export const unsentStatuses = ['waiting', 'sending', 'refused'] as const;
+
+/**
+ * How many students the phone holds in each status but sent: counting the history would
+ * take a pass over all of it (an index counts by walking its range).
+ */
+export type StatusCounts = Record<(typeof unsentStatuses)[number], number>;
 
 /**
  * What the enrolled list shows and filters a student by: the entry without its document's
@@ -151,7 +157,7 @@ export type OutboxStore = {
   list(): Promise<OutboxEntry[]>;
   /** The students still to be sent (waiting or being sent), oldest first, from an index. */
   listUnsent(): Promise<OutboxEntry[]>;
-  /** How many students there are in each status, counted from an index. */
+  /** How many students there are in each status but sent, counted from an index. */
   countByStatus(): Promise<StatusCounts>;
   /**
    * Every student as a row of the list, oldest first; with `newest`, only that many of the

@@ -270,9 +270,9 @@ export async function sqliteOutbox(
     },
 
     async countByStatus() {
-      const counts: StatusCounts = { waiting: 0, sending: 0, refused: 0, sent: 0 };
-      const rows = await db.all<{ status: OutboxEntry['status']; count: number }>(
-        'SELECT status, COUNT(*) AS count FROM outbox GROUP BY status',
+      const counts: StatusCounts = { waiting: 0, sending: 0, refused: 0 };
+      const rows = await db.all<{ status: keyof StatusCounts; count: number }>(
+        "SELECT status, COUNT(*) AS count FROM outbox WHERE status <> 'sent' GROUP BY status",
       );
       for (const { status, count } of rows) counts[status] = count;
       return counts;

@@ -2,8 +2,9 @@ import type { OutboxStatus, StatusCounts } from './outbox_store';
 import { statusLineText, type BackgroundNote } from './status_line';
 
 const entries = (...statuses: OutboxStatus[]) => {
-  const counts: StatusCounts = { waiting: 0, sending: 0, refused: 0, sent: 0 };
-  for (const status of statuses) counts[status] += 1;
+  const counts: StatusCounts = { waiting: 0, sending: 0, refused: 0 };
+  // The sent are not counted: the line never speaks of them.
+  for (const status of statuses) if (status !== 'sent') counts[status] += 1;
   return counts;
 };
 
