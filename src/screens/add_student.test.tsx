@@ -261,8 +261,9 @@ function cellsShow({ store }: App, shows: () => boolean) {
         resolve();
       };
       const cells = [
-        page.phoneStudents,
+        page.phoneCounts,
         page.backgroundNote,
+        page.noteStudent,
         page.draftRestored,
         page.draftSettled,
       ];
@@ -277,8 +278,9 @@ async function statusLineSays(app: App, text: string) {
   await cellsShow(app, () =>
     (
       statusLineText(
-        app.store.get(page.phoneStudents).students,
+        app.store.get(page.phoneCounts).value,
         app.store.get(page.backgroundNote),
+        app.store.get(page.noteStudent),
       ) ?? ''
     ).includes(text),
   );

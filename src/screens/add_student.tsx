@@ -28,7 +28,7 @@ import { showUnsent } from './enrolled_cells';
 import { backgroundNote, linkOutbox } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
 import { createAddStudentState, initState } from './page_state';
-import { phoneStudents } from './phone_students';
+import { phoneCounts, useNoteStudent } from './phone_students';
 import { isChecked, stepStatus, studentsTaken, submitStep, submitStudent } from './submit_student';
 
 /** One control of the form, as its row of the field table says. */
@@ -189,13 +189,15 @@ function SubmitOverlay({ children }: { children: ReactNode }) {
 /** The outbox's status line; a tap opens the enrolled page at the students still to send. */
 function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
   const store = useStore();
-  const { students } = useAtomValue(phoneStudents);
+  // Counted by the store's index: the form page holds nothing of the history.
+  const { value: counts } = useAtomValue(phoneCounts);
   const note = useAtomValue(backgroundNote);
+  const noteStudent = useNoteStudent(note, counts);
   const open = () => {
-    showUnsent(store, students);
+    showUnsent(store, counts);
     onOpen();
   };
-  return <OutboxStatus entries={students} note={note} onOpen={open} />;
+  return <OutboxStatus counts={counts} note={note} noteStudent={noteStudent} onOpen={open} />;
 }
 
 const styles = StyleSheet.create({

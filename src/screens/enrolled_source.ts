@@ -1,7 +1,7 @@
 import { sendNowOffline, sendNowResult } from '@/functions/enrolled_status_text';
 import { isDeviceOffline } from '@/services/connectivity';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle, StudentRow } from '@/services/outbox/outbox_store';
 
 /** What the page can do to the students on the phone. */
 export const enrolledActions = {
@@ -26,6 +26,11 @@ export const enrolledActions = {
   /** Removes the sent students (the local history); waiting and refused ones stay. */
   async clearHistory(): Promise<void> {
     await (await getOutboxStore()).clearSent();
+  },
+  /** The whole of these students (their documents for an export), in the order given. */
+  async wholeOf(rows: readonly Pick<StudentRow, 'id'>[]): Promise<OutboxEntry[]> {
+    const byId = new Map((await (await getOutboxStore()).list()).map((entry) => [entry.id, entry]));
+    return rows.flatMap((row) => byId.get(row.id) ?? []);
   },
   /** The full photo kept for a student not yet sent, or null. */
   async openPhoto(id: string): Promise<PhotoHandle | null> {

@@ -149,7 +149,7 @@ function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
   const birthday = store.get(pickedDate)!;
-  return confirmNotDuplicate(state.ask, store, name, birthday, state.editing?.id ?? null);
+  return confirmNotDuplicate(state.ask, name, birthday, state.editing?.id ?? null);
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {
@@ -270,7 +270,8 @@ async function keepOnPhone(
   }
   void makeThumbnail(photo.uri)
     .then(async (thumbnail) => {
-      if (thumbnail) await runtime.store.update(studentId, { thumbnail });
+      // A thumbnail is no reason to wait for the disk.
+      if (thumbnail) await runtime.store.update(studentId, { thumbnail }, 'relaxed');
     })
     .catch(() => undefined);
   return queueAtOnce;

@@ -56,10 +56,10 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
     const onBackground = (outcome: SendOutcome) =>
       listeners.forEach((listener) => listener(outcome));
     const sender = outboxSender({ store, services, exclusive: sendTriggers.exclusive });
-    const anyWaiting = async () =>
-      (await store.list()).some(
-        (entry) => entry.status === 'waiting' || entry.status === 'sending',
-      );
+    const anyWaiting = async () => {
+      const counts = await store.countByStatus();
+      return counts.waiting + counts.sending > 0;
+    };
     const schedule = sendSchedule({
       drain: () => sender.drain(onBackground),
       isDeviceOffline,

@@ -113,7 +113,9 @@ export function outboxSender({
           ? { kind: 'uncertain', status: 200, reason: 'the reply has no "secure_url"' }
           : null;
     const document = { ...entry.document, image };
-    await store.update(entry.id, { photo, document });
+    // Not worth a wait for the disk: should a power cut lose it, the photo is sent again and
+    // the image service answers that it has it.
+    await store.update(entry.id, { photo, document }, 'relaxed');
     return { entry: { ...entry, photo, document }, problem };
   }
 
@@ -194,7 +196,7 @@ export function outboxSender({
     drain(onOutcome: (outcome: SendOutcome) => void = () => undefined) {
       return exclusive(async () => {
         const outcomes: SendOutcome[] = [];
-        const entries = await recoverInterrupted(await store.list());
+        const entries = await recoverInterrupted(await store.listUnsent());
         for (const listed of entries.filter((entry) => entry.status === 'waiting')) {
           // Deleted or edited while the ones before it were being sent.
           const entry = await store.claim(listed.id);

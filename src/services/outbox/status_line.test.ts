@@ -1,10 +1,16 @@
-import type { OutboxEntry, OutboxStatus } from './outbox_store';
-import { statusLineText, type BackgroundNote } from './status_line';
+import type { OutboxStatus, StatusCounts } from './outbox_store';
+import { statusLineText, type BackgroundNote, type StudentStatus } from './status_line';
 
-const entries = (...statuses: OutboxStatus[]) =>
-  statuses.map((status, index) => ({ id: `QX${index}`, status }) as OutboxEntry);
+/** The phone's students by status, each with an id ("QX0", "QX1", …). */
+const entries = (...statuses: OutboxStatus[]) => {
+  const counts: StatusCounts = { waiting: 0, sending: 0, refused: 0 };
+  // The sent are not counted: the line never speaks of them.
+  for (const status of statuses) if (status !== 'sent') counts[status] += 1;
+  const students: StudentStatus[] = statuses.map((status, index) => ({ id: `QX${index}`, status }));
+  return { counts, students };
+};
 
-test.each<[string, OutboxEntry[], BackgroundNote | null, string | null]>([
+test.each<[string, ReturnType<typeof entries>, BackgroundNote | null, string | null]>([
   ['nothing to say', entries('sent', 'sent'), null, null],
   ['one waiting', entries('waiting'), null, '1 student waiting to be sent'],
   [
@@ -63,10 +69,13 @@ test.each<[string, OutboxEntry[], BackgroundNote | null, string | null]>([
   ],
   [
     'a photo the image service refused',
-    [],
+    entries(),
     { kind: 'stored', name: 'Esi', withoutPhoto: true },
     'Esi was stored without photo',
   ],
-])('%s', (_, list, note, text) => {
-  expect(statusLineText(list, note)).toBe(text);
+])('%s', (_, phone, note, text) => {
+  // As the page reads it: the one student the note speaks of, if still on the phone.
+  const noteStudent =
+    note?.kind === 'refused' ? (phone.students.find((s) => s.id === note.id) ?? null) : null;
+  expect(statusLineText(phone.counts, note, noteStudent)).toBe(text);
 });

@@ -1,6 +1,6 @@
 import { plainReason } from '@/functions/plain_reason';
 
-import type { OutboxEntry } from './outbox_store';
+import type { OutboxStatus, StatusCounts } from './outbox_store';
 
 /** What the sender last did in the background, for the status line rather than a toast. */
 export type BackgroundNote =
@@ -18,29 +18,30 @@ function noteText(note: BackgroundNote): string {
  * A refusal is news only while the student is still refused: once corrected and sent again
  * (or deleted) it is not said any more.
  */
-function stillTrue(note: BackgroundNote, entries: readonly OutboxEntry[]): boolean {
+function stillTrue(note: BackgroundNote, noteStudent: StudentStatus | null): boolean {
   if (note.kind !== 'refused') return true;
-  return entries.some((entry) => entry.id === note.id && entry.status === 'refused');
+  return noteStudent?.id === note.id && noteStudent.status === 'refused';
 }
+
+/** A student's status as last read, for the note that speaks of it. */
+export type StudentStatus = { id: string; status: OutboxStatus };
 
 /**
  * The page's one line about the outbox, or null when there is nothing to say:
  * "2 students waiting to be sent · 1 student refused · Ama Mensah was stored".
  */
 export function statusLineText(
-  entries: readonly OutboxEntry[],
+  counts: StatusCounts,
   note: BackgroundNote | null,
+  noteStudent: StudentStatus | null,
 ): string | null {
-  const waiting = entries.filter(
-    (entry) => entry.status === 'waiting' || entry.status === 'sending',
-  );
-  const refused = entries.filter((entry) => entry.status === 'refused').length;
+  const waiting = counts.waiting + counts.sending;
   const parts: string[] = [];
-  if (waiting.length > 0) {
-    const sending = waiting.some((entry) => entry.status === 'sending') ? ', sending now' : '';
-    parts.push(`${students(waiting.length)} waiting to be sent${sending}`);
+  if (waiting > 0) {
+    const sending = counts.sending > 0 ? ', sending now' : '';
+    parts.push(`${students(waiting)} waiting to be sent${sending}`);
   }
-  if (refused > 0) parts.push(`${students(refused)} refused, to correct or delete`);
-  if (note && stillTrue(note, entries)) parts.push(noteText(note));
+  if (counts.refused > 0) parts.push(`${students(counts.refused)} refused, to correct or delete`);
+  if (note && stillTrue(note, noteStudent)) parts.push(noteText(note));
   return parts.length > 0 ? parts.join(' · ') : null;
 }
