@@ -8,15 +8,12 @@ const alias = {
   '^tldts$': '<rootDir>/src/services/backend/registrable_domain.ts',
 };
 
-// react-native-paper-dates brings ES-module-only builds of the `color` packages, and the
-// theme's colour utilities ship only ES modules; the Expo preset would leave both untransformed.
+// The theme's colour utilities ship only ES modules, which the Expo preset would leave
+// untransformed.
 const [expoNodeModules, ...expoIgnored] =
   require('jest-expo/android/jest-preset').transformIgnorePatterns;
 const androidIgnored = [
-  expoNodeModules.replace(
-    '(?!(',
-    '(?!(color(-string|-convert|-name)?/|@material/material-color-utilities/|',
-  ),
+  expoNodeModules.replace('(?!(', '(?!(@material/material-color-utilities/|'),
   ...expoIgnored,
 ];
 
