@@ -4,6 +4,14 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+// Release bundles leave out the exports that nothing imports (Expo's tree shaking, which acts
+// on production bundles only: 85 KB of the Android one). It is switched on here rather than
+// in each command, so that every release export has it, the Android build's own included.
+// Expo reads both variables after loading this file; EXPO_UNSTABLE_TREE_SHAKING=0 turns it
+// off (and EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 the whole-graph pass it needs as well).
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
+
 const config = getDefaultConfig(__dirname);
 
 // The `EXPO_PUBLIC_*` settings are inlined while files are transformed, and Expo's cache keys
