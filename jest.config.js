@@ -8,15 +8,12 @@ const alias = {
   '^tldts$': '<rootDir>/src/services/backend/registrable_domain.ts',
 };
 
-// react-native-paper-dates brings ES-module-only builds of the `color` packages, and the
-// theme's colour utilities ship only ES modules; the Expo preset would leave both untransformed.
+// The theme's colour utilities ship only ES modules, which the Expo preset would leave
+// untransformed.
 const [expoNodeModules, ...expoIgnored] =
   require('jest-expo/android/jest-preset').transformIgnorePatterns;
 const androidIgnored = [
-  expoNodeModules.replace(
-    '(?!(',
-    '(?!(color(-string|-convert|-name)?/|@material/material-color-utilities/|',
-  ),
+  expoNodeModules.replace('(?!(', '(?!(@material/material-color-utilities/|'),
   ...expoIgnored,
 ];
 
@@ -31,7 +28,11 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local-services/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/*.test.ts',
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/local-services/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       // babel-preset-expo routes process.env reads through this small ES module.
       transformIgnorePatterns: [

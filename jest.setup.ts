@@ -41,6 +41,19 @@ jest.mock('expo-notifications', () => ({
   })),
   scheduleNotificationAsync: jest.fn(async () => '0'),
 }));
+// The Android service imports each function from its own module of the library's build:
+// those modules hand out the same stand-ins as the entry above.
+for (const [name, module] of [
+  ['setNotificationChannelAsync', 'setNotificationChannelAsync'],
+  ['setNotificationHandler', 'NotificationsHandler'],
+  ['addNotificationResponseReceivedListener', 'NotificationsEmitter'],
+  ['requestPermissionsAsync', 'NotificationPermissions'],
+  ['scheduleNotificationAsync', 'scheduleNotificationAsync'],
+]) {
+  jest.doMock(`expo-notifications/build/${module}`, () => ({
+    [name!]: jest.requireMock<Record<string, unknown>>('expo-notifications')[name!],
+  }));
+}
 
 // The image manipulator's native module can't run under Node. Its stand-in takes every
 // photo for a 4000 x 3000 one, except a ".pdf" file, which it can't decode, as the device

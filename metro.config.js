@@ -1,21 +1,35 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
+
+// Release bundles leave out the exports that nothing imports (Expo's tree shaking, which acts
+// on production bundles only: 85 KB of the Android one). It is switched on here rather than
+// in each command, so that every release export has it, the Android build's own included.
+// Expo reads both variables after loading this file; EXPO_UNSTABLE_TREE_SHAKING=0 turns it
+// off (and EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 the whole-graph pass it needs as well).
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
 
 const config = getDefaultConfig(__dirname);
 
 // The `EXPO_PUBLIC_*` settings are inlined while files are transformed, and Expo's cache keys
 // leave them out and live in one folder shared by every checkout on the machine: a build
 // could ship another build's addresses. So this project keeps its own cache, and the settings
-// are part of every key.
+// are part of every key. So is the Babel plugin that babel.config.js requires: the keys
+// cover that file but not what it loads.
 const settings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheVersion = createHash('sha256')
+  .update(settings)
+  .update(readFileSync(path.join(__dirname, 'babel_export_lists.js')))
+  .digest('hex')
+  .slice(0, 16);
 config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];

@@ -15,6 +15,7 @@ import {
   type StudentEntry,
 } from './clerk';
 import { noisePng } from '../local-services/png_fixture';
+import { themeColors } from '../src/main/theme_colors';
 import { decodeJpeg } from '../test/image_checks';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
@@ -126,6 +127,31 @@ describe('a clerk at the add-student page', () => {
     await page.getByText('Admission date is: 01 September 2021').waitFor();
     assert.equal(await page.getByTestId('busy-overlay').count(), 0);
     assert.equal(await readStoredStudents(stack.servicesOrigin).then((list) => list.length), 0);
+  });
+
+  test("the date dialog's header has the theme's colours", async () => {
+    const rgb = (hex: string) =>
+      `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+    await page.getByTestId('button-birthday').click();
+    const label = page.getByRole('dialog', { name: 'Select date' }).getByText('Select date');
+    // Its label, the dialog's date beside it, and the first coloured box behind them.
+    const header = await label.evaluate((element) => {
+      const date = element.nextElementSibling?.querySelector('[dir="auto"]');
+      let behind: Element | null = element;
+      while (behind && getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        behind = behind.parentElement;
+      }
+      return {
+        label: getComputedStyle(element).color,
+        date: date ? getComputedStyle(date).color : 'no date text',
+        background: behind ? getComputedStyle(behind).backgroundColor : 'none',
+      };
+    });
+    assert.deepEqual(header, {
+      label: rgb(themeColors.onSurfaceVariant),
+      date: rgb(themeColors.onSurface),
+      background: themeColors.elevation.level3,
+    });
   });
 
   test('enrols a student from an empty form, stored with all members and the photo', async () => {
