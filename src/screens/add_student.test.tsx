@@ -653,6 +653,13 @@ test('a second tap before the overlay is drawn starts nothing', async () => {
   });
   await upload.arrived();
   await upload.release(app);
+  // A student started by the second tap would be on the phone by now, and sent once the
+  // first is done: count only when nothing is left to send.
+  await cellsShow(app, () => {
+    const entries = app.store.get(page.outboxEntries);
+    return entries.length > 0 && entries.every((entry) => entry.status === 'sent');
+  });
+  expect(app.store.get(page.outboxEntries).map((entry) => entry.status)).toEqual(['sent']);
   expect(uploadRequests()).toHaveLength(1);
   expect(documentRequests()).toHaveLength(1);
   expect(screen.queryByText('Pick birth date')).toBeNull();
