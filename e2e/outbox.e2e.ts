@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -205,11 +205,15 @@ describe('a clerk whose phone and network fail', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       polling: 100,
     });
-    const atStart = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('script[src]'), (script) => script.getAttribute('src')!),
+    // The scripts the page names at start, as the export wrote them (the chunks the page
+    // adds later carry a full address, and are not loaded at start).
+    const html = await readFile(join(stack.buildDir, 'index.html'), 'utf8');
+    const atStart = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+      ([, src]) => new URL(src!, stack.appOrigin).pathname,
     );
     assert.equal(atStart.length > 0, true);
-    await page.waitForLoadState('networkidle');
+    // The worker takes control only once it has precached every file, so each download it
+    // made has reached the server by now.
     const requests = stack.appRequests().slice(requestsBefore);
     for (const script of atStart) {
       assert.equal(requests.filter((path) => path === script).length, 1, script);
