@@ -26,7 +26,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local-services/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/local-services/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       // babel-preset-expo routes process.env reads through this small ES module.
       transformIgnorePatterns: [
@@ -37,7 +42,11 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/src/**/*.native.test.ts',
+        '<rootDir>/test/**/*.test.tsx',
+      ],
       // As metro.config.js does: the date dialog's typed entry is our own (only
       // react-native-paper-dates imports a module of this name).
       moduleNameMapper: {
