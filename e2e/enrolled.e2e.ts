@@ -271,6 +271,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     await services.start();
     await show('list');
     await rowNamed(entry.student_name).click();
+    await page.getByTestId('student-status').waitFor();
     // The sender's own retry may come first; then the button is gone, and that is fine.
     const sendNow = page.getByTestId('student-send-now');
     if (await sendNow.isVisible()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);

@@ -106,6 +106,7 @@ async function draftKept(location: string) {
 /** "Send now" in the waiting list; the sender's own retry may have been quicker. */
 async function sendNow() {
   await statusLine().click();
+  await page.getByTestId('waiting-list').waitFor();
   const button = page.getByTestId('waiting-send-now');
   if (await button.count()) await button.click();
   await page.getByTestId('waiting-close').click();
