@@ -30,6 +30,19 @@ export const textFields = [
 
 export const input = (page: Page, field: string) => page.getByTestId(`input-${field}`);
 
+/**
+ * Presses the control `testId` if it is on the page at this moment, looked up and pressed in
+ * one step in the page: for a button that can go away by itself (the sender's own retry may
+ * send the student first, and the button goes with it).
+ */
+export function pressIfShown(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const control = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    control?.click();
+    return control !== null;
+  }, testId);
+}
+
 export async function choose(page: Page, picker: string, option: string): Promise<void> {
   await page.getByTestId(picker).click();
   await page.getByTestId(`option-${option}`).click();

@@ -14,6 +14,7 @@ import {
   fillStudent,
   formEmptied,
   input,
+  pressIfShown,
   type StudentEntry,
 } from './clerk';
 import { png } from '../local-services/png_fixture';
@@ -272,9 +273,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     await show('list');
     await rowNamed(entry.student_name).click();
     await page.getByTestId('student-status').waitFor();
-    // The sender's own retry may come first; then the button is gone, and that is fine.
-    const sendNow = page.getByTestId('student-send-now');
-    if (await sendNow.isVisible()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);
+    await pressIfShown(page, 'student-send-now');
     await page.getByTestId('student-status').getByText('Refused').waitFor({ timeout: 60_000 });
     await page
       .getByTestId('student-reason')

@@ -7,7 +7,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { noisePng } from '../local-services/png_fixture';
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, textFields, type StudentEntry } from './clerk';
+import {
+  fillStudent,
+  formEmptied,
+  input,
+  pressIfShown,
+  textFields,
+  type StudentEntry,
+} from './clerk';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents, type StoredStudent } from './stored';
 
@@ -107,8 +114,7 @@ async function draftKept(location: string) {
 async function sendNow() {
   await statusLine().click();
   await page.getByTestId('waiting-list').waitFor();
-  const button = page.getByTestId('waiting-send-now');
-  if (await button.count()) await button.click();
+  await pressIfShown(page, 'waiting-send-now');
   await page.getByTestId('waiting-close').click();
 }
 

@@ -8,7 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { noisePng } from '../local-services/png_fixture';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, typeDateText, type StudentEntry } from './clerk';
+import {
+  fillStudent,
+  formEmptied,
+  input,
+  pressIfShown,
+  typeDateText,
+  type StudentEntry,
+} from './clerk';
 import type { Misbehaviour } from './refusing_proxy';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
@@ -82,9 +89,7 @@ describe('a failure, then the services back, then a success', () => {
       await screenshotWhole(page, join(artifacts, `uncertain-${misbehaviour}.png`));
 
       stack.proxy.misbehave = null;
-      // The sender's own retry may come first.
-      const sendNow = page.getByTestId('waiting-send-now');
-      if (await sendNow.count()) await sendNow.click();
+      await pressIfShown(page, 'waiting-send-now');
       await page.getByTestId('waiting-close').click();
       // Sent in the background: the outcome is in the status line, not a toast.
       await line.getByText(`${student.student_name} was stored`).waitFor({ timeout: 60_000 });
