@@ -58,9 +58,8 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
 }
 
 /**
- * Opens the date dialog from `button`, types the date in its input mode and saves. The
- * dialog takes the typed text a moment after the keystrokes, and Save keeps whatever date
- * it holds then, so the dialog's own header must show the typed day before Save is pressed.
+ * Opens the date dialog from `button`, types the date in its input mode and saves. Save
+ * keeps whatever date the dialog holds, so its header must show the typed day first.
  */
 export async function chooseDate(page: Page, button: string, monthDayYear: string): Promise<void> {
   const [month, day, year] = monthDayYear.split('/').map(Number) as [number, number, number];
@@ -71,33 +70,50 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
 
   await page.getByTestId(button).click();
   await page.getByTestId('react-native-paper-dates-toggle-edit').click();
-  for (let attempt = 1; ; attempt++) {
-    await typeDateText(page, monthDayYear);
-    try {
-      await page.getByText(headerLabel, { exact: true }).waitFor({ timeout: 10_000 });
-      break;
-    } catch (error) {
-      // On a busy machine the field may still be settling in and lose the text: type again.
-      if (attempt === 3) throw error;
-    }
-  }
+  await typeDateText(page, monthDayYear);
+  await page
+    .getByText(headerLabel, { exact: true })
+    .waitFor()
+    .catch(async (error: Error) => {
+      const state = await dateFieldState(page);
+      throw new Error(`The date dialog did not take ${monthDayYear}: ${state}`, { cause: error });
+    });
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
   await page.getByTestId(button).getByText(dateFormat(date), { exact: false }).waitFor();
 }
 
 /**
- * Types `text` in the date dialog's typed entry, once its field shows a date (the dialog's
- * day at first): it is ready for typing then.
+ * Types `text` in the date dialog's typed entry once the dialog is in its input mode: it
+ * focuses its field then, which shows the dialog's day. Text typed before that, while the
+ * dialog still switches from its calendar, can be lost.
  */
 export async function typeDateText(page: Page, text: string): Promise<void> {
   await page.waitForFunction(() => {
     const fields = document.querySelectorAll<HTMLInputElement>(
       '[data-testid="text-input-outlined"]',
     );
-    return /^\d\d\/\d\d\/\d{4}$/.test(fields[fields.length - 1]?.value ?? '');
+    const field = fields[fields.length - 1];
+    return !!field && document.activeElement === field && /^\d\d\/\d\d\/\d{4}$/.test(field.value);
   });
   await page.getByTestId('text-input-outlined').last().fill(text);
+}
+
+/** What the date dialog's field and its message show, for a failure's message. */
+function dateFieldState(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const fields = document.querySelectorAll<HTMLInputElement>(
+      '[data-testid="text-input-outlined"]',
+    );
+    const field = fields[fields.length - 1];
+    if (!field) return 'no dialog is open';
+    const focused = document.activeElement === field ? 'focused' : 'not focused';
+    const dialog = field.closest('[role="dialog"]')?.textContent ?? '';
+    const refusal = /(There is no such day|Date format must be|Must be|Day is not)[^A-Z]*/.exec(
+      dialog,
+    );
+    return `its field holds "${field.value}" (${focused})${refusal ? `, "${refusal[0]}"` : ''}`;
+  });
 }
 
 export async function typeTextFields(page: Page, entry: StudentEntry): Promise<void> {
