@@ -89,13 +89,18 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
  * dialog still switches from its calendar, can be lost.
  */
 export async function typeDateText(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(() => {
-    const fields = document.querySelectorAll<HTMLInputElement>(
-      '[data-testid="text-input-outlined"]',
-    );
-    const field = fields[fields.length - 1];
-    return !!field && document.activeElement === field && /^\d\d\/\d\d\/\d{4}$/.test(field.value);
-  });
+  await page
+    .waitForFunction(() => {
+      const fields = document.querySelectorAll<HTMLInputElement>(
+        '[data-testid="text-input-outlined"]',
+      );
+      const field = fields[fields.length - 1];
+      return !!field && document.activeElement === field && /^\d\d\/\d\d\/\d{4}$/.test(field.value);
+    })
+    .catch(async (error: Error) => {
+      const state = await dateFieldState(page);
+      throw new Error(`The date dialog's field did not take the focus: ${state}`, { cause: error });
+    });
   await page.getByTestId('text-input-outlined').last().fill(text);
 }
 
@@ -107,7 +112,11 @@ function dateFieldState(page: Page): Promise<string> {
     );
     const field = fields[fields.length - 1];
     if (!field) return 'no dialog is open';
-    const focused = document.activeElement === field ? 'focused' : 'not focused';
+    const active = document.activeElement;
+    const focused =
+      active === field
+        ? 'focused'
+        : `the focus on ${active?.getAttribute('data-testid') ?? active?.getAttribute('aria-label') ?? active?.tagName}`;
     const dialog = field.closest('[role="dialog"]')?.textContent ?? '';
     const refusal = /(There is no such day|Date format must be|Must be|Day is not)[^A-Z]*/.exec(
       dialog,
