@@ -110,12 +110,15 @@ async function draftKept(location: string) {
   );
 }
 
-/** "Send now" in the waiting list; the sender's own retry may have been quicker. */
+/**
+ * "Send now" on the list the status line opens, then back to the form; the sender's own
+ * retry may have been quicker, and then the button is gone.
+ */
 async function sendNow() {
   await statusLine().click();
-  await page.getByTestId('waiting-list').waitFor();
-  await pressIfShown(page, 'waiting-send-now');
-  await page.getByTestId('waiting-close').click();
+  await page.getByTestId('enrolled-list').waitFor();
+  await pressIfShown(page, 'enrolled-send-now');
+  await page.getByTestId('open-add-student').click();
 }
 
 async function assertStoredOnceWithPhoto(name: string) {
@@ -244,7 +247,13 @@ describe('a clerk whose phone and network fail', () => {
     await page.getByTestId('open-enrolled').click();
     await page.getByTestId('enrolled-row').filter({ hasText: 'Adwoa Offline' }).waitFor();
     await page.getByTestId('open-add-student').click();
+    // The status line opens the same list, at the students waiting.
     await statusLine().click();
-    await page.getByTestId('waiting-student').getByText('Adwoa Offline').waitFor();
+    await page
+      .getByTestId('enrolled-row')
+      .filter({ hasText: 'Adwoa Offline' })
+      .getByTestId('enrolled-row-status')
+      .getByText('Waiting')
+      .waitFor();
   });
 });

@@ -1,6 +1,6 @@
 // The app's own two service clients, aimed at a test origin, as the outbox sender uses them.
 import { AppWiteServices } from '@/constants/appwrite_services';
-import { appSenderServices } from '@/services/outbox/app_services';
+import { appSenderServices } from '@/screens/sender_services';
 import type { SenderServices } from '@/services/outbox/outbox_sender';
 import { sendPhoto } from '@/services/upload_cloudinary_image';
 import { deadlines as usual } from '@/services/deadlines';
@@ -25,7 +25,7 @@ export function servicesAt(origin: string, deadlinesNow: () => Deadlines): Sende
     return send;
   };
   return {
-    sendPhoto: (studentId, filePath) => {
+    sendPhoto: (studentId, photo) => {
       const { photoMs } = deadlinesNow();
       const deadlines = {
         ...usual.upload,
@@ -33,7 +33,7 @@ export function servicesAt(origin: string, deadlinesNow: () => Deadlines): Sende
         replyBaseMs: photoMs,
         slowestBytesPerSecond: 1e9,
       };
-      return sendPhoto(studentId, filePath, { apiBase: origin, deadlines });
+      return sendPhoto(studentId, photo, { apiBase: origin, deadlines });
     },
     sendDocument: (...args) => backendFor(deadlinesNow().documentMs)(...args),
   };

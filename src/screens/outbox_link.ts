@@ -2,19 +2,15 @@ import { atom } from 'jotai';
 
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
-import { appSenderServices } from '@/services/outbox/app_services';
-import { registerBackgroundSending } from '@/services/outbox/background_send';
 import { startOutbox } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 
 import { draftKeeper } from './draft_keeper';
-import { announceStored, type AddStudentState, type CellStore } from './submit_student';
-
-/** Every student of the outbox and its history, as last read; the status line watches it. */
-export const outboxEntries = atom<OutboxEntry[]>([]);
+import { appSenderServices } from './sender_services';
+import type { AddStudentState, CellStore } from './page_state';
+import { announceStored } from './submit_student';
 
 /** What the sender last did without the clerk waiting for it. */
 export const backgroundNote = atom<BackgroundNote | null>(null);
@@ -28,14 +24,14 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
 }
 
 /**
- * Starts the page's outbox: its sender, the cells the status line shows, and the draft
- * keeper, which first brings back a draft kept from an earlier run. Returns the stop.
+ * Starts the page's outbox: its sender, the note the status line shows of what it did in
+ * the background, and the draft keeper, which first brings back a draft kept from an
+ * earlier run. Returns the stop.
  */
 export function linkOutbox(store: CellStore, state: AddStudentState): () => void {
   let stopped = false;
   const stops: (() => void)[] = [];
   state.outbox ??= startOutbox(appSenderServices(state.services));
-  void registerBackgroundSending();
   state.outbox
     .then(async (runtime) => {
       if (stopped) return;
@@ -49,9 +45,6 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
           if (note) store.set(backgroundNote, note);
         }),
       );
-      const refresh = async () => store.set(outboxEntries, await runtime.store.list());
-      stops.push(runtime.store.onChange(() => void refresh().catch(() => undefined)));
-      await refresh();
       const keeper = draftKeeper({
         form: state.formKey,
         cells: store,

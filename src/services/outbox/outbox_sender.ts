@@ -2,7 +2,7 @@ import type { StudentDocument } from '@/functions/student_document';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
-import type { OutboxEntry, OutboxStore } from './outbox_store';
+import type { OutboxEntry, OutboxStore, StoredPhoto } from './outbox_store';
 
 /** The part of the image service's reply the sender needs. */
 export type PhotoReply = { secure_url?: string | null };
@@ -11,7 +11,7 @@ export type PhotoReply = { secure_url?: string | null };
 export type SenderServices = {
   sendPhoto(
     studentId: string,
-    filePath: string,
+    photo: StoredPhoto,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<SendResult<PhotoReply>>;
   /**
@@ -98,15 +98,11 @@ export function outboxSender({
   ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | string> {
     if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
     if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
-    const handle = await store.openPhoto(entry.id);
-    let result: SendResult<PhotoReply>;
-    try {
-      result = handle
-        ? await services.sendPhoto(entry.id, handle.uri, steps?.onProgress)
-        : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
-    } finally {
-      handle?.release();
-    }
+    // The bytes as the outbox keeps them go into the request: no copy in a file between.
+    const bytes = await store.readPhoto(entry.id);
+    const result: SendResult<PhotoReply> = bytes
+      ? await services.sendPhoto(entry.id, bytes, steps?.onProgress)
+      : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
     if (result.kind === 'uncertain') return `Photo not sent: ${result.reason}`;
     const image = result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;
     const photo = image !== null ? 'uploaded' : 'refused';

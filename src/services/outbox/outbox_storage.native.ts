@@ -35,8 +35,9 @@ function randomSuffix(): string {
 
 /**
  * Android: SQLite in the app's own storage. Photos live as BLOBs beside their rows
- * (expo-file-system cannot sync a file, a committed transaction is on disk); an upload or an
- * image view gets a temporary copy in the cache, deleted when released.
+ * (expo-file-system cannot sync a file, a committed transaction is on disk). An upload takes
+ * the bytes as they are; an image view or the form gets a temporary copy in the cache,
+ * deleted when released.
  */
 export const outboxStorage = {
   async openOutboxStore() {

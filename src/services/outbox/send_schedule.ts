@@ -1,3 +1,5 @@
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
+
 import type { SendOutcome } from './outbox_sender';
 
 /** The first wait after a failed round, and the longest wait ever. */
@@ -47,8 +49,6 @@ export function sendSchedule({
 }: SendScheduleOptions) {
   let failures = 0;
   let timer: unknown;
-  let running: Promise<void> | null = null;
-  let again = false;
   let stopped = false;
 
   function armRetry() {
@@ -64,6 +64,7 @@ export function sendSchedule({
   }
 
   async function round(): Promise<void> {
+    if (stopped) return;
     if (await isDeviceOffline()) {
       // The network's return wakes the sender; the timer is there in case the device is wrong.
       if (await anyWaiting()) armRetry();
@@ -83,32 +84,22 @@ export function sendSchedule({
     else failures = 0;
   }
 
+  const rounds = oneRunAtATime(round);
+
   function wake(): Promise<void> {
     if (stopped) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
+    if (!rounds.running && timer !== undefined) {
+      timers.clearTimeout(timer);
+      timer = undefined;
     }
-    if (timer !== undefined) timers.clearTimeout(timer);
-    timer = undefined;
-    running = (async () => {
-      try {
-        do {
-          again = false;
-          await round();
-        } while (again && !stopped);
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
+    return rounds.run();
   }
 
   return {
     wake,
     /** After a failed attempt made outside a round: the next try comes on the backoff. */
     retryLater() {
-      if (!stopped && !running && timer === undefined) armRetry();
+      if (!stopped && !rounds.running && timer === undefined) armRetry();
     },
     /** How many rounds in a row have failed; a stored student sets it back to none. */
     failures: () => failures,

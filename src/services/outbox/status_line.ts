@@ -16,7 +16,10 @@ function noteText(note: BackgroundNote): string {
  * The page's one line about the outbox, or null when there is nothing to say:
  * "2 students waiting to be sent · 1 student refused · Ama Mensah was stored".
  */
-export function statusLineText(entries: OutboxEntry[], note: BackgroundNote | null): string | null {
+export function statusLineText(
+  entries: readonly OutboxEntry[],
+  note: BackgroundNote | null,
+): string | null {
   const waiting = entries.filter(
     (entry) => entry.status === 'waiting' || entry.status === 'sending',
   );
