@@ -72,9 +72,12 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
 }
 
 /**
- * Types `text` in the date dialog's typed entry once the dialog is in its input mode: it
- * focuses its field then, which shows the dialog's day. Text typed before that, while the
- * dialog still switches from its calendar, can be lost.
+ * Types `text` in the date dialog's typed entry once the dialog is in its input mode. The
+ * field is there, showing the dialog's day, from the moment the dialog opens, under the
+ * calendar, which takes its pointer events until the switch is drawn: text typed before
+ * that can be lost. The field's focus is no sign: the dialog's focus trap can hand the
+ * focus to the hidden field while the calendar shows, and a control of the form that asks
+ * for the focus late (the photo field, once its sheet has slid away) sends it elsewhere.
  */
 export async function typeDateText(page: Page, text: string): Promise<void> {
   await page
@@ -83,11 +86,17 @@ export async function typeDateText(page: Page, text: string): Promise<void> {
         '[data-testid="text-input-outlined"]',
       );
       const field = fields[fields.length - 1];
-      return !!field && document.activeElement === field && /^\d\d\/\d\d\/\d{4}$/.test(field.value);
+      return (
+        !!field &&
+        getComputedStyle(field).pointerEvents !== 'none' &&
+        /^\d\d\/\d\d\/\d{4}$/.test(field.value)
+      );
     })
     .catch(async (error: Error) => {
       const state = await dateFieldState(page);
-      throw new Error(`The date dialog's field did not take the focus: ${state}`, { cause: error });
+      throw new Error(`The date dialog did not switch to its typed entry: ${state}`, {
+        cause: error,
+      });
     });
   await page.getByTestId('text-input-outlined').last().fill(text);
 }
