@@ -9,7 +9,9 @@ const config = getDefaultConfig(__dirname);
 // The `EXPO_PUBLIC_*` settings are inlined while files are transformed, and Expo's cache keys
 // leave them out and live in one folder shared by every checkout on the machine: a build
 // could ship another build's addresses. So this project keeps its own cache, and the settings
-// are part of every key.
+// are part of every key. The test builds, which start afresh, each keep theirs apart
+// (ROLLWISE_METRO_CACHE), so their --clear never empties it under a build or a dev server
+// running at the same time.
 const settings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()
@@ -17,7 +19,10 @@ const settings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheStores = [
-  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+  new FileStore({
+    root:
+      process.env.ROLLWISE_METRO_CACHE ?? path.join(__dirname, 'node_modules', '.cache', 'metro'),
+  }),
 ];
 
 // The date dialog's typed entry: react-native-paper-dates' own hook rolls an impossible day

@@ -20,9 +20,8 @@ export type ServiceAddresses = { backendEndpoint: string; imageApiBase: string }
  */
 export async function exportWebBuild(services?: ServiceAddresses): Promise<string> {
   const outputDir = await mkdtemp(join(tmpdir(), 'rollwise-web-'));
-  // Each build gets a temp folder of its own, so that builds running at the same time keep
-  // apart what Expo puts there; the transform cache is the project's own, keyed by the
-  // settings (metro.config.js).
+  // Each build gets a temp folder of its own, its transform cache inside it, so that builds
+  // running at the same time, and a dev server, keep apart what Expo and Metro put there.
   const buildTemp = await mkdtemp(join(tmpdir(), 'rollwise-web-temp-'));
   const settings = services && {
     EXPO_PUBLIC_BACKEND_ENDPOINT: services.backendEndpoint,
@@ -39,6 +38,7 @@ export async function exportWebBuild(services?: ServiceAddresses): Promise<strin
         env: {
           ...process.env,
           TMPDIR: buildTemp,
+          ROLLWISE_METRO_CACHE: join(buildTemp, 'metro-cache'),
           CI: '1',
           EXPO_OFFLINE: '1',
           ...settings,

@@ -3,20 +3,21 @@
 // once before, when Paper's import rewrite (babel.config.js) or the icon stand-in
 // (metro.config.js) stopped working.
 import assert from 'node:assert/strict';
-import { readFile, rm } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { exportWebBuild, scriptFiles, type ScriptFile } from './web_build';
+import { exportWebBuild, projectRoot, scriptFiles, type ScriptFile } from './web_build';
 
 /** The gzip JavaScript a first visit may download before the form shows, on mobile data. */
 const startBudget = 300_000;
 
 /**
- * Paper components the app does not use, each by a display name Paper gives one of its
- * parts (a string the minifier keeps). Through Paper's index they would all come along.
+ * Paper components, each by a display name Paper gives one of its parts (a string the
+ * minifier keeps). Through Paper's index they would all come along; only those the app
+ * imports itself may be bundled.
  */
-const unusedPaperParts = [
+const paperParts = [
   'DataTable.Header',
   'Card.Title',
   'Checkbox.Item',
@@ -27,6 +28,28 @@ const unusedPaperParts = [
   'ToggleButton.Row',
   'Avatar.Icon',
 ];
+
+/** The names the app's own files import from Paper's index. */
+async function paperImports(): Promise<Set<string>> {
+  const files = await readdir(join(projectRoot, 'src'), { recursive: true });
+  const names = new Set<string>();
+  for (const file of files) {
+    if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
+    const code = await readFile(join(projectRoot, 'src', file), 'utf8');
+    for (const [, list] of code.matchAll(
+      /import\s*(?:type\s*)?\{([^}]*)\}\s*from\s*'react-native-paper'/g,
+    )) {
+      for (const name of list!.split(','))
+        names.add(
+          name
+            .replace(/^\s*type\s+/, '')
+            .split(/\s+as\s+/)[0]!
+            .trim(),
+        );
+    }
+  }
+  return names;
+}
 
 let buildDir: string;
 let scripts: (ScriptFile & { code: string })[];
@@ -71,7 +94,11 @@ test('no icon font or glyph map is loaded at start', () => {
   }
 });
 
-test('no Paper component the app does not use is in any script', () => {
+test('no Paper component the app does not use is in any script', async () => {
+  const used = await paperImports();
+  assert.ok(used.has('Button'), `the app's Paper imports are read: ${[...used].join(', ')}`);
+  const unusedPaperParts = paperParts.filter((part) => !used.has(part.split('.')[0]!));
+  assert.ok(unusedPaperParts.length > 0, 'some Paper component is left to look for');
   for (const script of scripts) {
     const found = unusedPaperParts.filter(
       (part) => script.code.includes(`'${part}'`) || script.code.includes(`"${part}"`),
