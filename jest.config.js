@@ -32,6 +32,8 @@ module.exports = {
         '<rootDir>/*.test.ts',
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/local-services/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
       ],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       // babel-preset-expo routes process.env reads through this small ES module.
@@ -43,8 +45,12 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
-      // As metro.config.js does: the date dialog's content is our own (only
+      testMatch: [
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/src/**/*.native.test.ts',
+        '<rootDir>/test/**/*.test.tsx',
+      ],
+      // As metro.config.js does: the date dialog's typed entry is our own (only
       // react-native-paper-dates imports a module of this name).
       moduleNameMapper: {
         ...alias,

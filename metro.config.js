@@ -19,7 +19,9 @@ const config = getDefaultConfig(__dirname);
 // leave them out and live in one folder shared by every checkout on the machine: a build
 // could ship another build's addresses. So this project keeps its own cache, and the settings
 // are part of every key. So is the Babel plugin that babel.config.js requires: the keys
-// cover that file but not what it loads.
+// cover that file but not what it loads. The test builds, which start afresh, each keep theirs
+// apart (ROLLWISE_METRO_CACHE), so their --clear never empties it under a build or a dev server
+// running at the same time.
 const settings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()
@@ -31,7 +33,10 @@ config.cacheVersion = createHash('sha256')
   .digest('hex')
   .slice(0, 16);
 config.cacheStores = [
-  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+  new FileStore({
+    root:
+      process.env.ROLLWISE_METRO_CACHE ?? path.join(__dirname, 'node_modules', '.cache', 'metro'),
+  }),
 ];
 
 // The date dialog's content: react-native-paper-dates' own opens on the calendar, does

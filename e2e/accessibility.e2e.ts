@@ -138,6 +138,8 @@ describe('the add-student page for screen readers and keyboards', () => {
         .getAttribute('data-testid');
       assert.equal(byLabel, `input-${textFields[index]}`, label);
     }
+    // The app bar's class picker is drawn just after the first frame.
+    await page.getByRole('button', { name: 'Pick Class' }).nth(1).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Pick Gender' }).count(), 1);
     assert.equal(await page.getByRole('button', { name: 'Pick Class' }).count(), 2);
     await page.getByRole('button', { name: 'Add photo' }).waitFor();

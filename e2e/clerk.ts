@@ -18,6 +18,19 @@ export const textFields = textInputs.map((field) => field.name);
 
 export const input = (page: Page, field: string) => page.getByTestId(`input-${field}`);
 
+/**
+ * Presses the control `testId` if it is on the page at this moment, looked up and pressed in
+ * one step in the page: for a button that can go away by itself (the sender's own retry may
+ * send the student first, and the button goes with it).
+ */
+export function pressIfShown(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const control = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    control?.click();
+    return control !== null;
+  }, testId);
+}
+
 export async function choose(page: Page, picker: string, option: string): Promise<void> {
   await page.getByTestId(picker).click();
   await page.getByTestId(`option-${option}`).click();
@@ -45,15 +58,61 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
 
   await page.getByTestId(button).click();
   await typeDateText(page, monthDayYear);
-  await page.getByText(headerLabel, { exact: true }).waitFor();
+  await page
+    .getByText(headerLabel, { exact: true })
+    .waitFor()
+    .catch(async (error: Error) => {
+      const state = await dateFieldState(page);
+      throw new Error(`The date dialog did not take ${monthDayYear}: ${state}`, { cause: error });
+    });
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
   await page.getByTestId(button).getByText(dateFormat(date), { exact: false }).waitFor();
 }
 
-/** Types `text` in the date dialog's typed entry, in place of the day it shows. */
+/**
+ * Types `text` in the date dialog's typed entry (which it opens on), in place of the day it
+ * shows, once the field takes pointer events: text typed before the dialog is drawn can be
+ * lost. The field's focus is no sign: a control of the form that asks for the focus late
+ * (the photo field, once its sheet has slid away) can send it elsewhere.
+ */
 export async function typeDateText(page: Page, text: string): Promise<void> {
+  await page
+    .waitForFunction(() => {
+      const fields = document.querySelectorAll<HTMLInputElement>(
+        '[data-testid="text-input-outlined"]',
+      );
+      const field = fields[fields.length - 1];
+      return !!field && getComputedStyle(field).pointerEvents !== 'none';
+    })
+    .catch(async (error: Error) => {
+      const state = await dateFieldState(page);
+      throw new Error(`The date dialog did not show its typed entry: ${state}`, {
+        cause: error,
+      });
+    });
   await page.getByTestId('text-input-outlined').last().fill(text);
+}
+
+/** What the date dialog's field and its message show, for a failure's message. */
+function dateFieldState(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const fields = document.querySelectorAll<HTMLInputElement>(
+      '[data-testid="text-input-outlined"]',
+    );
+    const field = fields[fields.length - 1];
+    if (!field) return 'no dialog is open';
+    const active = document.activeElement;
+    const focused =
+      active === field
+        ? 'focused'
+        : `the focus on ${active?.getAttribute('data-testid') ?? active?.getAttribute('aria-label') ?? active?.tagName}`;
+    const dialog = field.closest('[role="dialog"]')?.textContent ?? '';
+    const refusal = /(There is no such day|Date format must be|Must be|Day is not)[^A-Z]*/.exec(
+      dialog,
+    );
+    return `its field holds "${field.value}" (${focused})${refusal ? `, "${refusal[0]}"` : ''}`;
+  });
 }
 
 export async function typeTextFields(page: Page, entry: StudentEntry): Promise<void> {

@@ -14,6 +14,7 @@ import {
   fillStudent,
   formEmptied,
   input,
+  pressIfShown,
   type StudentEntry,
 } from './clerk';
 import { png } from '../local-services/png_fixture';
@@ -86,6 +87,28 @@ async function show(which: 'list' | 'form'): Promise<void> {
 
 const rows = (page: Page) => page.getByTestId('enrolled-row');
 const rowNamed = (name: string) => rows(page).filter({ hasText: name });
+
+/**
+ * Waits until the list shows the students of this name with these statuses (the list is
+ * read afresh each time it is shown), then checks it.
+ */
+async function listShows(name: string, statuses: string[]): Promise<void> {
+  const shown = () => rowNamed(name).getByTestId('enrolled-row-status').allTextContents();
+  await page
+    .waitForFunction(
+      ([name, wanted]) => {
+        const rows = document.querySelectorAll('[data-testid="enrolled-row"]');
+        const statuses = Array.from(rows)
+          .filter((row) => row.textContent?.includes(name))
+          .map((row) => row.querySelector('[data-testid="enrolled-row-status"]')?.textContent);
+        return JSON.stringify(statuses) === JSON.stringify(wanted);
+      },
+      [name, statuses] as const,
+      { timeout: 60_000 },
+    )
+    .catch(() => undefined);
+  assert.deepEqual(await shown(), statuses);
+}
 
 /**
  * Every request to the services (or to the `path` of theirs given) fails as if they were
@@ -249,9 +272,8 @@ describe('a student the backend refused while sent from the outbox', () => {
     await services.start();
     await show('list');
     await rowNamed(entry.student_name).click();
-    // The sender's own retry may come first; then the button is gone, and that is fine.
-    const sendNow = page.getByTestId('student-send-now');
-    if (await sendNow.isVisible()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);
+    await page.getByTestId('student-status').waitFor();
+    await pressIfShown(page, 'student-send-now');
     await page.getByTestId('student-status').getByText('Refused').waitFor({ timeout: 60_000 });
     await page
       .getByTestId('student-reason')
@@ -289,10 +311,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     );
     assert.equal(typeof stored[0]!.data.image, 'string');
     await show('list');
-    assert.deepEqual(
-      await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
-      ['Sent'],
-    );
+    await listShows(entry.student_name, ['Sent']);
   });
 
   test('a changed photo gives it a new id, and the refused one is gone', async () => {
@@ -310,10 +329,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0]!.id, id);
     await show('list');
-    assert.deepEqual(
-      await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
-      ['Sent'],
-    );
+    await listShows(entry.student_name, ['Sent']);
   });
 });
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -7,7 +7,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { noisePng } from '../local-services/png_fixture';
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { launchBrowser } from './browser';
-import { draftKept, fillStudent, formEmptied, input, textFields, type StudentEntry } from './clerk';
+import {
+  draftKept,
+  fillStudent,
+  formEmptied,
+  input,
+  pressIfShown,
+  textFields,
+  type StudentEntry,
+} from './clerk';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents, type StoredStudent } from './stored';
 
@@ -88,8 +96,7 @@ async function storedNamed(name: string): Promise<StoredStudent[]> {
 async function sendNow() {
   await statusLine().click();
   await page.getByTestId('enrolled-list').waitFor();
-  const button = page.getByTestId('enrolled-send-now');
-  if (await button.count()) await button.click({ timeout: 5_000 }).catch(() => undefined);
+  await pressIfShown(page, 'enrolled-send-now');
   await page.getByTestId('open-add-student').click();
 }
 
@@ -187,11 +194,15 @@ describe('a clerk whose phone and network fail', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       polling: 100,
     });
-    const atStart = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('script[src]'), (script) => script.getAttribute('src')!),
+    // The scripts the page names at start, as the export wrote them (the chunks the page
+    // adds later carry a full address, and are not loaded at start).
+    const html = await readFile(join(stack.buildDir, 'index.html'), 'utf8');
+    const atStart = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+      ([, src]) => new URL(src!, stack.appOrigin).pathname,
     );
     assert.equal(atStart.length > 0, true);
-    await page.waitForLoadState('networkidle');
+    // The worker takes control only once it has precached every file, so each download it
+    // made has reached the server by now.
     const requests = stack.appRequests().slice(requestsBefore);
     for (const script of atStart) {
       assert.equal(requests.filter((path) => path === script).length, 1, script);

@@ -8,7 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { noisePng } from '../local-services/png_fixture';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, typeDateText, type StudentEntry } from './clerk';
+import {
+  fillStudent,
+  formEmptied,
+  input,
+  pressIfShown,
+  typeDateText,
+  type StudentEntry,
+} from './clerk';
 import type { Misbehaviour } from './refusing_proxy';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
@@ -84,8 +91,7 @@ describe('a failure, then the services back, then a success', () => {
 
       stack.proxy.misbehave = null;
       // The sender's own retry may come first; then the button is gone.
-      const sendNow = page.getByTestId('enrolled-send-now');
-      if (await sendNow.count()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);
+      await pressIfShown(page, 'enrolled-send-now');
       await page.getByTestId('open-add-student').click();
       // Sent in the background: the outcome is in the status line, not a toast.
       await line.getByText(`${student.student_name} was stored`).waitFor({ timeout: 60_000 });

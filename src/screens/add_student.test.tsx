@@ -35,6 +35,7 @@ import {
   type TestServer,
 } from '@test/test_server';
 import { deadlines } from '@/services/deadlines';
+import type { OutboxStore } from '@/services/outbox/outbox_store';
 import { statusLineText } from '@/services/outbox/status_line';
 import { pickedClass } from '@/widget/input_field';
 
@@ -130,12 +131,36 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * Deletes every student kept on the phone. One being sent cannot be deleted: it is deleted
+ * once the store tells that its sending has ended.
+ */
+async function emptyOutbox(outbox: OutboxStore): Promise<void> {
+  for (;;) {
+    let changed!: () => void;
+    const change = new Promise<void>((resolve) => (changed = resolve));
+    const stopListening = outbox.onChange(changed);
+    try {
+      let left = 0;
+      for (const entry of await outbox.list()) if (!(await outbox.remove(entry.id))) left += 1;
+      if (left === 0) return;
+      await change;
+    } finally {
+      stopListening();
+    }
+  }
+}
+
 beforeEach(async () => {
-  // Each test starts on a phone with nothing kept from the one before.
+  // Each test starts on a phone with nothing kept from the one before, and without the
+  // sender of the one before, whose backoff could otherwise send its students meanwhile: on
+  // a busy machine such a retry could be under way as they are deleted, and stay.
   /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-  const outbox = await require('@/services/outbox/outbox_runtime').getOutboxStore();
+  const runtime = require('@/services/outbox/outbox_runtime');
+  await runtime.stopOutbox();
+  const outbox: OutboxStore = await runtime.getOutboxStore();
   await outbox.clearDraft();
-  for (const entry of await outbox.list()) await outbox.remove(entry.id);
+  await emptyOutbox(outbox);
   handlers = { ...defaultHandlers };
   server.requests.length = 0;
   events = [];
@@ -262,6 +287,7 @@ function cellsShow({ store }: App, shows: () => boolean) {
       };
       const cells = [
         page.phoneCounts,
+        page.phoneStudents,
         page.backgroundNote,
         page.noteStudent,
         page.draftRestored,
@@ -682,6 +708,15 @@ test('a second tap before the overlay is drawn starts nothing', async () => {
   });
   await upload.arrived();
   await upload.release(app);
+  // A student started by the second tap would be on the phone by now, and sent once the
+  // first is done: count only when nothing is left to send.
+  // Read while watched: the rows are let go once nothing watches them.
+  let statuses: string[] = [];
+  await cellsShow(app, () => {
+    statuses = app.store.get(page.phoneStudents).value.map((entry) => entry.status);
+    return statuses.length > 0 && statuses.every((status) => status === 'sent');
+  });
+  expect(statuses).toEqual(['sent']);
   expect(uploadRequests()).toHaveLength(1);
   expect(documentRequests()).toHaveLength(1);
   expect(screen.queryByText('Pick birth date')).toBeNull();

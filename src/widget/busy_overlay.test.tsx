@@ -1,12 +1,11 @@
+// The fade itself is under test: animations run as on a phone with animations on.
+import '@test/animations_on';
 import '@test/preload_react_native';
 
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { BusyOverlay, busyFadeMs } from './busy_overlay';
-
-// The fade itself is under test: animations run as on a phone with animations on.
-jest.unmock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

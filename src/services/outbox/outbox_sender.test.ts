@@ -8,7 +8,7 @@ import {
   type TempServices,
 } from '../../../local-services/test_support';
 import { captureDevLog } from '@test/dev_log_capture';
-import { startFaultProxy, type Fault, type FaultProxy } from '@test/fault_proxy';
+import { startFaultProxy, type Fault, type FaultProxy, type Route } from '@test/fault_proxy';
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
 import { servicesAt } from '@test/outbox_services';
 
@@ -79,14 +79,16 @@ const hangs = (fault: Fault) => fault === 'hang' || fault === 'stored-then-hang'
 async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
   proxy.plan = { upload: [...(faults.upload ?? [])], document: [...(faults.document ?? [])] };
   const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  // A short deadline only where a request is made to hang; a slow machine that misses it
-  // elsewhere costs one more round, never a different ending.
+  // A short deadline only for the request the proxy is about to make hang (its fault is
+  // still first in the plan while the request is being made); every other request waits
+  // the usual time, so a slow answer on a busy machine is never taken for no answer.
+  const deadlineFor = (route: Route) => (hangs(proxy.plan[route][0] ?? 'pass') ? 300 : 30_000);
   const sender = outboxSender({
     store,
-    services: servicesAt(proxy.origin, {
-      photoMs: faults.upload?.some(hangs) ? 300 : 30_000,
-      documentMs: faults.document?.some(hangs) ? 300 : 30_000,
-    }),
+    services: servicesAt(proxy.origin, () => ({
+      photoMs: deadlineFor('upload'),
+      documentMs: deadlineFor('document'),
+    })),
   });
   return { store, sender };
 }
