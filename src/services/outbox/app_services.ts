@@ -7,6 +7,6 @@ import type { SenderServices } from './outbox_sender';
 export function appSenderServices(backend: AppWiteServices): SenderServices {
   return {
     sendPhoto: (studentId, filePath, onProgress) => sendPhoto(studentId, filePath, { onProgress }),
-    sendDocument: (document, id, options) => backend.sendDocument(document, id, options),
+    sendDocument: (document, id) => backend.sendDocument(document, id),
   };
 }

@@ -236,17 +236,26 @@ test('a student left mid-send by a killed app, whose document had arrived, is st
   expect(await store.get(id)).toMatchObject({ status: 'sent' });
 });
 
-test('a 409 for a student that was never sent before is a refusal, not a success', async () => {
+test.each([
+  ['this student, stored by a request whose answer was lost', 'stored'],
+  ['another student (which ids made on the phone make next to impossible)', 'refused'],
+])('a first attempt answered 409 "already exists", the id holding %s: %s', async (holder, kind) => {
   const { store, sender } = await setUp();
   const id = await enqueue(store, false);
-  // Another student already holds this id (which our ids make next to impossible).
+  const document = (await store.get(id))!.document;
+  const data = holder.startsWith('this') ? document : { ...document, student_name: 'Someone Else' };
   await fetch(`${services.origin}${documentsPath()}`, {
     method: 'POST',
     headers: backendHeaders,
-    body: stringifyWithReals({ documentId: id, data: studentDocument(id) }),
+    body: stringifyWithReals({ documentId: id, data }),
   });
+  const before = await documentCount();
   const [outcome] = await sender.drain();
-  expect(outcome).toMatchObject({ kind: 'refused', entry: { status: 'refused' } });
+  expect(outcome).toMatchObject({
+    kind,
+    entry: { status: kind === 'stored' ? 'sent' : 'refused' },
+  });
+  expect(await documentCount()).toBe(before);
 });
 
 test('a student cannot be deleted while its requests are under way', async () => {

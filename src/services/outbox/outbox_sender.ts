@@ -14,15 +14,8 @@ export type SenderServices = {
     filePath: string,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<SendResult<PhotoReply>>;
-  /**
-   * `afterUncertain`: an earlier attempt for this id may have been stored, so a refusal
-   * because the document already exists means it was.
-   */
-  sendDocument(
-    document: StudentDocument,
-    id: string,
-    options: { afterUncertain: boolean },
-  ): Promise<SendResult<unknown>>;
+  /** A document already stored under this id is this student, stored by an earlier request. */
+  sendDocument(document: StudentDocument, id: string): Promise<SendResult<unknown>>;
 };
 
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
@@ -134,9 +127,7 @@ export function outboxSender({
     let result: SendResult<unknown>;
     try {
       steps?.onDocument();
-      result = await services.sendDocument(afterPhoto.document, afterPhoto.id, {
-        afterUncertain: afterPhoto.uncertain,
-      });
+      result = await services.sendDocument(afterPhoto.document, afterPhoto.id);
     } catch (error) {
       // Nothing was sent: the document itself can't be written out.
       result = { kind: 'refused', status: 0, message: failureText(error) };
