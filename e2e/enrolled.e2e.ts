@@ -255,7 +255,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     await page.getByTestId('student-status').getByText('Refused').waitFor({ timeout: 60_000 });
     await page
       .getByTestId('student-reason')
-      .getByText(/Invalid document structure/)
+      .getByText(/the server does not accept the location/)
       .waitFor();
     stack.proxy.refuse = null;
     return (await page.getByTestId('student-id').textContent())!;

@@ -51,7 +51,7 @@ const refusals: Record<Route, { status: number; body: object }> = {
   document: {
     status: 400,
     body: {
-      message: 'Invalid document structure: Unknown attribute: "nickname"',
+      message: 'Invalid document structure: Attribute "location" has invalid format.',
       code: 400,
       type: 'document_invalid_structure',
     },

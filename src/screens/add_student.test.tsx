@@ -17,7 +17,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, TextInput } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { captureDevLog } from '@test/dev_log_capture';
@@ -53,6 +53,11 @@ const pickerShows = (testID: string) =>
 jest.useRealTimers();
 
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
+const focusedInputs = TextInput.prototype.focus as jest.Mock<
+  void,
+  [],
+  { props: { testID: string } }
+>;
 const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;
 
 const documentsPath =
@@ -423,23 +428,35 @@ test('the overlay tells the upload with its bar, then the saving, until the form
   expect(inputValue('student_name')).toBe('');
 });
 
-test('a refused document is no success and keeps what the clerk entered', async () => {
+test('a refused document is no success, keeps what the clerk entered and marks the field named', async () => {
   handlers.document = () =>
     json(400, {
-      message: 'Invalid document structure: Attribute "class" has invalid format.',
+      message:
+        'Invalid document structure: Attribute "mother_number" has invalid type. Value must be a valid string and no longer than 64 chars',
       code: 400,
       type: 'document_invalid_structure',
     });
   const app = renderApp();
   await fillForm(app);
+  focusedInputs.mockClear();
   await submit(app);
   await submissionEnded(app);
 
   expect(
     await screen.findByText(
-      'Student not saved: Invalid document structure: Attribute "class" has invalid format.',
+      "Student not saved: the server does not accept the Mother's Number. Correct it and tap S U B M I T again.",
     ),
   ).toBeOnTheScreen();
+  expect(
+    screen.getByText('The server does not accept this. Correct it and submit again.'),
+  ).toBeOnTheScreen();
+  // Once the overlay has gone, the clerk is brought to the field to correct.
+  expect(focusedInputs.mock.contexts.map((input) => input.props.testID)).toEqual([
+    'input-mother_number',
+  ]);
+  expect(log.lines).toContain(
+    '**************************(((((( Invalid document structure: Attribute "mother_number" has invalid type. Value must be a valid string and no longer than 64 chars ))))))',
+  );
   expect(log.lines).not.toContain(savedLine);
   expect(notify).not.toHaveBeenCalled();
   expectFormKept();

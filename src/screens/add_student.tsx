@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -26,6 +26,7 @@ import { draftRestored } from './draft_keeper';
 import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
 import {
+  afterOverlay,
   createAddStudentState,
   type AddStudentState,
   deleteFromOutbox,
@@ -67,7 +68,7 @@ export function AddStudent() {
 
   return (
     <View style={styles.page}>
-      <SubmitOverlay>
+      <SubmitOverlay state={state}>
         <FormProvider {...formKey}>
           <ScrollTarget.Provider value={scroll}>
             <ScrollView
@@ -169,11 +170,12 @@ export function AddStudent() {
 // read by the small part that shows it, so the form itself is not drawn again for them.
 
 /** The busy overlay with the submission's step. */
-function SubmitOverlay({ children }: { children: ReactNode }) {
+function SubmitOverlay({ state, children }: { state: AddStudentState; children: ReactNode }) {
   const busy = useAtomValue(isChecked);
   const status = stepStatus(useAtomValue(submitStep));
+  const gone = useCallback(() => afterOverlay(state), [state]);
   return (
-    <BusyOverlay busy={busy} step={status.text} progress={status.progress}>
+    <BusyOverlay busy={busy} step={status.text} progress={status.progress} onGone={gone}>
       {children}
     </BusyOverlay>
   );

@@ -19,7 +19,7 @@ import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
 import { makeThumbnail } from '@/services/outbox/thumbnail';
-import { validateForm, type AddStudentForm } from '@/widget/form_fields';
+import { markRefused, validateForm, type AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 import type { SendResult } from '@/services/send_result';
 import {
@@ -105,6 +105,8 @@ export type AddStudentState = {
   ask: Ask | null;
   /** The refused student taken into the form to be corrected, or null. */
   editing: Editing | null;
+  /** Runs once the busy overlay has gone, when the form can take the focus again. */
+  afterOverlay: (() => void) | null;
 };
 
 /** The page state, its fields set in this order; `noti` is set by `initState`. */
@@ -128,6 +130,7 @@ export function createAddStudentState(
     formIsDrawn,
     ask,
     editing: null,
+    afterOverlay: null,
   };
 }
 
@@ -137,6 +140,13 @@ export function initState(state: AddStudentState): void {
   const noti = new NotificationService(sharedNotificationHandle());
   void noti.initNotification();
   state.noti = noti;
+}
+
+/** Runs what waited for the busy overlay to go, once. */
+export function afterOverlay(state: AddStudentState): void {
+  const run = state.afterOverlay;
+  state.afterOverlay = null;
+  run?.();
 }
 
 const savedLine = '################################### Saved student';
@@ -355,6 +365,9 @@ async function settle(
   // stays queued. The draft is written again first, so a kill now loses nothing.
   await state.drafts?.saveNow();
   await runtime.store.remove(outcome.entry.id).catch(() => undefined);
+  // The field the backend named is marked, and the clerk brought to it once the form is free.
+  const field = markRefused(state.formKey, outcome.member);
+  if (field) state.afterOverlay = () => state.formKey.setFocus(field);
   showFailure(notSavedPrefix + outcome.reason);
   return false;
 }

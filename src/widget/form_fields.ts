@@ -26,6 +26,36 @@ export type AddStudentForm = {
 
 export type AddStudentFieldName = keyof AddStudentForm;
 
+/** The field whose value fills each document member the clerk enters (the dates are no fields). */
+const fieldsByMember: Readonly<Record<string, AddStudentFieldName>> = {
+  image: 'image',
+  student_name: 'student_name',
+  fees_paid: 'arrears',
+  mother_name: 'mother_name',
+  mother_number: 'mother_number',
+  father_name: 'father_name',
+  father_number: 'father_number',
+  location: 'location',
+  gender: 'Pick a gender',
+  class: 'Pick a class',
+};
+
+export const refusedFieldMessage = 'The server does not accept this. Correct it and submit again.';
+
+/**
+ * Marks the field that fills `member` as refused by the server, with its message beneath it;
+ * the field, if any, to bring the clerk to. The next validation clears the mark.
+ */
+export function markRefused(
+  form: UseFormReturn<AddStudentForm>,
+  member: string | null,
+): AddStudentFieldName | null {
+  const field = member === null ? undefined : fieldsByMember[member];
+  if (!field) return null;
+  form.setError(field, { type: 'server', message: refusedFieldMessage });
+  return field;
+}
+
 /** Form settings: fields are validated only when the whole form is, and stay so after. */
 export const addStudentFormOptions = { mode: 'onSubmit', reValidateMode: 'onSubmit' } as const;
 

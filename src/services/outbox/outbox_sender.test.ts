@@ -164,7 +164,7 @@ test.each(combinations)(
       expect(stored).toBeNull();
       expect(entry).toMatchObject({
         status: 'refused',
-        reason: 'Invalid document structure: Unknown attribute: "nickname"',
+        reason: 'the server does not accept the location. Correct it and tap S U B M I T again.',
         uncertain: false,
       });
       expect(await store.readPhoto(id)).not.toBeNull();

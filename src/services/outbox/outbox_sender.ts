@@ -1,3 +1,4 @@
+import { refusalWords } from '@/functions/refusal_words';
 import type { StudentDocument } from '@/functions/student_document';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
@@ -29,7 +30,14 @@ export type SendOutcome =
       /** Why the photo is not with it, when it is not. */
       photoProblem: NotStored | null;
     }
-  | { kind: 'refused'; entry: OutboxEntry; reason: string }
+  | {
+      kind: 'refused';
+      entry: OutboxEntry;
+      /** The refusal in the clerk's words. */
+      reason: string;
+      /** The document member the backend named as the one it refused, if any. */
+      member: string | null;
+    }
   | { kind: 'waiting'; entry: OutboxEntry; reason: string };
 
 /** Hears the steps of one student sent while the clerk waits: the upload, then the document. */
@@ -57,10 +65,6 @@ export type OutboxSenderOptions = {
   now?: () => number;
   exclusive?: ExclusiveRunner;
 };
-
-function refusalText(result: Extract<SendResult<unknown>, { kind: 'refused' }>): string {
-  return result.message ?? `the server refused it (${result.status})`;
-}
 
 /**
  * Sends students from the outbox: one at a time, in the order they were submitted, each
@@ -134,10 +138,11 @@ export function outboxSender({
     }
     if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
     if (result.kind === 'refused') {
-      const reason = refusalText(result);
+      // The backend's own words went to the log; the clerk reads these.
+      const { text: reason, member } = refusalWords(result);
       const patch = { status: 'refused', reason, uncertain: false } as const;
       await store.update(afterPhoto.id, { ...patch, attempts: afterPhoto.attempts + 1 });
-      return { kind: 'refused', entry: { ...afterPhoto, ...patch }, reason };
+      return { kind: 'refused', entry: { ...afterPhoto, ...patch }, reason, member };
     }
     const sentAt = now();
     await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);

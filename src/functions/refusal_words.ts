@@ -1,0 +1,76 @@
+/** A refusal as the backend gives it: its status, and its error type and message if any. */
+export type BackendRefusal = { status: number; type?: string; message?: string };
+
+/** What the clerk reads of the backend's refusal, and the document member it names, if any. */
+export type RefusalWords = { text: string; member: string | null };
+
+/**
+ * The document's members the clerk fills in, by the name the form shows them under. Other
+ * members (the id, the times, the role) are the app's own.
+ */
+export const memberLabels: Readonly<Record<string, string>> = {
+  student_name: "Student's Name",
+  fees_paid: 'Arrears',
+  mother_name: "Mother's Name",
+  mother_number: "Mother's Number",
+  father_name: "Father's Name",
+  father_number: "Fathert's Number",
+  location: 'location',
+  gender: 'Gender',
+  class: 'Class',
+  image: 'photo',
+  birthday: 'birth date',
+  admissionDate: 'admission date',
+};
+
+// The backend names a member so: Attribute "mother_number" has invalid type …, Missing
+// required attribute "uid", Unknown attribute: "nickname", Attribute "score['0']" ….
+const namedMember = /attribute:? "([A-Za-z_$][\w$]*)/i;
+
+// Words meant for whoever builds or sets up the app, not for the clerk.
+const developerTalk =
+  /\bids?\b|ID\.unique|attribute|\bAPI\b|endpoint|\bparams?\b|argument|header|\bSDK\b|console|platform|query|route|JSON|project|collection|database|schema/i;
+
+const setUpTypes = new Set([
+  'project_not_found',
+  'database_not_found',
+  'collection_not_found',
+  'general_route_not_found',
+  'general_unknown_origin',
+  'general_access_forbidden',
+]);
+
+/**
+ * The refusal as the clerk reads it after "Student not saved: ": the backend's own message
+ * when it is plain, else what it means in the clerk's words; a member the clerk fills in is
+ * named by its label in the form.
+ */
+export function refusalWords(refusal: BackendRefusal): RefusalWords {
+  const message = refusal.message;
+  if (message === undefined)
+    return { text: `the server refused it (${refusal.status})`, member: null };
+  const member = namedMember.exec(message)?.[1] ?? null;
+  if (member !== null && member in memberLabels) {
+    return {
+      text: `the server does not accept the ${memberLabels[member]}. Correct it and tap S U B M I T again.`,
+      member,
+    };
+  }
+  if (!developerTalk.test(message)) return { text: message, member: null };
+  if (refusal.type === 'document_already_exists') {
+    return {
+      text: 'the server already holds another student under the same number.',
+      member: null,
+    };
+  }
+  if (refusal.type !== undefined && setUpTypes.has(refusal.type)) {
+    return {
+      text: 'this app is not set up to store students on this server. Tell whoever set up the app.',
+      member: null,
+    };
+  }
+  return {
+    text: "the server could not take the student's record as this app sends it. Tell whoever looks after the app.",
+    member: null,
+  };
+}
