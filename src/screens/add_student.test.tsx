@@ -130,9 +130,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  // Each test starts on a phone with nothing kept from the one before.
-  /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+  // Each test starts on a phone with nothing kept from the one before, and no sender left
+  // running from it.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  await require('@/services/outbox/outbox_runtime').stopOutbox();
   const outbox = await require('@/services/outbox/outbox_runtime').getOutboxStore();
+  /* eslint-enable @typescript-eslint/no-require-imports */
   await outbox.clearDraft();
   for (const entry of await outbox.list()) await outbox.remove(entry.id);
   handlers = { ...defaultHandlers };
@@ -519,7 +522,11 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
   });
 
   test.each<[string, () => Reply, RegExp]>([
-    ['a server that never answers', () => ({ hang: true }), /^Waiting: no answer within/],
+    [
+      'a server that never answers',
+      () => ({ hang: true }),
+      /^Waiting: no answer from the server in time$/,
+    ],
     ['a reset', () => ({ reset: true }), /^Waiting: /],
     // Android's fetch follows it as a GET, whose answer is the list: not the document.
     [
@@ -527,7 +534,7 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
       () => redirect(302, `${server.origin}${documentsPath}`),
       /^Waiting: /,
     ],
-    ['a 500 with an HTML page', () => htmlErrorPage, /^Waiting: the server answered 500$/],
+    ['a 500 with an HTML page', () => htmlErrorPage, /^Waiting: the server has a problem \(500\)$/],
     [
       'a 201 whose body is not JSON',
       () => ({ status: 201, headers: { 'content-type': 'text/plain' }, body: 'Created' }),
@@ -796,9 +803,9 @@ describe('kept on this phone', () => {
     await enrol(app, { student_name: 'Kofi Behind' });
     expect(await statusLineSays(app, '2 students waiting to be sent')).toBeOnTheScreen();
     expect(inputValue('student_name')).toBe('');
-    // Never sent ahead of the one before it, and not while the clerk waited.
+    // Never sent ahead of the one before it (the sender's round may have tried it since).
     const names = documentRequests().map((request) => JSON.parse(String(request.body)).data);
-    expect(names.map((data) => data.student_name)).not.toContain('Kofi Behind');
+    expect(names[0].student_name).toBe('Ama Waiting');
   });
 
   test('a phone that cannot keep the student keeps the form, says so, and sends nothing', async () => {

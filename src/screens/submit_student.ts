@@ -10,6 +10,7 @@ import { buildStudentDocument, type StudentDocument } from '@/functions/student_
 import { makeStudentId } from '@/functions/student_id';
 import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
+import { announceStudentAdded } from '@/services/student_added';
 import {
   NotificationService,
   sharedNotificationHandle,
@@ -149,7 +150,6 @@ export function afterOverlay(state: AddStudentState): void {
   run?.();
 }
 
-const savedLine = '################################### Saved student';
 const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
@@ -158,14 +158,9 @@ function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function notificationBody(studentName: string, studentClass: string): string {
-  return `${studentName} , ${studentClass} has been added`;
-}
-
 /** Announces a stored student, whether the clerk waited for it or it went in the background. */
 export function announceStored(state: AddStudentState, name: string, studentClass: string) {
-  devLog(savedLine);
-  void state.noti?.showNotification(notificationBody(name, studentClass));
+  announceStudentAdded(state.noti, name, studentClass);
 }
 
 /**

@@ -83,4 +83,14 @@ test('with the app closed, the task sends the waiting students in order and anno
     'Ama Mensah , JHS_1 has been added',
     'Kofi Mensah , JHS_1 has been added',
   ]);
+  // The same lines as a student sent while the clerk waits.
+  expect(
+    log.lines.filter((line) => /students saved|Saved student|Get your image/.test(line)),
+  ).toEqual(
+    ['Ama', 'Kofi'].flatMap(() => [
+      'Get your image from with https://res.example/x.jpg',
+      '**************************(((((( students saved ))))))',
+      '################################### Saved student',
+    ]),
+  );
 });

@@ -6,6 +6,7 @@ import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
 import { isDeviceOffline } from '@/services/connectivity';
+import { announceStudentAdded } from '@/services/student_added';
 
 import { appSenderServices } from './app_services';
 import type { RegisterBackgroundSending } from './background_send_type';
@@ -30,7 +31,7 @@ TaskManager.defineTask(taskName, async () => {
     await sender.drain((outcome) => {
       if (outcome.kind !== 'stored') return;
       const { student_name: name, class: studentClass } = outcome.entry.document;
-      void noti.showNotification(`${name} , ${studentClass} has been added`);
+      announceStudentAdded(noti, name, studentClass);
     });
     return BackgroundTask.BackgroundTaskResult.Success;
   } catch (error) {

@@ -30,6 +30,8 @@ export type OutboxRuntime = {
   anyWaiting(): Promise<boolean>;
   /** Wakes the sender now. */
   wake(): void;
+  /** Wakes the sender and lets it try every waiting student at once ("Send now"). */
+  sendNow(): void;
   /** Makes sure the sender tries again later, without trying now. */
   retryLater(): void;
   /**
@@ -37,7 +39,8 @@ export type OutboxRuntime = {
    * unsubscribe.
    */
   listen(listener: (outcome: SendOutcome) => void): () => void;
-  stop(): void;
+  /** Stops the sender and its triggers; resolves once a round under way has ended. */
+  stop(): Promise<void>;
 };
 
 let running: Promise<OutboxRuntime> | null = null;
@@ -70,6 +73,10 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       sendDirect: (id, steps) => sender.sendOne(id, steps),
       anyWaiting,
       wake: () => void schedule.wake(),
+      sendNow() {
+        sender.retryNow();
+        void schedule.wake();
+      },
       retryLater: () => schedule.retryLater(),
       listen(listener) {
         listeners.add(listener);
@@ -77,7 +84,8 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       },
       stop() {
         stopTriggers();
-        schedule.stop();
+        sender.stop();
+        return schedule.stop();
       },
     };
   })();
@@ -85,14 +93,14 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
   return running;
 }
 
-/** Wakes the sender if it has started ("Send now"). */
+/** "Send now": the sender, if it has started, tries every waiting student at once. */
 export function sendNow(): void {
-  void running?.then((runtime) => runtime.wake()).catch(() => undefined);
+  void running?.then((runtime) => runtime.sendNow()).catch(() => undefined);
 }
 
 /** Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh. */
 export async function stopOutbox(): Promise<void> {
   const stopping = running;
   running = null;
-  (await stopping?.catch(() => null))?.stop();
+  await (await stopping?.catch(() => null))?.stop();
 }

@@ -11,6 +11,7 @@ import { captureDevLog } from '@test/dev_log_capture';
 import { startFaultProxy, type Fault, type FaultProxy } from '@test/fault_proxy';
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
 import { servicesAt } from '@test/outbox_services';
+import { skippingClock } from '@test/skipping_clock';
 
 import { stringifyWithReals } from '@/functions/real_json';
 import type { StudentDocument } from '@/functions/student_document';
@@ -87,6 +88,9 @@ async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
       photoMs: faults.upload?.some(hangs) ? 300 : 30_000,
       documentMs: faults.document?.some(hangs) ? 300 : 30_000,
     }),
+    // The pauses between tries pass at once.
+    ...skippingClock(),
+    random: () => 1,
   });
   return { store, sender };
 }
@@ -108,7 +112,7 @@ async function enqueue(store: OutboxStore, withPhoto = true): Promise<string> {
 async function drainUntilSettled(sender: ReturnType<typeof outboxSender>, store: OutboxStore) {
   const outcomes: SendOutcome[] = [];
   for (let round = 0; round < 8; round += 1) {
-    outcomes.push(...(await sender.drain()));
+    outcomes.push(...(await sender.drain()).outcomes);
     const left = await store.list();
     if (!left.some((entry) => entry.status === 'waiting')) return outcomes;
   }
@@ -190,8 +194,11 @@ test('students go in the order they were submitted, each once, after the network
   const ids = [await enqueue(store), await enqueue(store, false), await enqueue(store)];
   proxy.down = true;
   const offline = await sender.drain();
-  // The first failed for want of a network; the others were not tried in vain.
-  expect(offline.map((outcome) => [outcome.kind, outcome.entry.id])).toEqual([['waiting', ids[0]]]);
+  // Three requests in a row got no answer at all: the round ends, the network is down.
+  expect(offline.silent).toBe(true);
+  expect(offline.outcomes.map((outcome) => [outcome.kind, outcome.entry.id])).toEqual(
+    ids.map((id) => ['waiting', id]),
+  );
   expect(proxy.seen.upload + proxy.seen.document).toBe(0);
 
   proxy.down = false;
@@ -206,14 +213,14 @@ test('students go in the order they were submitted, each once, after the network
 test('a refused student stays, marked, and the ones after it are still sent', async () => {
   const { store, sender } = await setUp({ document: ['refuse'] });
   const [first, second] = [await enqueue(store), await enqueue(store)];
-  const outcomes = await sender.drain();
+  const { outcomes } = await sender.drain();
   expect(outcomes.map((outcome) => outcome.kind)).toEqual(['refused', 'stored']);
   expect(await store.get(first!)).toMatchObject({ status: 'refused' });
   expect(await storedWithId(first!)).toBeNull();
   expect(await storedWithId(second!)).not.toBeNull();
 
   // The next round leaves the refused student alone.
-  expect(await sender.drain()).toEqual([]);
+  expect(await sender.drain()).toEqual({ outcomes: [], silent: false, nextDueAt: null });
   expect(proxy.seen.document).toBe(2);
 });
 
@@ -230,7 +237,7 @@ test('a student left mid-send by a killed app, whose document had arrived, is st
   await store.update(id, { status: 'sending' });
 
   const before = await documentCount();
-  const outcomes = await sender.drain();
+  const { outcomes } = await sender.drain();
   expect(outcomes.map((outcome) => outcome.kind)).toEqual(['stored']);
   expect(await documentCount()).toBe(before);
   expect(await store.get(id)).toMatchObject({ status: 'sent' });
@@ -250,7 +257,9 @@ test.each([
     body: stringifyWithReals({ documentId: id, data }),
   });
   const before = await documentCount();
-  const [outcome] = await sender.drain();
+  const {
+    outcomes: [outcome],
+  } = await sender.drain();
   expect(outcome).toMatchObject({
     kind,
     entry: { status: kind === 'stored' ? 'sent' : 'refused' },
@@ -264,22 +273,43 @@ test('a student cannot be deleted while its requests are under way', async () =>
   const round = sender.drain();
   await proxy.nextRequest('upload');
   expect(await store.remove(id)).toBe(false);
-  expect((await round).map((outcome) => outcome.kind)).toEqual(['stored']);
+  expect((await round).outcomes.map((outcome) => outcome.kind)).toEqual(['stored']);
   expect(await store.get(id)).toMatchObject({ status: 'sent' });
   expect(await storedWithId(id)).not.toBeNull();
 });
 
 test('one sender at a time: a send asked for during a round waits for it', async () => {
-  const { store, sender } = await setUp({ document: ['stored-then-hang'] });
+  // Stored, then no answer three times in a row: the round gives up on the network.
+  const { store, sender } = await setUp({
+    document: ['stored-then-hang', 'stored-then-hang', 'stored-then-hang'],
+  });
   const id = await enqueue(store, false);
   const before = await documentCount();
   const round = sender.drain();
   await proxy.nextRequest('document');
   const direct = sender.sendOne(id);
-  await round;
+  expect((await round).silent).toBe(true);
   // By the time the direct send runs, the round has left the student waiting (uncertain):
   // it is sent once more and found stored, not stored twice.
   expect(await direct).toMatchObject({ kind: 'stored' });
   expect(await documentCount()).toBe(before + 1);
-  expect(proxy.seen.document).toBe(2);
+  expect(proxy.seen.document).toBe(4);
+});
+
+test('a student whose photo the service keeps failing does not hold back the ones after it', async () => {
+  // The first student's upload answers 500 every time; the others' go through.
+  const { store, sender } = await setUp({ upload: [500, 'pass', 'pass', 500, 500, 500, 500] });
+  const [failing, ...others] = [await enqueue(store), await enqueue(store), await enqueue(store)];
+  const round = await sender.drain();
+  for (const id of others) expect(await storedWithId(id)).not.toBeNull();
+  // Tried again after pauses of 2, 4, 8 and 16 s; the next, 32 s, is left to the schedule.
+  expect(round.silent).toBe(false);
+  expect(round.nextDueAt).not.toBeNull();
+  expect(proxy.seen.upload).toBe(7);
+  expect(await store.get(failing!)).toMatchObject({
+    status: 'waiting',
+    attempts: 5,
+    reason: 'Photo not sent: the image service has a problem (500)',
+  });
+  expect(await storedWithId(failing!)).toBeNull();
 });

@@ -1,9 +1,10 @@
-import { refusalWords } from '@/functions/refusal_words';
+import { refusalWords, waitingWords } from '@/functions/send_words';
 import type { StudentDocument } from '@/functions/student_document';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
 import type { OutboxEntry, OutboxStore } from './outbox_store';
+import { systemTimers, type Timers } from './timers';
 
 /** The part of the image service's reply the sender needs. */
 export type PhotoReply = { secure_url?: string | null };
@@ -38,7 +39,27 @@ export type SendOutcome =
       /** The document member the backend named as the one it refused, if any. */
       member: string | null;
     }
-  | { kind: 'waiting'; entry: OutboxEntry; reason: string };
+  | {
+      kind: 'waiting';
+      entry: OutboxEntry;
+      /** Why it must be sent again, in the clerk's words. */
+      reason: string;
+      /** The service answered (a 5xx, an answer that can't be read): the network works. */
+      answered: boolean;
+    };
+
+/** How a round of the sender ended. */
+export type RoundResult = {
+  /** Each student's outcome, in the order they came. */
+  outcomes: SendOutcome[];
+  /** The network answered nothing at all: several requests in a row got no answer. */
+  silent: boolean;
+  /**
+   * When the next student is due after its pause (milliseconds since the epoch), when the
+   * round ended with students still waiting for their pause to pass; else null.
+   */
+  nextDueAt: number | null;
+};
 
 /** Hears the steps of one student sent while the clerk waits: the upload, then the document. */
 export type SendSteps = {
@@ -64,22 +85,87 @@ export type OutboxSenderOptions = {
   services: SenderServices;
   now?: () => number;
   exclusive?: ExclusiveRunner;
+  /** The pauses between tries within a round; tests run them on their own clock. */
+  timers?: Timers;
+  random?: () => number;
 };
 
+/** The first pause before a student whose request failed is tried again, and the longest. */
+export const firstPauseMs = 2_000;
+export const longestPauseMs = 15 * 60_000;
+/** The longest pause a round waits out; a longer one ends the round, to be woken for. */
+export const longestPauseInRoundMs = 30_000;
+/** Requests in a row without any answer after which the network counts as answering nothing. */
+export const silentInARow = 3;
+
+type Uncertain = Extract<SendResult<unknown>, { kind: 'uncertain' }>;
+
 /**
- * Sends students from the outbox: one at a time, in the order they were submitted, each
- * always under its own id, so no retry can store a student twice.
+ * The pause before a student is tried again after `failures` failed attempts in a row for
+ * which the service answered: doubling from `firstPauseMs` up to `longestPauseMs`, spread
+ * over the upper half of that (jitter). A student the service keeps failing is tried less
+ * and less often, so its photo is not uploaded over and over on costly data. A request that
+ * got no answer at all is tried again after the first pause: waiting out a network that is
+ * down is the schedule's part.
+ */
+export function pauseBeforeRetry(failures: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(longestPauseMs, firstPauseMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+/**
+ * Sends students from the outbox, one at a time, each always under its own id, so no retry
+ * can store a student twice. A round takes the students in the order they were entered; one
+ * whose request fails is tried again after a short pause while the others go on, and only a
+ * network that answers nothing at all ends the round early.
  */
 export function outboxSender({
   store,
   services,
   now = Date.now,
   exclusive = inProcessLock(),
+  timers = systemTimers,
+  random = Math.random,
 }: OutboxSenderOptions) {
-  async function waiting(entry: OutboxEntry, reason: string, uncertain: boolean) {
+  /** Per student, in this run: failed attempts in a row the service answered, and when next. */
+  const tries = new Map<string, { answeredFailures: number; dueAt: number }>();
+  let stopped = false;
+  let endPause: (() => void) | null = null;
+
+  /** Waits `ms`, or less when "Send now" or the app's end cuts the pause short. */
+  function pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = timers.setTimeout(() => endPause?.(), ms);
+      endPause = () => {
+        timers.clearTimeout(timer);
+        endPause = null;
+        resolve();
+      };
+    });
+  }
+
+  const dueAt = (id: string) => tries.get(id)?.dueAt ?? 0;
+
+  function noteOutcome(outcome: SendOutcome) {
+    const { id } = outcome.entry;
+    if (outcome.kind !== 'waiting') return void tries.delete(id);
+    const answeredFailures = (tries.get(id)?.answeredFailures ?? 0) + (outcome.answered ? 1 : 0);
+    const pause = pauseBeforeRetry(outcome.answered ? answeredFailures : 1, random);
+    tries.set(id, { answeredFailures, dueAt: now() + pause });
+  }
+
+  async function waiting(
+    entry: OutboxEntry,
+    result: Uncertain,
+    service: 'photo' | 'document',
+    uncertain: boolean,
+  ): Promise<SendOutcome> {
+    const words = waitingWords(result, service);
+    const reason = service === 'photo' ? `Photo not sent: ${words}` : words;
     const patch = { status: 'waiting', reason, uncertain, attempts: entry.attempts + 1 } as const;
     await store.update(entry.id, patch);
-    return { kind: 'waiting', entry: { ...entry, ...patch }, reason } as const;
+    const answered = result.status !== undefined;
+    return { kind: 'waiting', entry: { ...entry, ...patch }, reason, answered };
   }
 
   // The photo went without an answer it could use; the refusal of an earlier attempt.
@@ -92,7 +178,7 @@ export function outboxSender({
   async function photoUp(
     entry: OutboxEntry,
     steps?: SendSteps,
-  ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | string> {
+  ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | Uncertain> {
     if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
     if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
     const handle = await store.openPhoto(entry.id);
@@ -104,7 +190,7 @@ export function outboxSender({
     } finally {
       handle?.release();
     }
-    if (result.kind === 'uncertain') return `Photo not sent: ${result.reason}`;
+    if (result.kind === 'uncertain') return result;
     const image = result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;
     const photo = image !== null ? 'uploaded' : 'refused';
     const problem: NotStored | null =
@@ -125,7 +211,7 @@ export function outboxSender({
    */
   async function attempt(entry: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
     const photoStep = await photoUp(entry, steps);
-    if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
+    if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
     const afterPhoto = photoStep.entry;
 
     let result: SendResult<unknown>;
@@ -136,7 +222,7 @@ export function outboxSender({
       // Nothing was sent: the document itself can't be written out.
       result = { kind: 'refused', status: 0, message: failureText(error) };
     }
-    if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
+    if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
     if (result.kind === 'refused') {
       // The backend's own words went to the log; the clerk reads these.
       const { text: reason, member } = refusalWords(result);
@@ -172,6 +258,41 @@ export function outboxSender({
     return recovered;
   }
 
+  /**
+   * One round: every waiting student, in the order entered (students entered meanwhile
+   * join it), each failed one again after its pause while the others go on. The round waits
+   * out pauses up to `longestPauseInRoundMs`; it ends when nothing is left to try, or when
+   * `silentInARow` requests in a row got no answer at all.
+   */
+  async function round(onOutcome: (outcome: SendOutcome) => void): Promise<RoundResult> {
+    const outcomes: SendOutcome[] = [];
+    let silent = 0;
+    await recoverInterrupted(await store.list());
+    while (!stopped) {
+      const left = (await store.list()).filter((entry) => entry.status === 'waiting');
+      if (left.length === 0) break;
+      const due = left.find((entry) => dueAt(entry.id) <= now());
+      if (!due) {
+        const next = Math.min(...left.map((entry) => dueAt(entry.id)));
+        if (next - now() > longestPauseInRoundMs) {
+          return { outcomes, silent: false, nextDueAt: next };
+        }
+        await pause(next - now());
+        continue;
+      }
+      // Deleted, edited or sent elsewhere since the list was read: passed over.
+      const entry = await store.claim(due.id);
+      if (!entry) continue;
+      const outcome = await attempt(entry);
+      noteOutcome(outcome);
+      outcomes.push(outcome);
+      onOutcome(outcome);
+      silent = outcome.kind === 'waiting' && !outcome.answered ? silent + 1 : 0;
+      if (silent >= silentInARow) return { outcomes, silent: true, nextDueAt: null };
+    }
+    return { outcomes, silent: false, nextDueAt: null };
+  }
+
   return {
     /**
      * Sends one student now (the clerk is waiting for it). Null when it is not in the
@@ -182,30 +303,28 @@ export function outboxSender({
         const kept = await store.get(id);
         if (kept) await recoverInterrupted([kept]);
         const entry = await store.claim(id);
-        return entry ? attempt(entry, steps) : null;
+        if (!entry) return null;
+        const outcome = await attempt(entry, steps);
+        noteOutcome(outcome);
+        return outcome;
       });
     },
 
-    /**
-     * Sends every waiting student in order until one cannot be sent for want of an answer
-     * (the next would fare no better); refused ones stay and are passed over.
-     * `onOutcome` hears each student's outcome as it comes.
-     */
-    drain(onOutcome: (outcome: SendOutcome) => void = () => undefined) {
-      return exclusive(async () => {
-        const outcomes: SendOutcome[] = [];
-        const entries = await recoverInterrupted(await store.list());
-        for (const listed of entries.filter((entry) => entry.status === 'waiting')) {
-          // Deleted or edited while the ones before it were being sent.
-          const entry = await store.claim(listed.id);
-          if (!entry) continue;
-          const outcome = await attempt(entry);
-          outcomes.push(outcome);
-          onOutcome(outcome);
-          if (outcome.kind === 'waiting') break;
-        }
-        return outcomes;
-      });
+    /** One round (see `round`); `onOutcome` hears each student's outcome as it comes. */
+    drain(onOutcome: (outcome: SendOutcome) => void = () => undefined): Promise<RoundResult> {
+      return exclusive(() => round(onOutcome));
+    },
+
+    /** Lets every waiting student be tried at once ("Send now"); their failures still count. */
+    retryNow(): void {
+      for (const [id, attempt] of tries) tries.set(id, { ...attempt, dueAt: 0 });
+      endPause?.();
+    },
+
+    /** A round under way ends after its current step; rounds asked for later do nothing. */
+    stop(): void {
+      stopped = true;
+      endPause?.();
     },
   };
 }

@@ -20,6 +20,26 @@ test.each<[string, OutboxEntry[], BackgroundNote | null, string | null]>([
     '3 students waiting to be sent · 1 student refused, to correct or delete',
   ],
   [
+    'a student that keeps failing, named with why',
+    [
+      { status: 'sent', attempts: 4 },
+      {
+        status: 'waiting',
+        attempts: 2,
+        reason: 'no answer from the server in time',
+        document: { student_name: 'Ama' },
+      },
+      {
+        status: 'waiting',
+        attempts: 3,
+        reason: 'the server has a problem (500)',
+        document: { student_name: 'Kofi Boateng' },
+      },
+    ] as OutboxEntry[],
+    null,
+    '2 students waiting to be sent · Kofi Boateng keeps failing: the server has a problem (500)',
+  ],
+  [
     'what the sender did last',
     entries('sent'),
     { kind: 'stored', name: 'Ama Mensah', withoutPhoto: false },

@@ -1,4 +1,4 @@
-import { refusalWords, type BackendRefusal } from './refusal_words';
+import { refusalWords, type BackendRefusal } from './send_words';
 
 const invalid = (message: string): BackendRefusal => ({
   status: 400,

@@ -74,3 +74,28 @@ export function refusalWords(refusal: BackendRefusal): RefusalWords {
     member: null,
   };
 }
+
+/** An answer that could not be trusted: its status when one came back, and why. */
+export type UncertainAnswer = { status?: number; reason: string };
+
+/**
+ * Why a request must be sent again, as the clerk reads it: from the status, if the service
+ * answered, else whether it answered in time. The details go to the log.
+ */
+export function waitingWords(answer: UncertainAnswer, service: 'photo' | 'document'): string {
+  const who = service === 'photo' ? 'the image service' : 'the server';
+  const { status } = answer;
+  if (status === undefined) {
+    return answer.reason.startsWith('no answer within')
+      ? `no answer from ${who} in time`
+      : `no answer from ${who}: the network may be down`;
+  }
+  if (status === 408) return `${who} took too long to answer`;
+  if (status === 420 || status === 429) return `${who} is busy`;
+  if (status >= 500) return `${who} has a problem (${status})`;
+  if ((status >= 300 && status < 400) || answer.reason.startsWith('the request was redirected')) {
+    return `the answer did not come from ${who} (${status})`;
+  }
+  if (status >= 200 && status < 300) return `${who}'s answer could not be read`;
+  return `no usable answer from ${who} (${status})`;
+}
