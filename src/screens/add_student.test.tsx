@@ -71,7 +71,7 @@ type Handlers = {
   document: (body: { documentId: string; data: Record<string, unknown> }) => Reply | Promise<Reply>;
 };
 
-const photoAddress = (id: string) => `https://res.example/image/upload/v1/students/${id}.jpg`;
+const photoAddress = (id: string) => `${server.origin}/rollwise/image/upload/v1/students/${id}.jpg`;
 const defaultHandlers: Handlers = {
   upload: (id) => json(200, { public_id: `students/${id}`, secure_url: photoAddress(id) }),
   document: ({ documentId, data }) =>
@@ -605,18 +605,26 @@ test('a retry after an uncertain ending goes under the same id and stores the st
   expect(uploadRequests()).toHaveLength(1);
 });
 
-test('a failed upload stores the student without a photo and says why', async () => {
-  handlers.upload = () => json(400, { error: { message: 'Upload preset not found' } });
+test.each<[string, Handlers['upload'], string]>([
+  [
+    'a failed upload',
+    () => json(400, { error: { message: 'Upload preset not found' } }),
+    'the image service refused it (Upload preset not found)',
+  ],
+  // Never stored: the backend would keep it, and the list would show it.
+  [
+    'a photo address not on the image service',
+    (id) => json(200, { public_id: `students/${id}`, secure_url: 'javascript:alert(1)' }),
+    'the image service gave no usable address for it',
+  ],
+])('%s stores the student without a photo and says why', async (_, upload, why) => {
+  handlers.upload = upload;
   const app = renderApp();
   await enrol(app);
 
   expect(storedDocument().data.image).toBeNull();
-  expect(
-    await screen.findByText(
-      'Student saved without photo: the image service refused it (Upload preset not found)',
-    ),
-  ).toBeOnTheScreen();
-  expect(log.lines).toContain('Photo not uploaded: Upload preset not found');
+  expect(await screen.findByText(`Student saved without photo: ${why}`)).toBeOnTheScreen();
+  expect(log.lines.filter((line) => line.startsWith('Photo not uploaded: '))).toHaveLength(1);
   expect(log.lines).toContain(savedLine);
   expect(notify).toHaveBeenCalledTimes(1);
   expect(inputValue('student_name')).toBe('');

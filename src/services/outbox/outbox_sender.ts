@@ -191,14 +191,10 @@ export function outboxSender({
       handle?.release();
     }
     if (result.kind === 'uncertain') return result;
+    // The image service's client gives a stored photo only with an address it can keep.
     const image = result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;
     const photo = image !== null ? 'uploaded' : 'refused';
-    const problem: NotStored | null =
-      result.kind !== 'stored'
-        ? result
-        : image === null
-          ? { kind: 'uncertain', status: 200, reason: 'the reply has no "secure_url"' }
-          : null;
+    const problem: NotStored | null = result.kind === 'stored' ? null : result;
     const document = { ...entry.document, image };
     await store.update(entry.id, { photo, document });
     return { entry: { ...entry, photo, document }, problem };
