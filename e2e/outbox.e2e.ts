@@ -216,6 +216,32 @@ describe('a clerk whose phone and network fail', () => {
     }
   });
 
+  test('the service worker keeps no page in place of a script the host no longer has', async () => {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      polling: 100,
+    });
+    // A chunk of a build the host has since replaced: it answers with the page instead.
+    const gone = '/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js';
+    await page.evaluate(
+      (src) =>
+        new Promise((resolve) => {
+          const script = document.createElement('script');
+          script.src = src;
+          script.onload = script.onerror = resolve;
+          document.head.append(script);
+        }),
+      gone,
+    );
+    assert.ok(stack.appRequests().includes(gone), 'the chunk was asked of the host');
+    const kept = await page.evaluate(async (path) => {
+      for (const name of await caches.keys()) {
+        if (await (await caches.open(name)).match(path)) return true;
+      }
+      return false;
+    }, gone);
+    assert.equal(kept, false, 'the page was kept under the name of a script');
+  });
+
   test('opens without a network once loaded: the form, the list and the students waiting', async () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       polling: 100,
