@@ -1,8 +1,6 @@
-import { failureText } from '@/services/failure_text';
-
 import { changeEvents } from './change_events';
 import {
-  LocalWriteError,
+  localWriteError,
   type DraftForm,
   type OutboxEntry,
   type OutboxStore,
@@ -125,7 +123,7 @@ export async function sqliteOutbox(
       try {
         await db.transaction(task);
       } catch (error) {
-        throw new LocalWriteError(failureText(error));
+        throw localWriteError(error);
       }
       events.emit();
     });
