@@ -565,6 +565,8 @@ test('a device that says it is offline queues the student at once, and nothing i
     const app = renderApp();
     await enrol(app);
     expect(await screen.findByText(savedOnPhone)).toBeOnTheScreen();
+    // Said by the screen reader too, as every toast is.
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenLastCalledWith(savedOnPhone);
     expect(await statusLineSays(app, '1 student waiting to be sent')).toBeOnTheScreen();
     expect(server.requests).toEqual([]);
     expect(inputValue('student_name')).toBe('');
