@@ -818,6 +818,59 @@ describe('kept on this phone', () => {
     expect(names[0].student_name).toBe('Ama Waiting');
   });
 
+  test('an outbox that cannot be opened is tried again; the clerk is told once and nothing is called saved', async () => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    // The page opens the phone's outbox afresh, and the storage is busy until told otherwise.
+    await require('@/services/outbox/outbox_runtime').stopOutbox();
+    const { outboxStorage } = require('@/services/outbox/outbox_storage');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const open = outboxStorage.openOutboxStore;
+    let busy = true;
+    const opening = jest
+      .spyOn(outboxStorage, 'openOutboxStore')
+      .mockImplementation(() => (busy ? Promise.reject(new Error('database is locked')) : open()));
+    const announced = AccessibilityInfo.announceForAccessibility as jest.Mock;
+    announced.mockClear();
+    try {
+      const app = renderApp();
+      const told =
+        "This phone's storage could not be opened (database is locked), so no student can be kept on it for now. The app keeps trying.";
+      // Told outside any test event: waited for inside `act`, as the page's cells are.
+      await waitInAct(
+        new Promise<void>((resolve) => {
+          const check = () =>
+            announced.mock.calls.some(([text]) => text === told)
+              ? resolve()
+              : setTimeout(check, 10);
+          check();
+        }),
+      );
+      expect(screen.getByText(told)).toBeOnTheScreen();
+      await fillForm(app);
+      await submit(app);
+      await submissionEnded(app);
+      expect(
+        await screen.findByText(
+          'Not saved on this phone (database is locked). The student is still in the form: tap S U B M I T again in a moment.',
+        ),
+      ).toBeOnTheScreen();
+      expectFormKept();
+      expect(server.requests).toHaveLength(0);
+
+      // The storage is free again: the same student goes, typed once.
+      busy = false;
+      await submit(app);
+      await submissionEnded(app);
+      expect(documentRequests()).toHaveLength(1);
+      expect(inputValue('student_name')).toBe('');
+      const said = announced.mock.calls.flat();
+      expect(said.filter((text) => text === told)).toHaveLength(1);
+      expect(said.filter((text) => /Saved on this phone/.test(text))).toHaveLength(0);
+    } finally {
+      opening.mockRestore();
+    }
+  });
+
   test('a phone that cannot keep the student keeps the form, says so, and sends nothing', async () => {
     const app = renderApp();
     await fillForm(app);

@@ -5,5 +5,14 @@ export const savedOnPhoneMessage = 'Saved on this phone. It will be sent when th
 
 /** The phone could not keep the student: nothing was queued, the form still holds it. */
 export function localWriteFailedMessage(error: unknown): string {
-  return `Not saved on this phone (${localWriteError(error).message}). The student is still in the form: free some space on the phone and tap S U B M I T again.`;
+  const words = localWriteError(error).message;
+  const advice = /full/.test(words)
+    ? 'free some space on the phone and tap S U B M I T again'
+    : 'tap S U B M I T again in a moment';
+  return `Not saved on this phone (${words}). The student is still in the form: ${advice}.`;
+}
+
+/** Told once when the outbox can't be opened at start; the app goes on trying. */
+export function outboxUnavailableMessage(error: unknown): string {
+  return `This phone's storage could not be opened (${localWriteError(error).message}), so no student can be kept on it for now. The app keeps trying.`;
 }

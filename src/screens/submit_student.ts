@@ -91,8 +91,10 @@ export type AddStudentState = {
    * a second tap before the overlay has been drawn starts nothing.
    */
   submitting: boolean;
-  /** The outbox and its sender, once the page has started them. */
+  /** The outbox and its sender, once the page has started them; null while it can't open. */
   outbox: Promise<OutboxRuntime> | null;
+  /** Opens the outbox again after an opening that failed; set by the page. */
+  reopenOutbox: (() => Promise<OutboxRuntime>) | null;
   /** Keeps the form in hand on the phone; set by the page once the outbox is open. */
   drafts: DraftKeeper | null;
   /**
@@ -126,6 +128,7 @@ export function createAddStudentState(
     imageUrl: null,
     submitting: false,
     outbox: null,
+    reopenOutbox: null,
     drafts: null,
     formDrawn,
     formIsDrawn,
@@ -264,7 +267,7 @@ async function saveStudent(
     // not the outbox's to carry.
     stringifyWithReals(document);
     try {
-      runtime = await state.outbox!;
+      runtime = await outboxOf(state);
       const bytes = await outboxStorage.readPhotoFile(photo.uri, photo.mimeType);
       const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
       await state.drafts?.pause();
@@ -367,10 +370,16 @@ async function settle(
   return false;
 }
 
+/** The page's outbox, opened again if it could not be opened before. */
+function outboxOf(state: AddStudentState): Promise<OutboxRuntime> {
+  const outbox = state.outbox ?? state.reopenOutbox?.();
+  return outbox ?? Promise.reject(new Error("this phone's storage is not open"));
+}
+
 /** Delete in the waiting list: never a student that is being sent at this moment. */
 export async function deleteFromOutbox(state: AddStudentState, id: string): Promise<void> {
   try {
-    const runtime = await state.outbox!;
+    const runtime = await outboxOf(state);
     await runtime.store.remove(id);
   } catch (error) {
     showFailure(`Not deleted: ${describeFailure(error)}`);

@@ -98,9 +98,13 @@ export function sendNow(): void {
   void running?.then((runtime) => runtime.sendNow()).catch(() => undefined);
 }
 
-/** Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh. */
+/**
+ * Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh,
+ * opening the outbox again.
+ */
 export async function stopOutbox(): Promise<void> {
   const stopping = running;
   running = null;
+  opening = null;
   await (await stopping?.catch(() => null))?.stop();
 }

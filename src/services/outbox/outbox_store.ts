@@ -117,6 +117,8 @@ const storageErrorWords: Record<string, string> = {
   InvalidStateError: "this phone's storage for the app was closed",
   UnknownError: "this phone's storage could not be written",
   AbortError: 'the write was cancelled',
+  SecurityError: 'this browser does not let the app keep data',
+  NotAllowedError: 'this browser does not let the app keep data',
 };
 
 /** A failed write of the phone's storage, told in words whatever the platform said. */
