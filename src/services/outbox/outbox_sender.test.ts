@@ -96,7 +96,10 @@ async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
 }
 
 async function enqueue(store: OutboxStore, withPhoto = true): Promise<string> {
-  const id = nextStudentId();
+  return enqueueAs(store, nextStudentId(), withPhoto);
+}
+
+async function enqueueAs(store: OutboxStore, id: string, withPhoto: boolean): Promise<string> {
   await store.enqueue({
     id,
     document: studentDocument(id) as StudentDocument,
@@ -119,8 +122,11 @@ async function drainUntilSettled(sender: ReturnType<typeof outboxSender>, store:
   throw new Error('students still waiting after 8 rounds');
 }
 
+// `twice`: the network stack sends the request again on its own; the second answer is the
+// one that comes back (409 "already exists" for the document, `existing` for the photo).
 const uploadFaults: Fault[] = [
   'pass',
+  'twice',
   'refuse',
   'stored-then-drop',
   'drop-before',
@@ -130,6 +136,7 @@ const uploadFaults: Fault[] = [
 ];
 const documentFaults: Fault[] = [
   'pass',
+  'twice',
   'refuse',
   'stored-then-drop',
   'stored-then-503',
@@ -138,7 +145,7 @@ const documentFaults: Fault[] = [
   'hang',
   429,
 ];
-const isUncertain = (fault: Fault) => fault !== 'pass' && fault !== 'refuse';
+const isUncertain = (fault: Fault) => !['pass', 'twice', 'refuse'].includes(String(fault));
 const combinations = uploadFaults.flatMap((upload) =>
   documentFaults.map((document) => [upload, document] as const),
 );
@@ -208,6 +215,16 @@ test('students go in the order they were submitted, each once, after the network
   const stored = await lastStored(3);
   expect(stored.map((document) => document.$id)).toEqual(ids);
   expect(stored.map((document) => document.image === null)).toEqual([false, true, false]);
+});
+
+test('students are sent in the order they were entered, not in the order of their ids', async () => {
+  const { store, sender } = await setUp();
+  const base = nextStudentId().slice(0, -1);
+  const ids = [`${base}f`, `${base}0`, `${base}8`];
+  for (const id of ids) await enqueueAs(store, id, false);
+  const { outcomes } = await sender.drain();
+  expect(outcomes.map((outcome) => outcome.entry.id)).toEqual(ids);
+  expect((await lastStored(3)).map((document) => document.$id)).toEqual(ids);
 });
 
 test('a refused student stays, marked, and the ones after it are still sent', async () => {
