@@ -1,10 +1,15 @@
 // expo-sqlite's async API over better-sqlite3, for Jest under the Android preset: the
-// app's own SQLite statements then run for real. Databases live for the test file's run,
-// by name, so opening one again finds what was written before.
+// app's own SQLite statements then run for real. Databases are files in a scratch folder
+// for the test file's run, by name, so opening one again finds what was written before,
+// also after its connection was dropped as a killed app drops it.
 import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 type Params = (string | number | null | boolean | Uint8Array)[];
 
+const folder = mkdtempSync(path.join(os.tmpdir(), 'expo-sqlite-'));
 const databases = new Map<string, Database.Database>();
 
 function bind(params: Params = []) {
@@ -40,7 +45,7 @@ function connection(raw: Database.Database) {
 export async function openDatabaseAsync(name: string) {
   let raw = databases.get(name);
   if (!raw) {
-    raw = new Database(':memory:');
+    raw = new Database(path.join(folder, name));
     databases.set(name, raw);
   }
   const db = raw;
@@ -71,8 +76,19 @@ export function rawDatabase(name: string): Database.Database | undefined {
   return databases.get(name);
 }
 
+/**
+ * Drops the connection as a killed app does: what was not committed is gone, and every
+ * statement of the old connection fails from now on. The next open reads the file again.
+ */
+export function dropConnection(name: string) {
+  databases.get(name)?.close();
+  databases.delete(name);
+}
+
 /** Forgets every database, as a fresh install would have none. */
 export function forgetDatabases() {
   for (const db of databases.values()) db.close();
   databases.clear();
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder);
 }
