@@ -26,14 +26,14 @@ export type FaultWeights = readonly (readonly [Fault, number])[];
  */
 export const flakyNetwork: FaultWeights = [
   ['pass', 62],
-  ['drop-before', 7],
+  ['drop-before', 8],
   ['reset-mid-body', 3],
-  ['stored-then-drop', 7],
-  ['twice', 7],
+  ['stored-then-drop', 8],
+  ['twice', 8],
   [503, 5],
   ['stored-then-503', 4],
-  ['hang', 2],
-  ['stored-then-hang', 3],
+  ['hang', 1],
+  ['stored-then-hang', 1],
 ];
 
 /** Draws every request's fault by `weights`, from `random`, whatever its route. */

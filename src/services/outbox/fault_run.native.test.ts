@@ -102,6 +102,8 @@ async function startApp(random: () => number): Promise<Run> {
     sendPhoto: (...args) => unlessKilled(() => real.sendPhoto(...args)),
     sendDocument: (...args) => unlessKilled(() => real.sendDocument(...args)),
   };
+  // On a clock that skips its waits every answer is overdue at once: three students are
+  // under way at a time throughout, the hardest case for sending each once.
   const sender = app.outboxSender({ store, services, ...skippingClock(), random });
   return {
     store,

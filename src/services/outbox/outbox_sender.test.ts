@@ -88,9 +88,10 @@ async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
       photoMs: faults.upload?.some(hangs) ? 300 : 30_000,
       documentMs: faults.document?.some(hangs) ? 300 : 30_000,
     }),
-    // The pauses between tries pass at once.
+    // The pauses between tries pass at once; no answer is ever overdue on such a clock.
     ...skippingClock(),
     random: () => 1,
+    overdueAfterMs: Infinity,
   });
   return { store, sender };
 }
@@ -311,6 +312,30 @@ test('one sender at a time: a send asked for during a round waits for it', async
   expect(await direct).toMatchObject({ kind: 'stored' });
   expect(await documentCount()).toBe(before + 1);
   expect(proxy.seen.document).toBe(4);
+});
+
+test('a request whose answer is overdue lets the next student start beside it', async () => {
+  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
+  proxy.plan.document = ['stored-then-hang'];
+  const sender = outboxSender({
+    store,
+    services: servicesAt(proxy.origin, { photoMs: 30_000, documentMs: 5_000 }),
+    overdueAfterMs: 50,
+  });
+  const [first, second] = [await enqueue(store, false), await enqueue(store, false)];
+  let seenWhenFirstEnded = 0;
+  const { outcomes } = await sender.drain((outcome) => {
+    if (outcome.entry.id === first && outcome.kind === 'waiting') {
+      seenWhenFirstEnded = proxy.seen.document;
+    }
+  });
+  // The second student's document went out while the first's got no answer.
+  expect(seenWhenFirstEnded).toBe(2);
+  expect(outcomes.map((outcome) => `${outcome.kind} ${outcome.entry.id}`)).toEqual([
+    `stored ${second}`,
+    `waiting ${first}`,
+    `stored ${first}`,
+  ]);
 });
 
 test('a student whose photo the service keeps failing does not hold back the ones after it', async () => {

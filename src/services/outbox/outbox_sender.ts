@@ -88,6 +88,8 @@ export type OutboxSenderOptions = {
   /** The pauses between tries within a round; tests run them on their own clock. */
   timers?: Timers;
   random?: () => number;
+  /** See `overdueMs`; tests whose clock skips its waits give Infinity. */
+  overdueAfterMs?: number;
 };
 
 /** The first pause before a student whose request failed is tried again, and the longest. */
@@ -95,8 +97,20 @@ export const firstPauseMs = 2_000;
 export const longestPauseMs = 15 * 60_000;
 /** The longest pause a round waits out; a longer one ends the round, to be woken for. */
 export const longestPauseInRoundMs = 30_000;
-/** Requests in a row without any answer after which the network counts as answering nothing. */
+/**
+ * Requests in a row without any answer after which the network counts as answering nothing:
+ * a few when nothing has answered in the round yet, more once something has (a network that
+ * works but fails now and then drops a few requests in a row now and then).
+ */
 export const silentInARow = 3;
+export const silentInARowAfterAnAnswer = 8;
+/**
+ * How long after its body has gone out a request's answer may take before the next student
+ * starts beside it: a network may never answer, and waiting out the whole deadline (30 s
+ * and more) would hold up every student behind it. At most `lanes` students at once.
+ */
+export const overdueMs = 5_000;
+export const lanes = 3;
 
 type Uncertain = Extract<SendResult<unknown>, { kind: 'uncertain' }>;
 
@@ -114,9 +128,10 @@ export function pauseBeforeRetry(failures: number, random: () => number = Math.r
 }
 
 /**
- * Sends students from the outbox, one at a time, each always under its own id, so no retry
- * can store a student twice. A round takes the students in the order they were entered; one
- * whose request fails is tried again after a short pause while the others go on, and only a
+ * Sends students from the outbox, each always under its own id, so no retry can store a
+ * student twice. A round takes the students one after another in the order they were
+ * entered; one whose request fails is tried again after a short pause while the others go
+ * on, one whose answer is overdue gets the next student started beside it, and only a
  * network that answers nothing at all ends the round early.
  */
 export function outboxSender({
@@ -126,19 +141,23 @@ export function outboxSender({
   exclusive = inProcessLock(),
   timers = systemTimers,
   random = Math.random,
+  overdueAfterMs = overdueMs,
 }: OutboxSenderOptions) {
   /** Per student, in this run: failed attempts in a row the service answered, and when next. */
   const tries = new Map<string, { answeredFailures: number; dueAt: number }>();
   let stopped = false;
-  let endPause: (() => void) | null = null;
+  let endWait: (() => void) | null = null;
 
-  /** Waits `ms`, or less when "Send now" or the app's end cuts the pause short. */
-  function pause(ms: number): Promise<void> {
+  /**
+   * Waits until `endWait` is called (an attempt ended or became overdue, "Send now", the
+   * app's end) or, if given, `ms` have passed.
+   */
+  function waitForChange(ms?: number): Promise<void> {
     return new Promise<void>((resolve) => {
-      const timer = timers.setTimeout(() => endPause?.(), ms);
-      endPause = () => {
-        timers.clearTimeout(timer);
-        endPause = null;
+      const timer = ms === undefined ? undefined : timers.setTimeout(() => endWait?.(), ms);
+      endWait = () => {
+        if (timer !== undefined) timers.clearTimeout(timer);
+        endWait = null;
         resolve();
       };
     });
@@ -258,35 +277,92 @@ export function outboxSender({
    * One round: every waiting student, in the order entered (students entered meanwhile
    * join it), each failed one again after its pause while the others go on. The round waits
    * out pauses up to `longestPauseInRoundMs`; it ends when nothing is left to try, or when
-   * `silentInARow` requests in a row got no answer at all.
+   * the network answers nothing at all (see `silentInARow`). A request whose answer is
+   * overdue (see `overdueMs`) lets the next student start beside it.
    */
   async function round(onOutcome: (outcome: SendOutcome) => void): Promise<RoundResult> {
     const outcomes: SendOutcome[] = [];
+    const inFlight = new Map<string, { overdue: boolean }>();
     let silent = 0;
+    let answered = false;
+    let silentEnd = false;
+    let broken: { error: unknown } | null = null;
+    let nextDueAt: number | null = null;
+
+    function start(entry: OutboxEntry) {
+      const lane = { overdue: false };
+      inFlight.set(entry.id, lane);
+      let late: unknown;
+      // The request's body has gone out; its answer is overdue after `overdueAfterMs`.
+      const sent = () => {
+        if (late !== undefined) timers.clearTimeout(late);
+        lane.overdue = false;
+        if (!Number.isFinite(overdueAfterMs)) return;
+        late = timers.setTimeout(() => {
+          lane.overdue = true;
+          endWait?.();
+        }, overdueAfterMs);
+      };
+      const steps: SendSteps = {
+        onProgress: (done, total) => {
+          if (done >= total) sent();
+        },
+        onDocument: sent,
+      };
+      attempt(entry, steps)
+        .then((outcome) => {
+          noteOutcome(outcome);
+          outcomes.push(outcome);
+          onOutcome(outcome);
+          const noAnswer = outcome.kind === 'waiting' && !outcome.answered;
+          silent = noAnswer ? silent + 1 : 0;
+          answered ||= !noAnswer;
+          if (silent >= (answered ? silentInARowAfterAnAnswer : silentInARow)) silentEnd = true;
+        })
+        .catch((error: unknown) => (broken ??= { error }))
+        .finally(() => {
+          if (late !== undefined) timers.clearTimeout(late);
+          inFlight.delete(entry.id);
+          endWait?.();
+        });
+    }
+
     await recoverInterrupted(await store.list());
-    while (!stopped) {
-      const left = (await store.list()).filter((entry) => entry.status === 'waiting');
-      if (left.length === 0) break;
-      const due = left.find((entry) => dueAt(entry.id) <= now());
-      if (!due) {
-        const next = Math.min(...left.map((entry) => dueAt(entry.id)));
-        if (next - now() > longestPauseInRoundMs) {
-          return { outcomes, silent: false, nextDueAt: next };
-        }
-        await pause(next - now());
+    for (;;) {
+      if (stopped || silentEnd || broken) {
+        if (inFlight.size === 0) break;
+        await waitForChange();
         continue;
       }
-      // Deleted, edited or sent elsewhere since the list was read: passed over.
-      const entry = await store.claim(due.id);
-      if (!entry) continue;
-      const outcome = await attempt(entry);
-      noteOutcome(outcome);
-      outcomes.push(outcome);
-      onOutcome(outcome);
-      silent = outcome.kind === 'waiting' && !outcome.answered ? silent + 1 : 0;
-      if (silent >= silentInARow) return { outcomes, silent: true, nextDueAt: null };
+      const left = (await store.list()).filter(
+        (entry) => entry.status === 'waiting' && !inFlight.has(entry.id),
+      );
+      if (left.length === 0 && inFlight.size === 0) break;
+      const lanesOpen =
+        inFlight.size === 0 ||
+        (inFlight.size < lanes && [...inFlight.values()].every((lane) => lane.overdue));
+      const due = lanesOpen ? left.find((entry) => dueAt(entry.id) <= now()) : undefined;
+      if (due) {
+        // Deleted, edited or sent elsewhere since the list was read: passed over.
+        const entry = await store.claim(due.id);
+        if (entry) start(entry);
+        continue;
+      }
+      const next = left.length > 0 ? Math.min(...left.map((entry) => dueAt(entry.id))) : null;
+      if (inFlight.size > 0) {
+        // Lanes open: until the next student is due; closed: until one opens.
+        await waitForChange(lanesOpen && next !== null ? next - now() : undefined);
+        continue;
+      }
+      if (next! - now() > longestPauseInRoundMs) {
+        nextDueAt = next;
+        break;
+      }
+      await waitForChange(next! - now());
     }
-    return { outcomes, silent: false, nextDueAt: null };
+    const failure = broken as { error: unknown } | null;
+    if (failure) throw failure.error;
+    return { outcomes, silent: silentEnd, nextDueAt };
   }
 
   return {
@@ -314,13 +390,13 @@ export function outboxSender({
     /** Lets every waiting student be tried at once ("Send now"); their failures still count. */
     retryNow(): void {
       for (const [id, attempt] of tries) tries.set(id, { ...attempt, dueAt: 0 });
-      endPause?.();
+      endWait?.();
     },
 
     /** A round under way ends after its current step; rounds asked for later do nothing. */
     stop(): void {
       stopped = true;
-      endPause?.();
+      endWait?.();
     },
   };
 }

@@ -142,7 +142,8 @@ test('an offline device is not tried; the timer stays as a fallback while studen
   await schedule.wake();
   await schedule.wake();
   expect(drains).toBe(0);
-  expect(clock.due()).toEqual([15_000]);
+  // Each wake starts the backoff short again.
+  expect(clock.due()).toEqual([7_500]);
   schedule.stop();
   expect(clock.due()).toEqual([]);
 });

@@ -51,7 +51,7 @@ export function sendSchedule({
     timer = timers.setTimeout(
       () => {
         timer = undefined;
-        void wake();
+        void run();
       },
       Math.max(0, ms),
     );
@@ -82,7 +82,7 @@ export function sendSchedule({
     if (result.nextDueAt !== null) arm(result.nextDueAt - now());
   }
 
-  function wake(): Promise<void> {
+  function run(): Promise<void> {
     if (stopped) return Promise.resolve();
     if (running) {
       again = true;
@@ -104,7 +104,14 @@ export function sendSchedule({
   }
 
   return {
-    wake,
+    /**
+     * A round now. Something may have changed (the network is back, a new student, "Send
+     * now"), so a backoff built up while the network answered nothing starts short again.
+     */
+    wake(): Promise<void> {
+      failures = 0;
+      return run();
+    },
     /** After a failed attempt made outside a round: a round comes after a short pause. */
     retryLater() {
       if (!stopped && !running && timer === undefined) arm(pauseBeforeRetry(1, random));
