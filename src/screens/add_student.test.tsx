@@ -752,6 +752,70 @@ describe('kept on this phone', () => {
     expect(await (await outbox()).readDraft()).toEqual({ form: null, hasPhoto: false });
   });
 
+  // Every commit to the phone's storage is a moment after which a kill may come; the next
+  // start finds what was committed. A draft of the student must never be there while the
+  // student is also kept to be sent, or stored: "Enrol again" would store it twice.
+  test.each<[string, () => void]>([
+    ['stored while the clerk waits', () => undefined],
+    [
+      'kept on the phone when the document gets no answer',
+      () => (handlers.document = () => ({ reset: true })),
+    ],
+    ['queued at once on a phone that is offline', offline],
+  ])(
+    '%s: a kill at any moment brings back no draft of a kept or stored student',
+    async (_, network) => {
+      network();
+      const app = renderApp();
+      await fillForm(app);
+      const store = await outbox();
+      await waitFor(async () =>
+        expect((await store.readDraft()).form?.pickedAdmitted).toBe('2021-09-01'),
+      );
+      /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+      const db = require('expo-sqlite').rawDatabase('outbox.db');
+      const moments: { draft: boolean; kept: boolean; sent: boolean }[] = [];
+      const stop = store.onChange(() =>
+        moments.push({
+          draft: db.prepare('SELECT COUNT(*) AS rows FROM draft').get().rows > 0,
+          kept: db.prepare('SELECT COUNT(*) AS rows FROM outbox').get().rows > 0,
+          sent: documentRequests().length > 0,
+        }),
+      );
+      try {
+        await submit(app);
+        await submissionEnded(app);
+        // The draft of the emptied form is gone once every write of the submission is done.
+        await waitFor(() =>
+          expect(db.prepare('SELECT COUNT(*) AS rows FROM draft').get().rows).toBe(0),
+        );
+      } finally {
+        stop();
+      }
+      expect(moments.filter((moment) => moment.draft && (moment.kept || moment.sent))).toEqual([]);
+      expect(moments.at(-1)).toMatchObject({ draft: false, kept: true });
+      expect(inputValue('student_name')).toBe('');
+    },
+  );
+
+  test('a failure after the student is queued shows where the student is, not an error', async () => {
+    const store = await outbox();
+    const claim = jest
+      .spyOn(store, 'claim')
+      .mockRejectedValueOnce(new TypeError("Cannot read properties of undefined (reading 'id')"));
+    try {
+      const app = renderApp();
+      await enrol(app);
+      expect(screen.getByTestId('toastText1').props.children).toBe(savedOnPhone);
+      expect(screen.queryByText(/Error|undefined/)).toBeNull();
+      // The failure's own description goes to the log.
+      expect(log.lines).toContainEqual(expect.stringMatching(/^@{35} TypeError: Cannot read/));
+      expect(inputValue('student_name')).toBe('');
+    } finally {
+      claim.mockRestore();
+    }
+  });
+
   test('"New student" discards the restored draft', async () => {
     await fillForm(renderApp());
     await waitFor(async () => expect((await (await outbox()).readDraft()).hasPhoto).toBe(true));

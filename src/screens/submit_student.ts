@@ -35,6 +35,7 @@ import {
 import { draftRestored, type DraftKeeper } from './draft_keeper';
 import { confirmNotDuplicate, type Ask } from './duplicate_warning';
 import { localWriteFailedMessage, savedOnPhoneMessage } from './outbox_messages';
+import { localWriteError } from '@/services/outbox/outbox_store';
 import {
   addedMessage,
   localFailureMessage,
@@ -207,6 +208,10 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
     const photo = state.formKey.getValues('image')?.[0];
     if (photo && (await saveStudent(store, state, photo))) emptyForm(store, state);
   } finally {
+    // The draft keeper, paused before the student was queued (the draft cleared with it),
+    // takes changes again only now that the form is empty: a write of the form while it
+    // empties field by field would bring the queued student back as a draft after a kill.
+    state.drafts?.resume();
     if (raised) store.set(isChecked, false);
     state.submitting = false;
   }
@@ -270,26 +275,23 @@ async function saveStudent(
       runtime = await outboxOf(state);
       const bytes = await outboxStorage.readPhotoFile(photo.uri, photo.mimeType);
       const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
+      // Resumed at the submission's end (see `submitStudent`).
       await state.drafts?.pause();
-      try {
-        const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
-        if (!requeued) {
-          await runtime.store.enqueue({
-            id: studentId,
-            document,
-            normalisedName: normaliseName(state.studentName),
-            // Made after the student is safe: decoding the photo is the slow part.
-            thumbnail: null,
-            photo: bytes,
-            enteredAt: Date.now(),
-          });
-        }
-        // A corrected student with a new photo goes under a new id; nothing was stored
-        // under the refused one.
-        if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
-      } finally {
-        state.drafts?.resume();
+      const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
+      if (!requeued) {
+        await runtime.store.enqueue({
+          id: studentId,
+          document,
+          normalisedName: normaliseName(state.studentName),
+          // Made after the student is safe: decoding the photo is the slow part.
+          thumbnail: null,
+          photo: bytes,
+          enteredAt: Date.now(),
+        });
       }
+      // A corrected student with a new photo goes under a new id; nothing was stored
+      // under the refused one.
+      if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
       void makeThumbnail(photo.uri)
         .then(async (thumbnail) => {
           if (thumbnail) await runtime.store.update(studentId, { thumbnail });
@@ -314,9 +316,10 @@ async function saveStudent(
     return await settle(state, runtime, await runtime.sendDirect(studentId, stepSetters(store)));
   } catch (error) {
     // The student is in the outbox already: the form may empty, the sender goes on with it.
-    const text = describeFailure(error);
-    devLog(failureLinePrefix + text);
-    showFailure(text);
+    // The failure's description is for the log; the clerk reads where the student is.
+    devLog(failureLinePrefix + describeFailure(error));
+    showQueued(savedOnPhoneMessage);
+    runtime.retryLater();
     return true;
   }
 }
@@ -382,6 +385,7 @@ export async function deleteFromOutbox(state: AddStudentState, id: string): Prom
     const runtime = await outboxOf(state);
     await runtime.store.remove(id);
   } catch (error) {
-    showFailure(`Not deleted: ${describeFailure(error)}`);
+    devLog(`Not deleted: ${describeFailure(error)}`);
+    showFailure(`Not deleted: ${localWriteError(error).message}`);
   }
 }
