@@ -202,10 +202,11 @@ test('students go in the order they were submitted, each once, after the network
   const ids = [await enqueue(store), await enqueue(store, false), await enqueue(store)];
   proxy.down = true;
   const offline = await sender.drain();
-  // Three requests in a row got no answer at all: the round ends, the network is down.
+  // Three requests in a row got no answer at all: the round ends, the network is down. The
+  // first student kept its place meanwhile; the others were not tried in vain.
   expect(offline.silent).toBe(true);
   expect(offline.outcomes.map((outcome) => [outcome.kind, outcome.entry.id])).toEqual(
-    ids.map((id) => ['waiting', id]),
+    ids.map(() => ['waiting', ids[0]]),
   );
   expect(proxy.seen.upload + proxy.seen.document).toBe(0);
 

@@ -119,8 +119,9 @@ type Uncertain = Extract<SendResult<unknown>, { kind: 'uncertain' }>;
  * which the service answered: doubling from `firstPauseMs` up to `longestPauseMs`, spread
  * over the upper half of that (jitter). A student the service keeps failing is tried less
  * and less often, so its photo is not uploaded over and over on costly data. A request that
- * got no answer at all is tried again after the first pause: waiting out a network that is
- * down is the schedule's part.
+ * got no answer at all is tried again after the first pause, and its student keeps its place
+ * in the queue meanwhile: the failure was the network's, not the student's, and waiting out
+ * a network that is down is the schedule's part.
  */
 export function pauseBeforeRetry(failures: number, random: () => number = Math.random): number {
   const ceiling = Math.min(longestPauseMs, firstPauseMs * 2 ** Math.max(0, failures - 1));
@@ -143,8 +144,11 @@ export function outboxSender({
   random = Math.random,
   overdueAfterMs = overdueMs,
 }: OutboxSenderOptions) {
-  /** Per student, in this run: failed attempts in a row the service answered, and when next. */
-  const tries = new Map<string, { answeredFailures: number; dueAt: number }>();
+  /**
+   * Per student, in this run: failed attempts in a row the service answered, when it is due
+   * again, and whether it keeps its place in the queue until then (no answer at all).
+   */
+  const tries = new Map<string, { answeredFailures: number; dueAt: number; keepsPlace: boolean }>();
   let stopped = false;
   let endWait: (() => void) | null = null;
 
@@ -165,12 +169,22 @@ export function outboxSender({
 
   const dueAt = (id: string) => tries.get(id)?.dueAt ?? 0;
 
+  /** The first student that is due, passing over those paused that do not keep their place. */
+  function firstDue(waiting: OutboxEntry[]): OutboxEntry | undefined {
+    for (const entry of waiting) {
+      const tried = tries.get(entry.id);
+      if (!tried || tried.dueAt <= now()) return entry;
+      if (tried.keepsPlace) return undefined;
+    }
+    return undefined;
+  }
+
   function noteOutcome(outcome: SendOutcome) {
     const { id } = outcome.entry;
     if (outcome.kind !== 'waiting') return void tries.delete(id);
     const answeredFailures = (tries.get(id)?.answeredFailures ?? 0) + (outcome.answered ? 1 : 0);
     const pause = pauseBeforeRetry(outcome.answered ? answeredFailures : 1, random);
-    tries.set(id, { answeredFailures, dueAt: now() + pause });
+    tries.set(id, { answeredFailures, dueAt: now() + pause, keepsPlace: !outcome.answered });
   }
 
   async function waiting(
@@ -341,14 +355,16 @@ export function outboxSender({
       const lanesOpen =
         inFlight.size === 0 ||
         (inFlight.size < lanes && [...inFlight.values()].every((lane) => lane.overdue));
-      const due = lanesOpen ? left.find((entry) => dueAt(entry.id) <= now()) : undefined;
+      const due = lanesOpen ? firstDue(left) : undefined;
       if (due) {
         // Deleted, edited or sent elsewhere since the list was read: passed over.
         const entry = await store.claim(due.id);
         if (entry) start(entry);
         continue;
       }
-      const next = left.length > 0 ? Math.min(...left.map((entry) => dueAt(entry.id))) : null;
+      // When the next pause ends (one that is over may wait behind a student keeping its place).
+      const pausing = left.map((entry) => dueAt(entry.id)).filter((at) => at > now());
+      const next = pausing.length > 0 ? Math.min(...pausing) : null;
       if (inFlight.size > 0) {
         // Lanes open: until the next student is due; closed: until one opens.
         await waitForChange(lanesOpen && next !== null ? next - now() : undefined);
