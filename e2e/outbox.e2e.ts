@@ -9,7 +9,7 @@ import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { launchBrowser } from './browser';
 import { fillStudent, formEmptied, input, textFields, type StudentEntry } from './clerk';
 import { startStack, type Stack } from './stack';
-import { readStoredPhoto, readStoredStudents, type StoredStudent } from './stored';
+import { readStoredPhoto, readStoredStudents, untilStored, type StoredStudent } from './stored';
 
 const artifacts = join(__dirname, 'artifacts');
 const photoFile = join(artifacts, 'outbox-photo.png');
@@ -104,11 +104,11 @@ async function draftKept(location: string) {
 }
 
 /** "Send now" in the waiting list; the sender's own retry may have been quicker. */
-async function sendNow() {
-  await statusLine().click();
-  const button = page.getByTestId('waiting-send-now');
+async function sendNow(tab = page) {
+  await tab.getByTestId('outbox-status').click();
+  const button = tab.getByTestId('waiting-send-now');
   if (await button.count()) await button.click();
-  await page.getByTestId('waiting-close').click();
+  await tab.getByTestId('waiting-close').click();
 }
 
 async function assertStoredOnceWithPhoto(name: string) {
@@ -168,6 +168,91 @@ describe('a clerk whose phone and network fail', () => {
       stored.map((student) => student.data.student_name),
       names,
     );
+    for (const name of names) await assertStoredOnceWithPhoto(name);
+  });
+
+  test('reloads while a student is being sent, and the student is stored once', async () => {
+    const name = 'Yaa Reloaded';
+    // The backend stores the document, but its answer never comes back to this page.
+    stack.proxy.plan.document = ['stored-then-hang'];
+    const documentSent = stack.proxy.nextRequest('document');
+    await fillStudent(page, studentNamed(name), photoFile);
+    await submit();
+    await documentSent;
+    await page.reload();
+
+    await statusLine().getByText(`${name} was stored`).waitFor({ timeout: 60_000 });
+    await assertStoredOnceWithPhoto(name);
+    assert.equal(await page.getByTestId('draft-note').count(), 0);
+  });
+
+  test('after a reply lost on the way back, the retry ends in one student, not two', async () => {
+    const name = 'Kojo Retried';
+    stack.proxy.plan.document = ['stored-then-drop'];
+    await fillStudent(page, studentNamed(name), photoFile);
+    await submit();
+    await toast(savedOnPhone).waitFor();
+    await formEmptied(page);
+    await statusLine().getByText('1 student waiting to be sent').waitFor();
+
+    await sendNow();
+    await statusLine().getByText(`${name} was stored`).waitFor({ timeout: 60_000 });
+    await assertStoredOnceWithPhoto(name);
+    assert.equal(stack.proxy.seen.document >= 2, true);
+  });
+
+  test('two tabs with students waiting: each student is sent by one tab only, and stored once', async () => {
+    stack.proxy.down = true;
+    const other = await context.newPage();
+    await other.goto(stack.appOrigin);
+    await input(other, 'student_name').waitFor();
+    const tabs = [
+      { tab: page, names: ['Kwame Tab One', 'Akosua Tab One'] },
+      { tab: other, names: ['Yaw Tab Two', 'Efua Tab Two'] },
+    ];
+    for (const { tab, names } of tabs) {
+      for (const name of names) {
+        await fillStudent(tab, studentNamed(name), photoFile);
+        await tab.getByTestId('button-submit').click();
+        await tab.getByTestId('toastText1').getByText(savedOnPhone).waitFor();
+        await formEmptied(tab);
+      }
+    }
+    const uploads = stack.proxy.seen.upload;
+    const documents = stack.proxy.seen.document;
+
+    // One tab sends; its first upload is held. The other tab is opened again meanwhile, so
+    // its sender starts afresh: it must wait for the lock. Were there none, it would take the
+    // student being sent for one a killed page left behind, and send it a second time.
+    const held = stack.proxy.holdNext('upload');
+    stack.proxy.down = false;
+    await sendNow(page);
+    await held.arrived;
+    await other.reload();
+    const waitedFor = await other.waitForFunction(
+      async () => {
+        const locks = await navigator.locks.query();
+        if ((locks.pending ?? []).some((lock) => lock.name === 'rollwise-outbox-sender')) {
+          return 'the lock';
+        }
+        const entries = await new Promise<{ reason: string | null }[]>((resolve) => {
+          const open = indexedDB.open('rollwise-outbox');
+          open.onsuccess = () => {
+            const all = open.result.transaction('entries').objectStore('entries').getAll();
+            all.onsuccess = () => resolve(all.result);
+          };
+        });
+        const taken = entries.some((entry) => entry.reason === 'interrupted while being sent');
+        return taken ? 'a student another tab was sending' : false;
+      },
+      undefined,
+      { polling: 50 },
+    );
+    assert.equal(await waitedFor.jsonValue(), 'the lock');
+    held.release();
+
+    const names = tabs.flatMap((tab) => tab.names);
+    await untilStored(stack.servicesOrigin, names, 120_000);
     for (const name of names) await assertStoredOnceWithPhoto(name);
   });
 
