@@ -3,20 +3,53 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// App code runs on phones and in browsers: no test support, no Node built-ins.
+const appCode = ['src/**/*.{ts,tsx}'];
+const notTests = ['src/**/*.test.{ts,tsx}', 'src/test-utils.tsx'];
+const appPatterns = [
+  { group: ['@test/*', '**/test/*'], message: 'Test support stays out of the app.' },
+  { group: ['node:*'], message: 'App code runs on phones and in browsers, not Node.' },
+];
+
+// Imports run downward: main, screens, widget and the backend holder in constants/ sit
+// above services/, which sits above functions/ and the settings. The app's parts are put
+// together above services/, never inside it.
+const servicesPatterns = [
+  {
+    group: ['@/main/*', '@/screens/*', '@/widget/*', '**/main/*', '**/screens/*', '**/widget/*'],
+    message: 'services/ sits below the pages and widgets: pass what it needs down instead.',
+  },
+  {
+    group: ['@/constants/*', '!@/constants/config', '**/constants/*', '!**/constants/config'],
+    message: 'services/ reads only the settings (constants/config) from constants/.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    // App code runs on phones and in browsers: no test support, no Node built-ins.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/test-utils.tsx'],
+    files: appCode,
+    ignores: notTests,
+    rules: { 'no-restricted-imports': ['error', { patterns: appPatterns }] },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: notTests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...appPatterns, ...servicesPatterns] }],
+    },
+  },
+  {
+    // The settings are a leaf: anything may read them, they read nothing of the app.
+    files: ['src/constants/config.ts', 'src/constants/settings.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['@test/*', '**/test/*'], message: 'Test support stays out of the app.' },
-            { group: ['node:*'], message: 'App code runs on phones and in browsers, not Node.' },
+            ...appPatterns,
+            { group: ['@/*', '../*'], message: 'The settings read nothing of the app.' },
           ],
         },
       ],

@@ -1,7 +1,12 @@
 // Two kinds of tests: plain Node for the pure modules, the local services and the
 // service clients (`*.test.ts`), and the Expo preset on the Android platform for
 // components and native-only code (`*.test.tsx`, `*.native.test.ts`).
-const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
+const alias = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  '^@test/(.*)$': '<rootDir>/test/$1',
+  // As metro.config.js does: the cookie jar's registrable domains without the suffix list.
+  '^tldts$': '<rootDir>/src/services/backend/registrable_domain.ts',
+};
 
 // react-native-paper-dates brings ES-module-only builds of the `color` packages, and the
 // theme's colour utilities ship only ES modules; the Expo preset would leave both untransformed.

@@ -16,7 +16,7 @@ import { makeStudentId } from '../src/functions/student_id';
 import { choosePhoto, fillStudent, formEmptied, type StudentEntry } from '../e2e/clerk';
 import { throttleUploads } from '../e2e/slow_link';
 import type { Stack } from '../e2e/stack';
-import { cameraScene, sidewaysCameraJpeg } from '../test/camera_photo';
+import { cameraScene, sidewaysCameraJpeg, type Pixels } from '../test/camera_photo';
 
 const run = promisify(execFile);
 const rounds = 3;
@@ -59,14 +59,18 @@ async function curlSubmit(origin: string, photo: string, document: object): Prom
   return upload + create;
 }
 
+/** The camera photo the figures use, and what the image service kept of the app's upload. */
+export type PhotoSent = { original: string; scene: Pixels; shrunk: Buffer | null };
+
 export async function benchPhotoShrink(
   stack: Stack,
   browser: Browser,
   work: string,
   entry: StudentEntry,
-): Promise<void> {
+): Promise<PhotoSent> {
   const original = join(work, 'camera-12mp.jpg');
-  const picked = sidewaysCameraJpeg(cameraScene(4000, 3000));
+  const scene = cameraScene(4000, 3000);
+  const picked = sidewaysCameraJpeg(scene);
   await writeFile(original, picked);
 
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
@@ -118,4 +122,5 @@ export async function benchPhotoShrink(
   console.log(
     `  shrinking in the browser, from choosing to the preview: ${seconds(median(shrink))}`,
   );
+  return { original, scene, shrunk: shrunkPhoto };
 }

@@ -1,14 +1,18 @@
 /**
- * Rollwise benchmark (not a test). Beside a bare Expo + Paper page with one text input
- * (bench/bare), on a cheap phone's profile (150 ms round trips, 1.6 Mbit/s down, 4x CPU
+ * Rollwise benchmark (not a test). First the Android release bundle beside the bare Expo +
+ * Paper app's (bench/bare), both exported as CI does. Beside the bare app's web page with
+ * one text input, on a cheap phone's profile (150 ms round trips, 1.6 Mbit/s down, 4x CPU
  * slowdown; both pages served gzipped): the time until the form's first field is on screen
  * and takes typing, the script that arrived by then and the bytes the server sent for the
  * whole page load (the service worker's precache included), medians of alternating cold
  * loads. Then the time from the tap on submit until the form is empty for a 1 MB and a
  * 5 MB photo, beside curl sending the same two requests (the photo as the app sent it,
  * shrunk), on loopback and over the phone's link; then, offline, until the student is kept
- * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, and the
- * enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`).
+ * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, the photo's
+ * preparation beside the browser's own decode, resize and encode (`photo_preparation.ts`),
+ * the enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`), and a
+ * create while 150 clients loop on a 5,000-document list of the local services
+ * (`list_under_load.ts`).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,9 +26,12 @@ import { exportWebBuild } from '../e2e/web_build';
 import { noisePng } from '../local-services/png_fixture';
 import { startLocalServices } from '../local-services/server';
 import { startStack } from '../e2e/stack';
-import { exportBarePage, scriptFiles, type ScriptFile } from './builds';
+import { readAndroidBundle } from '../.ci/android_bundle';
+import { exportAndroidBundles, exportBarePage, scriptFiles, type ScriptFile } from './builds';
 import { measureLoad, type LoadFigures } from './page_load';
 import { benchEnrolledList } from './enrolled_list';
+import { benchListUnderLoad } from './list_under_load';
+import { benchPhotoPreparation } from './photo_preparation';
 import { benchPhotoShrink } from './photo_shrink';
 import { cpuSlowdown, mobileLink } from './phone_profile';
 import { benchOfflineSubmit } from './offline_submit';
@@ -33,7 +40,7 @@ import { startThrottledLink, type ThrottledLink } from './throttled_link';
 
 const loadRounds = 9;
 const submitRounds = { loopback: 5, phone: 3 };
-const goal = { readyRatio: 1.1, scriptBytes: 300_000, wireBytes: 330_000 };
+const goal = { readyRatio: 1.1, scriptBytes: 300_000, wireBytes: 330_000, androidRatio: 1.25 };
 const entry: StudentEntry = {
   student_name: 'Bench Student',
   arrears: '120.5',
@@ -66,6 +73,36 @@ function scriptSummary(label: string, files: ScriptFile[]) {
       ` ${later.length} later chunk(s) ${bytes(sum(later, 'raw'))} raw, ${bytes(sum(later, 'gzip'))} gzip` +
       later.map((file) => `\n    ${file.name}: ${bytes(file.gzip)} gzip`).join(''),
   );
+}
+
+/** The Android release bundle beside the bare app's: a size, the same on every run. */
+async function compareAndroidBundles() {
+  const dirs = await exportAndroidBundles();
+  try {
+    const app = await readAndroidBundle(dirs.app);
+    const bare = await readAndroidBundle(dirs.bare);
+    const ratio = app.bytes / bare.bytes;
+    console.log('\nAndroid release bundle (Hermes bytecode, exported with --source-maps)');
+    console.log(row(['figure', 'Rollwise', 'bare app', 'ratio', 'goal']));
+    console.log(
+      row([
+        'bundle bytes',
+        bytes(app.bytes),
+        bytes(bare.bytes),
+        `x${ratio.toFixed(2)}`,
+        `<= x${goal.androidRatio}`,
+      ]),
+    );
+    console.log(
+      ratio > goal.androidRatio
+        ? `goal missed: ${bytes(app.bytes - bare.bytes * goal.androidRatio)} too much`
+        : 'goal met',
+    );
+  } finally {
+    await Promise.all(
+      [dirs.app, dirs.bare].map((dir) => rm(dir, { recursive: true, force: true })),
+    );
+  }
 }
 
 async function comparePageLoads(browser: Browser, appSite: Listening, bareSite: Listening) {
@@ -218,16 +255,25 @@ async function main() {
   try {
     scriptSummary('Rollwise', await scriptFiles(appDir));
     scriptSummary('bare page', await scriptFiles(bareDir));
+    await compareAndroidBundles();
     await comparePageLoads(browser, appSite, bareSite);
     await compareSubmissions(browser, appSite.origin, link, work);
     await benchOfflineSubmit(browser, appSite.origin, work, entry);
     const stack = await startStack();
     try {
-      await benchPhotoShrink(stack, browser, work, entry);
+      const photo = await benchPhotoShrink(stack, browser, work, entry);
+      await benchPhotoPreparation(
+        browser,
+        stack.appOrigin,
+        photo.original,
+        photo.scene,
+        photo.shrunk,
+      );
       await benchEnrolledList(browser, stack.appOrigin);
     } finally {
       await stack.close();
     }
+    await benchListUnderLoad();
   } finally {
     await browser.close();
     await appSite.close();

@@ -1,32 +1,20 @@
 import type { Page } from 'playwright-core';
 
 import { dateFormat } from '../src/functions/date_format';
+import {
+  textFields as textInputs,
+  type ChosenKey,
+  type TextFieldName,
+} from '../src/functions/student_fields';
 
-/** What a clerk types for one student. */
-export type StudentEntry = {
-  student_name: string;
-  arrears: string;
-  mother_name: string;
-  mother_number: string;
-  father_name: string;
-  father_number: string;
-  location: string;
-  gender: string;
-  class: string;
-  /** Month, day and year as the date dialog's input mode takes them (MM/DD/YYYY). */
-  birthday: string;
-  admissionDate: string;
-};
+/**
+ * What a clerk types for one student: every text input by its field name, the gender and
+ * class chosen, and the dates as month, day and year, as the date dialog's input mode takes
+ * them (MM/DD/YYYY).
+ */
+export type StudentEntry = Record<TextFieldName | ChosenKey, string>;
 
-export const textFields = [
-  'student_name',
-  'arrears',
-  'mother_name',
-  'mother_number',
-  'father_name',
-  'father_number',
-  'location',
-] as const;
+export const textFields = textInputs.map((field) => field.name);
 
 export const input = (page: Page, field: string) => page.getByTestId(`input-${field}`);
 

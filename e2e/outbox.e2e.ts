@@ -103,12 +103,16 @@ async function draftKept(location: string) {
   );
 }
 
-/** "Send now" in the waiting list; the sender's own retry may have been quicker. */
+/**
+ * "Send now" on the list the status line opens, then back to the form; the sender's own
+ * retry may have been quicker, and then the button is gone.
+ */
 async function sendNow(tab = page) {
   await tab.getByTestId('outbox-status').click();
-  const button = tab.getByTestId('waiting-send-now');
-  if (await button.count()) await button.click();
-  await tab.getByTestId('waiting-close').click();
+  await tab.getByTestId('enrolled-list').waitFor();
+  const button = tab.getByTestId('enrolled-send-now');
+  if (await button.count()) await button.click({ timeout: 5_000 }).catch(() => undefined);
+  await tab.getByTestId('open-add-student').click();
 }
 
 async function assertStoredOnceWithPhoto(name: string) {
@@ -254,6 +258,8 @@ describe('a clerk whose phone and network fail', () => {
     const names = tabs.flatMap((tab) => tab.names);
     await untilStored(stack.servicesOrigin, names, 120_000);
     for (const name of names) await assertStoredOnceWithPhoto(name);
+    assert.equal(stack.proxy.seen.upload - uploads, names.length, 'uploads, one per student');
+    assert.equal(stack.proxy.seen.document - documents, names.length, 'documents, one per student');
   });
 
   test('reloads while a student is being sent, and the student is stored once', async () => {
@@ -344,7 +350,13 @@ describe('a clerk whose phone and network fail', () => {
     await page.getByTestId('open-enrolled').click();
     await page.getByTestId('enrolled-row').filter({ hasText: 'Adwoa Offline' }).waitFor();
     await page.getByTestId('open-add-student').click();
+    // The status line opens the same list, at the students waiting.
     await statusLine().click();
-    await page.getByTestId('waiting-student').getByText('Adwoa Offline').waitFor();
+    await page
+      .getByTestId('enrolled-row')
+      .filter({ hasText: 'Adwoa Offline' })
+      .getByTestId('enrolled-row-status')
+      .getByText('Waiting')
+      .waitFor();
   });
 });

@@ -76,16 +76,17 @@ describe('a failure, then the services back, then a success', () => {
       await formEmptied(page);
       const line = page.getByTestId('outbox-status');
       await line.getByText('1 student waiting to be sent').waitFor();
+      // The line opens the list at the students waiting, with why the last try failed.
       await line.click();
-      const reason = await page.getByTestId('waiting-state').innerText();
+      const reason = await page.getByTestId('enrolled-row-detail').innerText();
       assert.ok(reason.length < 160 && !/<|Error/.test(reason), reason);
       await screenshotWhole(page, join(artifacts, `uncertain-${misbehaviour}.png`));
 
       stack.proxy.misbehave = null;
-      // The sender's own retry may come first.
-      const sendNow = page.getByTestId('waiting-send-now');
-      if (await sendNow.count()) await sendNow.click();
-      await page.getByTestId('waiting-close').click();
+      // The sender's own retry may come first; then the button is gone.
+      const sendNow = page.getByTestId('enrolled-send-now');
+      if (await sendNow.count()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);
+      await page.getByTestId('open-add-student').click();
       // Sent in the background: the outcome is in the status line, not a toast.
       await line.getByText(`${student.student_name} was stored`).waitFor({ timeout: 60_000 });
       await screenshotWhole(page, join(artifacts, `recovered-${misbehaviour}.png`));

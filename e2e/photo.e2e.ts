@@ -6,7 +6,14 @@ import { load as readExif } from 'exifreader';
 import type { Browser, Page } from 'playwright-core';
 
 import { cameraScene, markerSize, sidewaysCameraJpeg, turnClockwise } from '../test/camera_photo';
-import { decodeJpeg, jpegSegments, meanColour, resizeArea, similarity } from '../test/image_checks';
+import {
+  decodeJpeg,
+  jpegQuality,
+  jpegSegments,
+  meanColour,
+  resizeArea,
+  similarity,
+} from '../test/image_checks';
 import { launchBrowser } from './browser';
 import { choosePhoto, fillStudent, formEmptied, type StudentEntry } from './clerk';
 import { throttleUploads } from './slow_link';
@@ -34,13 +41,25 @@ let page: Page;
 const scene = cameraScene(4000, 3000);
 let camera: Buffer;
 const cameraFile = join(artifacts, 'camera-12mp.jpg');
+/** A photo already small enough to send, sideways, with its EXIF block and GPS position. */
+const smallScene = cameraScene(1200, 900, 2);
+let smallCamera: Buffer;
+const smallCameraFile = join(artifacts, 'camera-small.jpg');
 const pdfFile = join(artifacts, 'fees.pdf');
+/** A file that says it is a JPEG, with nothing a decoder can read after its first marker. */
+const damagedFile = join(artifacts, 'damaged.jpg');
 
 before(async () => {
   await mkdir(artifacts, { recursive: true });
   camera = sidewaysCameraJpeg(scene);
   await writeFile(cameraFile, camera);
+  smallCamera = sidewaysCameraJpeg(smallScene);
+  await writeFile(smallCameraFile, smallCamera);
   await writeFile(pdfFile, '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << >>\n%%EOF\n');
+  await writeFile(
+    damagedFile,
+    Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.alloc(4096, 0x55)]),
+  );
   stack = await startStack();
   browser = await launchBrowser();
 });
@@ -61,6 +80,18 @@ async function storedPhotoOfLastStudent(): Promise<Buffer> {
   const image = students.at(-1)?.data.image;
   assert.equal(typeof image, 'string', 'the student was stored with a photo');
   return readStoredPhoto(String(image));
+}
+
+/** The segments before the pixels may be the image and its colour profile only. */
+function assertNoMetadata(stored: Buffer) {
+  // No EXIF or XMP (APP1), no IPTC (APP13), no comment.
+  for (const segment of jpegSegments(stored)) {
+    assert.match(segment, /^(APP0 JFIF|APP2 ICC_PROFILE|DQT|DHT|DRI|SOF[0-2])$/, segment);
+  }
+  const tags = readExif(stored);
+  for (const tag of ['Orientation', 'GPSLatitude', 'GPSLongitude', 'Make', 'Model']) {
+    assert.equal(tags[tag], undefined, `tag ${tag}`);
+  }
 }
 
 /** Every distinct text of the overlay's step, in order, as the page draws them. */
@@ -88,14 +119,7 @@ describe('the photo a clerk sends', () => {
       stored.length * 5 <= camera.length,
       `stored ${stored.length} bytes of the ${camera.length} picked`,
     );
-    // The image and its colour profile only: no EXIF or XMP (APP1), no IPTC (APP13), no comment.
-    for (const segment of jpegSegments(stored)) {
-      assert.match(segment, /^(APP0 JFIF|APP2 ICC_PROFILE|DQT|DHT|DRI|SOF[0-2])$/, segment);
-    }
-    const tags = readExif(stored);
-    for (const tag of ['Orientation', 'GPSLatitude', 'GPSLongitude', 'Make', 'Model']) {
-      assert.equal(tags[tag], undefined, `tag ${tag}`);
-    }
+    assertNoMetadata(stored);
 
     const image = decodeJpeg(stored);
     assert.deepEqual([image.width, image.height], [960, 1280]);
@@ -111,17 +135,41 @@ describe('the photo a clerk sends', () => {
     assert.ok(ssim >= 0.95, `structural similarity ${ssim.toFixed(4)}`);
   });
 
-  test('a PDF chosen as the photo gets a toast and leaves the field empty', async () => {
-    await page.getByTestId('photo-add').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('photo-gallery').click();
-    await (await chooser).setFiles(pdfFile);
-    await page.getByTestId('toastText1').getByText("can't be read as a photo").waitFor();
-    assert.equal(await page.getByTestId('photo-remove').count(), 0);
-    // The sheet is still open for another try, and a real photo goes in.
-    await page.getByTestId('photo-sheet-backdrop').click();
-    await choosePhoto(page, cameraFile);
+  test('a photo already within 1280 px is still encoded once afresh: upright, without EXIF or GPS', async () => {
+    assert.equal(jpegQuality(smallCamera), 92);
+    await fillStudent(page, student, smallCameraFile);
+    await page.getByTestId('button-submit').click();
+    await formEmptied(page);
+
+    const stored = await storedPhotoOfLastStudent();
+    assertNoMetadata(stored);
+    // The one lossy pass at the app's quality, not the camera's file passed on.
+    assert.equal(jpegQuality(stored), 70);
+    const image = decodeJpeg(stored);
+    assert.deepEqual([image.width, image.height], [900, 1200]);
+    // The same picture, turned upright. Unscaled, the sensor noise that a resize averages
+    // away is what JPEG drops first, so the likeness is lower than after a resize.
+    const ssim = similarity(image, turnClockwise(smallScene));
+    assert.ok(ssim >= 0.9, `structural similarity ${ssim.toFixed(4)}`);
   });
+
+  // The picker refuses a file that is no image; the decoder, one that only says it is.
+  for (const [what, file] of [
+    ['a PDF', pdfFile],
+    ['a damaged JPEG', damagedFile],
+  ] as const) {
+    test(`${what} chosen as the photo gets a toast and leaves the field empty`, async () => {
+      await page.getByTestId('photo-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-gallery').click();
+      await (await chooser).setFiles(file);
+      await page.getByTestId('toastText1').getByText("can't be read as a photo").waitFor();
+      assert.equal(await page.getByTestId('photo-remove').count(), 0);
+      // The sheet is still open for another try, and a real photo goes in.
+      await page.getByTestId('photo-sheet-backdrop').click();
+      await choosePhoto(page, cameraFile);
+    });
+  }
 
   test('on a slow link the overlay counts the upload up, then says it is saving', async () => {
     await fillStudent(page, student, cameraFile);

@@ -54,3 +54,16 @@ export function hostAllowed(policy: AccessPolicy, header: string | undefined): b
 export function originAllowed(policy: AccessPolicy, origin: string): boolean {
   return policy.allowedOrigins.has(origin) || androidOrigin.test(origin);
 }
+
+/**
+ * True for a request from a page these services served: its origin names the very host the
+ * request went to (a host already checked by `hostAllowed`, so no rebound name).
+ */
+export function isSameOrigin(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin || !host) return false;
+  try {
+    return new URL(origin).host === host.toLowerCase();
+  } catch {
+    return false;
+  }
+}

@@ -1,3 +1,5 @@
+import { retryAfterSeconds } from './limits';
+
 /** The backend version the local services answer as, in error bodies. */
 export const backendVersion = '1.6.1';
 
@@ -15,6 +17,10 @@ export const backendErrorTypes = {
   general_query_invalid: [
     400,
     "The query's syntax is invalid. Please check the query and try again.",
+  ],
+  general_unauthorized_scope: [
+    401,
+    'The current user or API key does not have the required scopes to access the requested resource.',
   ],
   general_rate_limit_exceeded: [
     429,
@@ -52,6 +58,12 @@ export const backendErrorTypes = {
     'Document with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.',
   ],
   user_unauthorized: [401, 'The current user is not authorized to perform the requested action.'],
+  user_invalid_credentials: [401, 'Invalid credentials. Please check the email and password.'],
+  user_session_already_exists: [
+    401,
+    'Creation of a session is prohibited when a session is active.',
+  ],
+  user_session_not_found: [404, 'The current user session could not be found.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type BackendErrorType = keyof typeof backendErrorTypes;
@@ -61,6 +73,8 @@ export class BackendFailure extends Error {
   override name = 'BackendFailure';
   readonly type: BackendErrorType;
   readonly code: number;
+  /** Sent as Retry-After when set. */
+  retryAfterSeconds?: number;
 
   constructor(type: BackendErrorType, message?: string, code?: number) {
     const [defaultCode, defaultMessage] = backendErrorTypes[type];
@@ -72,4 +86,11 @@ export class BackendFailure extends Error {
   body(): { message: string; code: number; type: string; version: string } {
     return { message: this.message, code: this.code, type: this.type, version: backendVersion };
   }
+}
+
+/** No room in memory for the request now: 429, and the client is asked to come back soon. */
+export function busyFailure(): BackendFailure {
+  const failure = new BackendFailure('general_rate_limit_exceeded');
+  failure.retryAfterSeconds = retryAfterSeconds;
+  return failure;
 }

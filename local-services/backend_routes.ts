@@ -1,90 +1,30 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { stringifyWithReals } from '../src/functions/real_json';
-import { BackendFailure } from './backend_errors';
+import { handleAccount, type AccountRoutesContext } from './account_routes';
+import { BackendFailure, busyFailure } from './backend_errors';
+import { checkProject, readJsonParams } from './backend_request';
+import { backendTime, uniqueId } from './backend_time';
+import { documentJson, listPieces } from './document_json';
 import {
   checkDocumentStructure,
-  checkGuestMayGrant,
   checkIdParam,
-  guestMayCreate,
+  checkMayGrant,
   readDataParam,
   readPermissionsParam,
 } from './document_rules';
-import type { MemoryBudget } from './admission';
-import {
-  BodyAbortedError,
-  BodyTooLargeError,
-  discardBody,
-  holdReply,
-  mediaType,
-  MemoryBusyError,
-  readBody,
-  sendJson,
-} from './http_support';
-import { retryAfterSeconds, type ServiceLimits } from './limits';
+import { BodyAbortedError, discardBody, sendJson, streamJson } from './http_support';
+import { creatorGrants, mayAccess, readIsChecked } from './permissions';
 import type { Collection, Schema } from './schema';
+import { callerOf, type Caller } from './sign_in';
 import { DuplicateError, type Store, type StoredDocument } from './store';
 
-export type BackendContext = {
+export type BackendContext = AccountRoutesContext & {
   schema: Schema;
   store: Store;
-  limits: ServiceLimits;
-  budget: MemoryBudget;
 };
 
 const defaultListLimit = 25;
 const maxListLimit = 5000;
-
-/** The backend's time form: 2020-10-15T06:38:00.000+00:00. */
-export function backendTime(date = new Date()): string {
-  return date.toISOString().replace('Z', '+00:00');
-}
-
-/** A fresh id in the form the backend makes for "unique()": 20 lower-case hex characters. */
-function uniqueId(): string {
-  return randomBytes(10).toString('hex');
-}
-
-/** The document as the backend replies with it; doubles keep their real form ("250.0"). */
-export function documentJson(document: StoredDocument, collection: Collection): string {
-  const members: string[] = [];
-  for (const attribute of collection.attributes) {
-    const value = document.data[attribute.key] ?? null;
-    const text = attribute.type === 'double' ? stringifyWithReals(value) : JSON.stringify(value);
-    members.push(`${JSON.stringify(attribute.key)}:${text}`);
-  }
-  const system = {
-    $id: document.id,
-    $permissions: document.permissions,
-    $createdAt: document.createdAt,
-    $updatedAt: document.updatedAt,
-    $databaseId: document.databaseId,
-    $collectionId: document.collectionId,
-  };
-  for (const [key, value] of Object.entries(system)) {
-    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
-  }
-  return `{${members.join(',')}}`;
-}
-
-function checkProject(req: IncomingMessage, schema: Schema): void {
-  const header = req.headers['x-appwrite-project'];
-  const project = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
-  if (project === '') {
-    throw new BackendFailure(
-      'general_access_forbidden',
-      'No Appwrite project was specified. Please specify your project ID when initializing your Appwrite SDK.',
-    );
-  }
-  if (project === 'console') {
-    throw new BackendFailure(
-      'general_access_forbidden',
-      'This endpoint is not available for the console project. The Appwrite Console is a reserved project ID and cannot be used with the Appwrite SDKs and APIs. Please check if your project ID is correct.',
-    );
-  }
-  if (project !== schema.projectId) throw new BackendFailure('project_not_found');
-}
 
 function findCollection(schema: Schema, databaseId: string, collectionId: string): Collection {
   const database = schema.databases.get(databaseId);
@@ -94,63 +34,10 @@ function findCollection(schema: Schema, databaseId: string, collectionId: string
   return collection;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** Reads the JSON parameters; `consumed` learns how many body bytes came off the wire. */
-async function readJsonParams(
-  req: IncomingMessage,
-  context: BackendContext,
-  consumed: { bytes: number },
-): Promise<Record<string, unknown>> {
-  const type = mediaType(req);
-  if (type !== 'application/json') {
-    throw new BackendFailure(
-      'general_bad_request',
-      `Unsupported content type "${type || 'none'}": send the parameters as application/json.`,
-    );
-  }
-  const reading = readBody(req, context.limits.maxJsonBytes, context.budget);
-  let text: string;
-  try {
-    const body = await reading.body;
-    if (body.length === 0) return {};
-    try {
-      text = strictUtf8.decode(body);
-    } catch {
-      // Stored as U+FFFD, the data would no longer be what the client sent.
-      throw new BackendFailure(
-        'document_invalid_structure',
-        'Invalid document structure: the request body is not valid UTF-8',
-      );
-    }
-  } catch (error) {
-    consumed.bytes = reading.read();
-    if (error instanceof BodyTooLargeError) {
-      throw new BackendFailure('general_bad_request', error.message, 413);
-    }
-    if (error instanceof MemoryBusyError) throw new BackendFailure('general_rate_limit_exceeded');
-    throw error;
-  } finally {
-    reading.release();
-  }
-  let params: unknown;
-  try {
-    params = JSON.parse(text);
-  } catch (error) {
-    throw new BackendFailure(
-      'general_bad_request',
-      `The request body is not valid JSON: ${(error as Error).message}`,
-    );
-  }
-  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
-    throw new BackendFailure('general_bad_request', 'The request body must be a JSON object.');
-  }
-  return params as Record<string, unknown>;
-}
-
 function createDocument(
   schema: Schema,
   store: Store,
+  caller: Caller,
   path: { databaseId: string; collectionId: string },
   params: Record<string, unknown>,
 ): { document: StoredDocument; collection: Collection } {
@@ -177,8 +64,8 @@ function createDocument(
     );
   }
   const collection = findCollection(schema, databaseId, collectionId);
-  if (grants) checkGuestMayGrant(grants);
-  if (!guestMayCreate(collection)) throw new BackendFailure('user_unauthorized');
+  if (grants) checkMayGrant(grants, caller.roles);
+  if (!mayAccess(collection, 'create', caller.roles)) throw new BackendFailure('user_unauthorized');
 
   const now = backendTime();
   const document: StoredDocument = {
@@ -187,7 +74,7 @@ function createDocument(
     collectionId,
     createdAt: now,
     updatedAt: now,
-    permissions: grants ?? [],
+    permissions: grants ?? creatorGrants(caller.account),
     data: checkDocumentStructure(collection, data),
   };
   try {
@@ -197,6 +84,11 @@ function createDocument(
     throw error;
   }
   return { document, collection };
+}
+
+/** Reads are checked where the collection grants read to someone; see `readIsChecked`. */
+export function mayRead(collection: Collection, caller: Caller): boolean {
+  return !readIsChecked(collection) || mayAccess(collection, 'read', caller.roles);
 }
 
 function invalidQuery(text: string): BackendFailure {
@@ -242,6 +134,9 @@ export async function handleBackend(
   const { schema, store } = context;
   const consumed = { bytes: 0 };
   try {
+    if (segments[0] === 'account') {
+      return await handleAccount(req, res, segments.slice(1), context, consumed);
+    }
     const [databases, databaseId, collections, collectionId, documents, documentId, ...rest] =
       segments;
     const isDocuments =
@@ -261,12 +156,14 @@ export async function handleBackend(
       throw new BackendFailure('general_route_not_found');
     }
     checkProject(req, schema);
+    const caller = callerOf(req, context.account);
 
     if (method === 'POST') {
       const params = await readJsonParams(req, context, consumed);
       const { document, collection } = createDocument(
         schema,
         store,
+        caller,
         { databaseId, collectionId },
         params,
       );
@@ -279,25 +176,28 @@ export async function handleBackend(
     if (documentId === undefined) {
       const { limit, offset } = readListQueries(url);
       const collection = findCollection(schema, databaseId, collectionId);
-      const page = store.listDocuments(databaseId, collectionId, limit, offset);
-      const list = page.documents.map((document) => documentJson(document, collection));
-      const json = `{"total":${page.total},"documents":[${list.join(',')}]}`;
-      if (!holdReply(res, context.budget, json.length)) {
-        throw new BackendFailure('general_rate_limit_exceeded');
+      if (!mayRead(collection, caller)) throw new BackendFailure('user_unauthorized');
+      if (method === 'HEAD') {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end();
+        return;
       }
-      sendJson(res, 200, { json });
+      const pieces = listPieces(store, collection, { limit, offset });
+      if (!(await streamJson(res, context.budget, pieces))) throw busyFailure();
       return;
     }
     checkIdParam('documentId', documentId);
     const collection = findCollection(schema, databaseId, collectionId);
-    const document = store.getDocument(databaseId, collectionId, documentId);
+    // As the backend does, a document the caller may not read is one that isn't there.
+    const document = mayRead(collection, caller)
+      ? store.getDocument(databaseId, collectionId, documentId)
+      : null;
     if (!document) throw new BackendFailure('document_not_found');
     sendJson(res, 200, { json: documentJson(document, collection) });
   } catch (error) {
     if (error instanceof BodyAbortedError) return;
     if (!(error instanceof BackendFailure)) throw error;
-    if (error.type === 'general_rate_limit_exceeded') {
-      res.setHeader('Retry-After', String(retryAfterSeconds));
+    if (error.retryAfterSeconds !== undefined) {
+      res.setHeader('Retry-After', String(error.retryAfterSeconds));
     }
     // The reply first, so that a client still sending can read it; then the rest is drained.
     sendJson(res, error.code, error.body());

@@ -1,13 +1,18 @@
 import { defaultLimits, type ServiceLimits } from './limits';
-import { startLocalServices } from './server';
+import { defaultSessionSeconds, startLocalServices } from './server';
+import { entryProblem, type AccountEntry } from './sign_in';
 
 export type CliOptions = {
   host: string;
   port: number;
   dataDir: string;
   publicUrl?: string;
+  schemaFile?: string;
   allowHosts: string[];
   allowOrigins: string[];
+  staff: AccountEntry[];
+  users: AccountEntry[];
+  sessionSeconds?: number;
   limits: Partial<ServiceLimits>;
 };
 
@@ -16,8 +21,9 @@ export class UsageError extends Error {
 }
 
 /** The caps, by option name; each takes a whole number. */
-const limitOptions: Record<string, keyof ServiceLimits> = {
+export const limitOptions: Record<string, keyof ServiceLimits> = {
   'max-connections': 'maxConnections',
+  'max-connections-per-address': 'maxConnectionsPerAddress',
   'headers-timeout-ms': 'headersTimeoutMs',
   'idle-timeout-ms': 'idleTimeoutMs',
   'request-timeout-ms': 'requestTimeoutMs',
@@ -28,20 +34,48 @@ const limitOptions: Record<string, keyof ServiceLimits> = {
   'drain-bytes': 'drainBytes',
   'max-concurrent-uploads': 'maxConcurrentUploads',
   'max-queued-uploads': 'maxQueuedUploads',
+  'min-upload-bytes-per-second': 'minUploadBytesPerSecond',
+  'upload-rate-window-ms': 'uploadRateWindowMs',
   'memory-bytes': 'memoryBytes',
 };
 
 const usage = [
   'usage: services [--host 127.0.0.1] [--port 8790] [--data .local-data]',
   '                [--public-url http://HOST:PORT] [--allow-host NAME]... [--allow-origin ORIGIN]...',
+  '                [--schema appwrite.json] [--staff EMAIL:PASSWORD]... [--user EMAIL:PASSWORD]...',
+  `                [--session-seconds N]  (default ${defaultSessionSeconds})`,
   ...Object.entries(limitOptions).map(
     ([name, key]) => `                [--${name} N]  (default ${defaultLimits[key]})`,
   ),
 ].join('\n');
 
 const optionPattern = new RegExp(
-  `^--(host|port|data|public-url|allow-host|allow-origin|${Object.keys(limitOptions).join('|')})(?:=(.*))?$`,
+  `^--(host|port|data|public-url|schema|allow-host|allow-origin|staff|user|session-seconds|${Object.keys(limitOptions).join('|')})(?:=(.*))?$`,
 );
+
+/** "EMAIL:PASSWORD", split at the first colon (an email holds none; a password may). */
+function readAccount(name: string, value: string): AccountEntry {
+  const at = value.indexOf(':');
+  const entry = {
+    email: value.slice(0, at < 0 ? value.length : at),
+    password: at < 0 ? '' : value.slice(at + 1),
+  };
+  // The message never repeats the value: it holds a password, maybe where the email should be.
+  if (entryProblem(entry)) {
+    throw new UsageError(
+      `--${name} takes EMAIL:PASSWORD: an email address, a colon, and a password of 8 to 256 characters`,
+    );
+  }
+  return entry;
+}
+
+function wholeNumber(name: string, value: string): number {
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || !Number.isSafeInteger(number)) {
+    throw new UsageError(`--${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return number;
+}
 
 /** Reads the command line (each option also as `--name=value`). */
 export function parseArgs(args: string[]): CliOptions {
@@ -51,6 +85,8 @@ export function parseArgs(args: string[]): CliOptions {
     dataDir: '.local-data',
     allowHosts: [],
     allowOrigins: [],
+    staff: [],
+    users: [],
     limits: {},
   };
   for (let index = 0; index < args.length; index += 1) {
@@ -64,6 +100,10 @@ export function parseArgs(args: string[]): CliOptions {
     if (name === 'host') options.host = value;
     else if (name === 'data') options.dataDir = value;
     else if (name === 'public-url') options.publicUrl = value;
+    else if (name === 'schema') options.schemaFile = value;
+    else if (name === 'staff') options.staff.push(readAccount(name, value));
+    else if (name === 'user') options.users.push(readAccount(name, value));
+    else if (name === 'session-seconds') options.sessionSeconds = wholeNumber(name, value);
     else if (name === 'allow-host') options.allowHosts.push(value);
     else if (name === 'allow-origin') options.allowOrigins.push(value);
     else if (name === 'port') {
@@ -72,13 +112,7 @@ export function parseArgs(args: string[]): CliOptions {
         throw new UsageError(`--port must be a whole number from 0 to 65535, not "${value}"`);
       }
       options.port = port;
-    } else {
-      const number = Number(value);
-      if (!/^\d+$/.test(value) || number < 1 || !Number.isSafeInteger(number)) {
-        throw new UsageError(`--${name} must be a whole number of at least 1, not "${value}"`);
-      }
-      options.limits[limitOptions[name]!] = number;
-    }
+    } else options.limits[limitOptions[name]!] = wholeNumber(name, value);
   }
   return options;
 }

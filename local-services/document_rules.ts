@@ -74,23 +74,17 @@ export function readPermissionsParam(value: unknown): string[] | null {
   return grants;
 }
 
-/** A visitor without a session holds these roles. */
-const guestRoles = ['any', 'guests'];
-
-export function checkGuestMayGrant(grants: string[]): void {
+/** Refuses a grant to a role the caller does not hold, as the backend does. */
+export function checkMayGrant(grants: string[], roles: string[]): void {
   for (const grant of grants) {
     const role = permissionPattern.exec(grant)?.[2];
-    if (!role || !guestRoles.includes(role)) {
+    if (!role || !roles.includes(role)) {
       throw new BackendFailure(
         'user_unauthorized',
-        `Permissions must be one of: (${guestRoles.join(', ')})`,
+        `Permissions must be one of: (${roles.join(', ')})`,
       );
     }
   }
-}
-
-export function guestMayCreate(collection: Collection): boolean {
-  return guestRoles.some((role) => collection.permissions.includes(`create("${role}")`));
 }
 
 function describe(attribute: Attribute): string {

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import {
   backendHeaders,
   createBody,
@@ -178,6 +180,41 @@ describe('create document', () => {
   });
 });
 
+test('a long list is sent in pieces: a document created while it is sent joins its end', async () => {
+  const fresh = await startTemp();
+  try {
+    const stored: string[] = [];
+    for (let index = 0; index < 1000; index += 1) {
+      stored.push(nextStudentId());
+      expect((await postDocument(fresh.origin, createBody(stored[index]!))).status).toBe(201);
+    }
+    const limit = encodeURIComponent(JSON.stringify({ method: 'limit', values: [5000] }));
+    // The reply begins with its first piece, long before its last one is read from the store.
+    const list = await new Promise<http.IncomingMessage>((resolve, reject) =>
+      http
+        .get(
+          `${fresh.origin}${documentsPath()}?queries[]=${limit}`,
+          { headers: backendHeaders },
+          resolve,
+        )
+        .on('error', reject),
+    );
+    list.pause();
+    const late = nextStudentId();
+    expect((await postDocument(fresh.origin, createBody(late))).status).toBe(201);
+    const chunks: Buffer[] = [];
+    for await (const chunk of list) chunks.push(chunk as Buffer);
+    const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    expect(body.total).toBe(1001);
+    expect(body.documents.map((document: { $id: string }) => document.$id)).toEqual([
+      ...stored,
+      late,
+    ]);
+  } finally {
+    await fresh.close();
+  }
+});
+
 type Case = {
   name: string;
   path?: string;
@@ -329,6 +366,13 @@ const cases: Case[] = [
   {
     name: 'a number inside a string list',
     body: changed({ score: ['A', 7] }),
+    status: 400,
+    type: 'document_invalid_structure',
+    message: `Invalid document structure: Attribute "score['1']" has invalid type. Value must be a valid string and no longer than 255 chars`,
+  },
+  {
+    name: 'a null item in a required list',
+    body: changed({ score: ['A', null] }),
     status: 400,
     type: 'document_invalid_structure',
     message: `Invalid document structure: Attribute "score['1']" has invalid type. Value must be a valid string and no longer than 255 chars`,

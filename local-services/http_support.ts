@@ -23,6 +23,7 @@ const allowedHeaders = [
   'x-sdk-language',
   'x-sdk-version',
   'x-fallback-cookies',
+  'x-appwrite-session',
   'x-requested-with',
   'x-unique-upload-id',
   'content-range',
@@ -42,6 +43,8 @@ export function applyCors(
   if (!origin || !originAllowed(policy, origin)) return false;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
+  // As the backend: a page may read where its session went, nothing else (no X-RateLimit-*).
+  res.setHeader('Access-Control-Expose-Headers', 'X-Appwrite-Session, X-Fallback-Cookies');
   return true;
 }
 
@@ -51,7 +54,7 @@ export function answerPreflight(
   policy: AccessPolicy,
 ): void {
   if (applyCors(req, res, policy)) {
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', allowedHeaders);
     res.setHeader('Access-Control-Max-Age', '600');
     if (req.headers['access-control-request-private-network'] === 'true') {
@@ -95,12 +98,84 @@ export function sendJson(
 }
 
 /**
- * Counts a reply's bytes against the budget until the client has them (or is gone): a client
- * that never reads would otherwise keep them in memory. False when there is no room.
+ * Counts a reply's bytes against the budget while they wait to be sent: a client that never
+ * reads would otherwise keep them in memory. What is still counted when the reply closes
+ * (sent, or its client gone) is given back then.
  */
+function replyHold(res: ServerResponse, budget: MemoryBudget) {
+  let held = 0;
+  res.once('close', () => {
+    budget.give(held);
+    held = 0;
+  });
+  return {
+    /** False when there is no room. */
+    take(bytes: number): boolean {
+      if (!budget.tryTake(bytes)) return false;
+      held += bytes;
+      return true;
+    },
+    /** Bytes the connection has taken over. */
+    sent(bytes: number): void {
+      const given = Math.min(bytes, held);
+      held -= given;
+      budget.give(given);
+    },
+  };
+}
+
+/** Counts a whole reply's bytes against the budget until it closes; false when there is no room. */
 export function holdReply(res: ServerResponse, budget: MemoryBudget, bytes: number): boolean {
-  if (!budget.tryTake(bytes)) return false;
-  res.once('close', () => budget.give(bytes));
+  return replyHold(res, budget).take(bytes);
+}
+
+/** Resolves true once a reply's connection takes more, false if it closes first. */
+function drained(res: ServerResponse): Promise<boolean> {
+  return new Promise((resolve) => {
+    const settle = (more: boolean) => {
+      res.off('drain', onDrain);
+      res.off('close', onClose);
+      resolve(more);
+    };
+    const onDrain = () => settle(true);
+    const onClose = () => settle(false);
+    res.once('drain', onDrain);
+    res.once('close', onClose);
+  });
+}
+
+/**
+ * Sends a 200 JSON reply whose text comes in pieces, as they come (chunked). Each piece is
+ * counted against the budget until the connection has taken it, and the next one waits while
+ * a slow client has not read the last, so that a reply holds little memory however long it
+ * is. False, with nothing sent, when there is no room for the first piece; a later piece
+ * without room cuts the reply off, as does a client that goes away.
+ */
+export async function streamJson(
+  res: ServerResponse,
+  budget: MemoryBudget,
+  pieces: AsyncIterable<string>,
+): Promise<boolean> {
+  const hold = replyHold(res, budget);
+  let started = false;
+  for await (const piece of pieces) {
+    if (res.destroyed) return true;
+    const bytes = Buffer.byteLength(piece);
+    if (!hold.take(bytes)) {
+      if (!started) return false;
+      res.destroy();
+      return true;
+    }
+    if (!started) {
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      started = true;
+    }
+    if (!res.write(piece, () => hold.sent(bytes)) && !(await drained(res))) return true;
+  }
+  res.end();
   return true;
 }
 

@@ -18,6 +18,7 @@ import {
   type ReceivedUpload,
 } from './multipart_upload';
 import { DuplicateError, type Store } from './store';
+import { watchPace } from './upload_pace';
 
 export type ImageContext = {
   account: ImageAccount;
@@ -192,41 +193,72 @@ export async function handleUpload(
     res.setHeader('Retry-After', String(retryAfterSeconds));
     return refuse(req, res, context, 0, 503, 'Too many uploads at once; try again shortly');
   }
+  // A client that stops sending ("end", well before the connection's "close") can never
+  // finish its upload: its place goes to the next one at once.
   const gone = () => entry.cancel();
   req.once('close', gone);
+  req.socket.once('end', gone);
+  // Waiting for its turn, the upload is not read: its connection is quiet by the services'
+  // doing, not its client's, and is not let go as idle meanwhile.
+  req.socket.setTimeout(0);
   const release = await entry.turn;
+  req.socket.setTimeout(context.limits.idleTimeoutMs);
   req.off('close', gone);
-  let tooLarge: UploadTooLargeError | null;
+  req.socket.off('end', gone);
+  let refusal: UploadTooLargeError | UploadTooSlowError | null;
   try {
     if (req.destroyed) return;
-    tooLarge = await readAndStore(req, res, context);
+    refusal = await readAndStore(req, res, context);
   } finally {
     release();
   }
+  if (refusal instanceof UploadTooSlowError) {
+    // Nothing more is read from a client this slow: answered, and the connection closed.
+    res.setHeader('Connection', 'close');
+    return sendUploadError(res, 408, refusal.message);
+  }
   // Draining holds no memory and can take long: it is done with the turn given back.
-  if (tooLarge) await refuse(req, res, context, tooLarge.read, 413, tooLarge.message);
+  if (refusal) await refuse(req, res, context, refusal.read, 413, refusal.message);
 }
 
-/** Reads the upload and answers it, except when it is past a cap: that is given back. */
+class UploadTooSlowError extends Error {
+  override name = 'UploadTooSlowError';
+}
+
+/**
+ * Reads the upload and answers it, except when it is past a cap or too slow: that is given
+ * back for an answer once the turn is over.
+ */
 async function readAndStore(
   req: IncomingMessage,
   res: ServerResponse,
   context: ImageContext,
-): Promise<UploadTooLargeError | null> {
+): Promise<UploadTooLargeError | UploadTooSlowError | null> {
   const { limits } = context;
+  const slow = new AbortController();
+  const stopWatching = watchPace(req, limits, () =>
+    slow.abort(
+      new UploadTooSlowError(
+        `Upload too slow: fewer than ${limits.minUploadBytesPerSecond} bytes a second arrived`,
+      ),
+    ),
+  );
   let upload: ReceivedUpload;
   try {
-    upload = await receiveUpload(req, context.imagesDir, {
+    const caps = {
       maxFileBytes: maxImageBytes,
       maxBodyBytes: limits.maxUploadBytes,
       maxFieldBytes: limits.maxFieldBytes,
       maxParts: limits.maxParts,
-    });
+    };
+    upload = await receiveUpload(req, context.imagesDir, caps, slow.signal);
   } catch (error) {
-    if (error instanceof UploadTooLargeError) return error;
+    if (error instanceof UploadTooLargeError || error instanceof UploadTooSlowError) return error;
     if (!(error instanceof MalformedUploadError)) throw error;
     sendUploadError(res, 400, error.message);
     return null;
+  } finally {
+    stopWatching();
   }
   let reply: Record<string, unknown>;
   try {

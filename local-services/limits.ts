@@ -4,8 +4,13 @@
  * bytes kept in memory are counted against one budget, and slow or idle clients are let go.
  */
 export type ServiceLimits = {
-  /** Open connections at once; further clients are turned away until one closes. */
+  /**
+   * Open connections at once; a further client takes an idle connection's place, or is
+   * turned away while every one is busy.
+   */
   maxConnections: number;
+  /** Open connections at once from one address; half of `maxConnections` unless given. */
+  maxConnectionsPerAddress: number;
   /** Time a client has to send the request head. */
   headersTimeoutMs: number;
   /** Time a connection may sit without a byte moving either way. */
@@ -27,6 +32,12 @@ export type ServiceLimits = {
   maxConcurrentUploads: number;
   /** Uploads that may wait; past them an upload is answered 503 with Retry-After. */
   maxQueuedUploads: number;
+  /**
+   * Bytes a second an upload must send while it holds a turn, measured over each
+   * `uploadRateWindowMs`; a slower one is answered 408 and let go.
+   */
+  minUploadBytesPerSecond: number;
+  uploadRateWindowMs: number;
   /** All request and reply bytes held in memory at once. */
   memoryBytes: number;
 };
@@ -35,6 +46,7 @@ const MiB = 1024 * 1024;
 
 export const defaultLimits: ServiceLimits = {
   maxConnections: 512,
+  maxConnectionsPerAddress: 256,
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   requestTimeoutMs: 120_000,
@@ -45,6 +57,8 @@ export const defaultLimits: ServiceLimits = {
   drainBytes: 128 * MiB,
   maxConcurrentUploads: 16,
   maxQueuedUploads: 256,
+  minUploadBytesPerSecond: 1024,
+  uploadRateWindowMs: 10_000,
   memoryBytes: 64 * MiB,
 };
 

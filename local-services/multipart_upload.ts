@@ -16,9 +16,16 @@ export type UploadCaps = {
   maxParts: number;
 };
 
-/** The most an upload can hold in memory under these caps: its text parts and the file head. */
+/** Room for a part's own head (its name, file name and type) besides its value. */
+const partHeadBytes = 1024;
+
+/**
+ * The most an upload can hold in memory under these caps: its text parts and the file head.
+ * The parser is asked for one part and one byte more than the caps allow, so that a part or a
+ * value of exactly the cap is taken and only one past it is refused; that one is held too.
+ */
 export function uploadMemoryBytes(caps: Pick<UploadCaps, 'maxFieldBytes' | 'maxParts'>): number {
-  return caps.maxParts * caps.maxFieldBytes + headBytes;
+  return (caps.maxParts + 1) * (caps.maxFieldBytes + 1) + headBytes;
 }
 
 export class MalformedUploadError extends Error {
@@ -57,12 +64,14 @@ export type ReceivedUpload = {
 /**
  * Streams a multipart/form-data upload: text parts into a map, the part named "file" into
  * a temporary file in `folder`. Rejects with a `MalformedUploadError` for a body that is not
- * well-formed or is cut short, and an `UploadTooLargeError` past a cap (the rest left unread).
+ * well-formed or is cut short, an `UploadTooLargeError` past a cap, and the reason of `stop`
+ * once it aborts (in those two cases the rest is left unread).
  */
 export function receiveUpload(
   req: IncomingMessage,
   folder: string,
   caps: UploadCaps,
+  stop?: AbortSignal,
 ): Promise<ReceivedUpload> {
   const { maxFileBytes } = caps;
   const fields = new Map<string, string>();
@@ -79,7 +88,9 @@ export function receiveUpload(
     try {
       parser = busboy({
         headers: req.headers,
-        limits: { fieldSize: caps.maxFieldBytes, parts: caps.maxParts },
+        // The parser reports a value that reaches `fieldSize` as cut short, and stops at the
+        // `parts`-th part: one more of each, so that exactly the caps are taken.
+        limits: { fieldSize: caps.maxFieldBytes + 1, parts: caps.maxParts + 1 },
       });
     } catch (error) {
       reject(new MalformedUploadError((error as Error).message));
@@ -94,7 +105,7 @@ export function receiveUpload(
       req.off('data', count);
       // Past a cap the caller drains what is left, as far as it allows; a malformed body is
       // thrown away here.
-      if (error instanceof UploadTooLargeError) req.pause();
+      if (error instanceof UploadTooLargeError || error === stop?.reason) req.pause();
       else req.resume();
       for (const out of outputs) out.destroy();
       Promise.allSettled(writes)
@@ -104,7 +115,7 @@ export function receiveUpload(
 
     // A text part is told too long only once it ends; counting the bytes before the file
     // refuses an overlong one while it is still coming, instead of waiting on a stalled client.
-    const textAllowance = caps.maxParts * caps.maxFieldBytes;
+    const textAllowance = caps.maxParts * (caps.maxFieldBytes + partHeadBytes);
     const count = (chunk: Buffer) => {
       read += chunk.length;
       if (!file && read > textAllowance) {
@@ -142,7 +153,9 @@ export function receiveUpload(
     });
 
     parser.on('file', (name, stream, info) => {
-      if (name !== 'file' || file) {
+      // The parser goes on through the chunk it has after a refusal: a file part found then
+      // would be written where nothing cleans it up.
+      if (failed || name !== 'file' || file) {
         stream.resume();
         return;
       }
@@ -210,6 +223,7 @@ export function receiveUpload(
       );
     });
     req.on('aborted', () => fail(new MalformedUploadError('The request was cut off')));
+    stop?.addEventListener('abort', () => fail(stop.reason as Error), { once: true });
     req.pipe(parser);
     // After the parser's own listener, so that a file part in the same chunk is seen first.
     req.on('data', count);

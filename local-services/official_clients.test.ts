@@ -5,13 +5,19 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Client, Databases } from 'appwrite';
+import { Account, Client, Databases } from 'appwrite';
 import { v2 as cloudinary } from 'cloudinary';
 
+import { openCookieJar } from '../src/services/backend/cookie_jar';
+import { readSetCookieHeaders } from '../src/services/backend/set_cookie_headers';
+
 import {
+  staffAccount as staff,
+  outsiderAccount as outsider,
   ids,
   nextStudentId,
   png,
+  startStaffOnly,
   startTemp,
   studentDocument,
   type TempServices,
@@ -62,6 +68,114 @@ test('the backend SDK sees refusals as its own exceptions', async () => {
   await expect(
     databases.createDocument(ids.database, ids.collection, studentId, studentDocument(studentId)),
   ).rejects.toMatchObject({ code: 409, type: 'document_already_exists' });
+});
+
+/**
+ * The SDK's requests with a cookie jar of their own, as a browser on the services' own site
+ * (or the Android app) keeps the session: Node's fetch keeps no cookies.
+ */
+async function keepingCookies(): Promise<typeof fetch> {
+  let saved: string | null = null;
+  const jar = await openCookieJar({
+    load: async () => saved,
+    save: async (text) => {
+      saved = text;
+    },
+  });
+  const plainFetch = globalThis.fetch;
+  return async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const headers = new Headers(init?.headers);
+    const cookie = await jar.cookieHeader(url);
+    if (cookie) headers.set('cookie', cookie);
+    const reply = await plainFetch(input, { ...init, headers });
+    await jar.store(url, readSetCookieHeaders(reply.headers));
+    return reply;
+  };
+}
+
+describe('the backend SDK with the staff-only setting', () => {
+  let now = Date.UTC(2026, 4, 4, 9, 30);
+  let staffOnly: TempServices;
+  const plainFetch = globalThis.fetch;
+
+  beforeAll(async () => {
+    staffOnly = await startStaffOnly({
+      clock: () => now,
+    });
+  });
+  afterEach(() => {
+    globalThis.fetch = plainFetch;
+  });
+  afterAll(() => staffOnly.close());
+
+  function sdk() {
+    const client = new Client().setEndpoint(`${staffOnly.origin}/v1`).setProject(ids.project);
+    return { account: new Account(client), databases: new Databases(client) };
+  }
+  const create = (databases: Databases, studentId: string) =>
+    databases.createDocument(ids.database, ids.collection, studentId, studentDocument(studentId));
+
+  test('signs in, creates a student, signs out; then the create is refused', async () => {
+    globalThis.fetch = await keepingCookies();
+    const { account, databases } = sdk();
+    const session = await account.createEmailPasswordSession(staff.email, staff.password);
+    expect(session).toMatchObject({ current: true, provider: 'email', secret: '' });
+    expect((await account.get()).email).toBe(staff.email);
+    expect((await account.getSession('current')).$id).toBe(session.$id);
+
+    const studentId = nextStudentId();
+    expect((await create(databases, studentId)).$id).toBe(studentId);
+    expect((await databases.getDocument(ids.database, ids.collection, studentId)).$id).toBe(
+      studentId,
+    );
+
+    await account.deleteSession('current');
+    await expect(create(databases, nextStudentId())).rejects.toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
+    await expect(account.get()).rejects.toMatchObject({
+      code: 401,
+      type: 'general_unauthorized_scope',
+    });
+  });
+
+  test('without a session, and signed in outside the team, the create is refused as the backend refuses it', async () => {
+    globalThis.fetch = await keepingCookies();
+    const { account, databases } = sdk();
+    await expect(create(databases, nextStudentId())).rejects.toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
+    await expect(account.get()).rejects.toMatchObject({ type: 'general_unauthorized_scope' });
+
+    now += 60 * 60 * 1000;
+    await account.createEmailPasswordSession(outsider.email, outsider.password);
+    await expect(create(databases, nextStudentId())).rejects.toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
+    // The account read tells the two apart.
+    expect((await account.get()).email).toBe(outsider.email);
+    await expect(
+      account.createEmailPasswordSession(staff.email, staff.password),
+    ).rejects.toMatchObject({ code: 401, type: 'user_session_already_exists' });
+  });
+
+  test('a wrong password, then the 11th attempt within the hour, as the backend answers them', async () => {
+    globalThis.fetch = await keepingCookies();
+    const { account } = sdk();
+    now = Date.UTC(2026, 7, 3, 11, 0);
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      await expect(
+        account.createEmailPasswordSession(staff.email, 'wrong horse battery'),
+      ).rejects.toMatchObject({ code: 401, type: 'user_invalid_credentials' });
+    }
+    await expect(
+      account.createEmailPasswordSession(staff.email, staff.password),
+    ).rejects.toMatchObject({ code: 429, type: 'general_rate_limit_exceeded' });
+  });
 });
 
 /** The image SDK speaks only https: a TLS front for the local services, with its own certificate. */

@@ -1,6 +1,8 @@
 import { defaultSettings } from '../src/constants/settings';
 import { buildStudentDocument } from '../src/functions/student_document';
-import { loadSchema, parseSchema, SchemaError } from './schema';
+import { readFileSync } from 'node:fs';
+
+import { loadSchema, parseSchema, schemaFile, SchemaError, staffSchemaFile } from './schema';
 
 describe('appwrite.json', () => {
   const schema = loadSchema();
@@ -64,8 +66,46 @@ describe('appwrite.json', () => {
       },
       /not supported/,
     ],
+    [
+      {
+        projectId: 'p',
+        databases: [{ $id: 'd' }],
+        collections: [{ $id: 'c', databaseId: 'd', $permissions: ['create(team:staff)'] }],
+      },
+      /not of the form kind\("role"\)/,
+    ],
+    [
+      {
+        projectId: 'p',
+        databases: [{ $id: 'd' }],
+        collections: [{ $id: 'c', databaseId: 'd', documentSecurity: true }],
+      },
+      /documentSecurity is not supported/,
+    ],
+    [{ projectId: 'p', teams: [{ name: 'Staff' }] }, /teams\[0\]: "\$id"/],
   ])('a schema the services cannot follow is refused at start-up (%#)', (raw, message) => {
     expect(() => parseSchema(raw)).toThrow(SchemaError);
     expect(() => parseSchema(raw)).toThrow(message);
+  });
+});
+
+describe('appwrite.staff.json', () => {
+  test('is appwrite.json with a staff team that alone creates, reads and updates students', () => {
+    const open = JSON.parse(readFileSync(schemaFile, 'utf8'));
+    const staffOnly = JSON.parse(readFileSync(staffSchemaFile, 'utf8'));
+    expect(staffOnly.teams).toEqual([{ $id: 'staff', name: 'Staff' }]);
+    expect(staffOnly.collections[0].$permissions).toEqual([
+      'create("team:staff")',
+      'read("team:staff")',
+      'update("team:staff")',
+    ]);
+    // Everything else stays in step with the app's schema.
+    const { teams: _teams, ...rest } = staffOnly;
+    rest.collections = [{ ...rest.collections[0], $permissions: open.collections[0].$permissions }];
+    expect(rest).toEqual(open);
+
+    const schema = loadSchema(staffSchemaFile);
+    expect(schema.staffTeam).toEqual({ id: 'staff', name: 'Staff' });
+    expect(loadSchema(schemaFile).staffTeam).toBeNull();
   });
 });

@@ -19,19 +19,29 @@ export type Collection = {
   databaseId: string;
   name: string;
   enabled: boolean;
+  /** The collection's grants, each as `kind("role")`, e.g. `create("team:staff")`. */
   permissions: string[];
   attributes: Attribute[];
 };
+
+export type Team = { id: string; name: string };
 
 export type Schema = {
   projectId: string;
   databases: Map<string, { id: string; name: string; enabled: boolean }>;
   /** Keyed by `${databaseId}/${collectionId}`. */
   collections: Map<string, Collection>;
+  /** The school's staff: the first team the schema declares; the `--staff` accounts are its members. */
+  staffTeam: Team | null;
 };
 
 /** The deployable backend schema at the repository root, in the backend CLI's format. */
 export const schemaFile = path.join(__dirname, '..', 'appwrite.json');
+
+/** The same schema with the students collection open to the staff team alone. */
+export const staffSchemaFile = path.join(__dirname, '..', 'appwrite.staff.json');
+
+const permissionForm = /^(create|read|update|delete|write)\("[^"]+"\)$/;
 
 export class SchemaError extends Error {
   override name = 'SchemaError';
@@ -96,9 +106,19 @@ export function parseSchema(raw: unknown): Schema {
     const attributes = (Array.isArray(coll.attributes) ? coll.attributes : []).map((attr, at) =>
       readAttribute(attr, `${where}.attributes[${at}]`),
     );
-    const permissions = Array.isArray(coll.$permissions)
-      ? coll.$permissions.filter((p): p is string => typeof p === 'string')
-      : [];
+    const permissions: string[] = [];
+    for (const permission of Array.isArray(coll.$permissions) ? coll.$permissions : []) {
+      if (typeof permission !== 'string' || !permissionForm.test(permission)) {
+        throw new SchemaError(
+          `${where}: the permission ${JSON.stringify(permission)} is not of the form kind("role")`,
+        );
+      }
+      permissions.push(permission);
+    }
+    // With it the backend also checks each document's own permissions; the services don't.
+    if (coll.documentSecurity === true) {
+      throw new SchemaError(`${where}: documentSecurity is not supported here`);
+    }
     collections.set(`${databaseId}/${id}`, {
       id,
       databaseId,
@@ -108,7 +128,12 @@ export function parseSchema(raw: unknown): Schema {
       attributes,
     });
   }
-  return { projectId, databases, collections };
+  const teams = (Array.isArray(raw.teams) ? raw.teams : []).map((team, index): Team => {
+    if (!isObject(team)) throw new SchemaError(`teams[${index}] must be an object`);
+    const id = text(team, '$id', `teams[${index}]`);
+    return { id, name: String(team.name ?? id) };
+  });
+  return { projectId, databases, collections, staffTeam: teams[0] ?? null };
 }
 
 export function loadSchema(file = schemaFile): Schema {

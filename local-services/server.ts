@@ -1,28 +1,25 @@
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { accessPolicy, hostAllowed, originAllowed, originProblem } from './access';
+import { accessPolicy, hostAllowed, isSameOrigin, originAllowed, originProblem } from './access';
 import { MemoryBudget, UploadGate } from './admission';
 import { AssetNameError, pathSegments } from './asset_names';
 import { BackendFailure } from './backend_errors';
 import { handleBackend, type BackendContext } from './backend_routes';
-import {
-  answerPreflight,
-  applyCors,
-  discardBody,
-  holdReply,
-  sendJson,
-  sendText,
-} from './http_support';
+import { shareConnections } from './connection_share';
+import { databaseOnDisk, sweepImages } from './data_folder';
+import { answerPreflight, applyCors, discardBody, sendJson, sendText } from './http_support';
 import { defaultImageAccount, type ImageAccount } from './image_account';
 import { handleDelivery, handleUpload, type ImageContext } from './image_routes';
-import { defaultLimits, retryAfterSeconds, type ServiceLimits } from './limits';
+import { defaultLimits, type ServiceLimits } from './limits';
 import { uploadMemoryBytes } from './multipart_upload';
-import { rosterPage } from './roster_page';
+import { handleRoster, rosterPaths, type RosterContext } from './roster_routes';
 import { loadSchema, schemaFile } from './schema';
-import { openStore, type Store } from './store';
+import { makeFirstStaff, putAccounts, type AccountContext, type AccountEntry } from './sign_in';
+import { SignInLimit } from './sign_in_limit';
+import { openStore } from './store';
 
 export type LocalServicesOptions = {
   /** Address to listen on; 127.0.0.1 unless given. */
@@ -46,27 +43,36 @@ export type LocalServicesOptions = {
   allowOrigins?: string[];
   /** Caps and timeouts; each one not given keeps its default. */
   limits?: Partial<ServiceLimits>;
+  /** Where warnings about the data folder go; the standard error unless given. */
+  log?: (line: string) => void;
+  /** Accounts in the schema's staff team, made or given these passwords at start. */
+  staff?: AccountEntry[];
+  /** Accounts outside the staff team, likewise. */
+  users?: AccountEntry[];
+  /** Makes a first staff member with a random password when there is none (`npm start`). */
+  firstStaff?: boolean;
+  /** How long a session lasts; a year unless given, as on the backend. */
+  sessionSeconds?: number;
+  /** Milliseconds since 1970, by which sessions end and sign-in attempts are counted. */
+  clock?: () => number;
 };
 
 export type LocalServices = {
   origin: string;
   /** The address the photos' addresses start with. */
   publicUrl: string;
+  /** The first staff member made by `firstStaff`, once: its password is kept nowhere else. */
+  firstStaff: AccountEntry | null;
   /** Grants CORS to one more origin, for a web app whose address is known only later. */
   allowOrigin(origin: string): void;
+  /** Ends every session of the account with this email, or of every account. */
+  endSessions(email?: string): void;
   close(): Promise<void>;
 };
 
-const rosterLimit = 500;
+/** The backend's default session length. */
+export const defaultSessionSeconds = 365 * 24 * 60 * 60;
 const closeGraceMs = 5000;
-
-/** Removes upload leftovers: temporary files and photos that no stored asset names. */
-function sweepImages(imagesDir: string, store: Store): void {
-  const known = store.assetFileNames();
-  for (const name of readdirSync(imagesDir)) {
-    if (!known.has(name)) rmSync(path.join(imagesDir, name), { force: true });
-  }
-}
 
 function originOf(address: AddressInfo): string {
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -117,10 +123,16 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     if (problem) throw new Error(`--allow-origin: ${problem}`);
   }
   const policy = accessPolicy(options.allowHosts, options.allowOrigins);
-  const limits: ServiceLimits = { ...defaultLimits, ...options.limits };
+  const limits: ServiceLimits = {
+    ...defaultLimits,
+    maxConnectionsPerAddress: Math.ceil(
+      (options.limits?.maxConnections ?? defaultLimits.maxConnections) / 2,
+    ),
+    ...options.limits,
+  };
   if (uploadMemoryBytes(limits) > limits.memoryBytes) {
     throw new Error(
-      `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: parts × field size + 512 KiB)`,
+      `The memory cap (${limits.memoryBytes} bytes) cannot hold even one upload (${uploadMemoryBytes(limits)} bytes: its text parts and 512 KiB of the photo)`,
     );
   }
   const budget = new MemoryBudget(limits.memoryBytes);
@@ -134,11 +146,37 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   const dataDir = path.resolve(options.dataDir);
   const imagesDir = path.join(dataDir, 'images');
   mkdirSync(imagesDir, { recursive: true });
+  const log = options.log ?? ((line: string) => console.warn(`local services: ${line}`));
+  const database = databaseOnDisk(dataDir);
   const store = openStore(dataDir);
-  sweepImages(imagesDir, store);
+  try {
+    const findings = { database, databaseEmpty: store.isEmpty(), known: store.assetFileNames() };
+    sweepImages(dataDir, imagesDir, findings, log);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
 
-  const students = [...schema.collections.values()][0];
-  const backend: BackendContext = { schema, store, limits, budget };
+  const clock = options.clock ?? Date.now;
+  const account: AccountContext = {
+    schema,
+    accounts: store.accounts,
+    clock,
+    sessionMs: (options.sessionSeconds ?? defaultSessionSeconds) * 1000,
+    attempts: new SignInLimit(clock),
+  };
+  let firstStaff: AccountEntry | null = null;
+  try {
+    await putAccounts(account, options.staff ?? [], true);
+    await putAccounts(account, options.users ?? [], false);
+    if (options.firstStaff) firstStaff = await makeFirstStaff(account);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const secureCookies = givenPublicUrl?.startsWith('https:') ?? false;
+  const backend: BackendContext = { schema, store, limits, budget, account, secureCookies };
   const context: ImageContext = {
     account: options.imageAccount ?? defaultImageAccount,
     store,
@@ -147,12 +185,26 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     limits,
     gate,
   };
+  const roster: RosterContext = {
+    store,
+    students: [...schema.collections.values()][0],
+    account,
+    limits,
+    budget,
+    photoOrigin: () => context.publicUrl,
+    secureCookies,
+  };
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const rawPath = (req.url ?? '/').split('?')[0]!;
     const url = new URL(req.url ?? '/', 'http://local');
     const method = req.method ?? 'GET';
     const isBackend = rawPath === '/v1' || rawPath.startsWith('/v1/');
+    // Node keeps the first of two Host headers; a proxy in front may have read the other.
+    if ((req.headersDistinct.host?.length ?? 0) > 1) {
+      sendText(res, 400, 'A request may name one host only');
+      return discardBody(req, limits.drainBytes);
+    }
     if (!hostAllowed(policy, req.headers.host)) {
       sendText(
         res,
@@ -166,9 +218,12 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     // A page elsewhere may post a form here without asking first (no preflight): only the
     // app's origins may change anything, and only they may use the backend from a browser.
     const origin = req.headers.origin;
+    // The roster's own forms post from the roster's own origin.
+    const ownForm = rosterPaths.has(rawPath) && isSameOrigin(origin, req.headers.host);
     if (
       origin !== undefined &&
       !originAllowed(policy, origin) &&
+      !ownForm &&
       (isBackend || method === 'POST')
     ) {
       if (isBackend) sendJson(res, 403, new BackendFailure('general_unknown_origin').body());
@@ -207,28 +262,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     ) {
       return handleDelivery(req, res, fourth === undefined ? [] : [fourth, ...rest], context);
     }
-    if (reading && rawPath === '/') {
-      const documents = students
-        ? store.newestDocuments(students.databaseId, students.id, rosterLimit)
-        : [];
-      const total = students
-        ? store.listDocuments(students.databaseId, students.id, 1, 0).total
-        : 0;
-      const page = rosterPage(documents, total);
-      if (!holdReply(res, budget, page.length)) {
-        return sendText(res, 503, 'Busy; try again shortly', {
-          'Retry-After': String(retryAfterSeconds),
-        });
-      }
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy':
-          "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'",
-        'X-Content-Type-Options': 'nosniff',
-      });
-      res.end(method === 'HEAD' ? undefined : page);
-      return;
-    }
+    if (rosterPaths.has(rawPath)) return handleRoster(req, res, rawPath, roster);
     sendText(res, 404, 'Not found');
   }
 
@@ -259,11 +293,11 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       });
     },
   );
-  // Idle sockets are let go, and past the cap new ones are turned away at once, so that
-  // descriptors never run out for the clients being served.
+  // Idle sockets are let go, and past the caps new ones are turned away at once (or take an
+  // idle one's place), so that descriptors never run out for the clients being served.
   server.setTimeout(limits.idleTimeoutMs);
   server.keepAliveTimeout = Math.min(5000, limits.idleTimeoutMs);
-  server.maxConnections = limits.maxConnections;
+  shareConnections(server, limits);
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
     if (socket.writable && !timedOut) {
@@ -311,6 +345,12 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   return {
     origin,
     publicUrl: context.publicUrl,
+    firstStaff,
+    endSessions(email?: string) {
+      if (email === undefined) return store.accounts.deleteSessions();
+      const found = store.accounts.byEmail(email.toLowerCase());
+      if (found) store.accounts.deleteSessions(found.account.id);
+    },
     allowOrigin(extra: string) {
       const problem = originProblem(extra);
       if (problem) throw new Error(problem);

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseArgs, UsageError } from './cli';
+import { limitOptions, parseArgs, UsageError } from './cli';
+import { defaultLimits } from './limits';
 import { readPublicUrl, startLocalServices } from './server';
 import {
   backendHeaders,
@@ -13,6 +14,7 @@ import {
   json,
   multipartBody,
   nextStudentId,
+  openRaw,
   png,
   postDocument,
   rawRequest,
@@ -181,6 +183,21 @@ describe('host names', () => {
       expect(reply.body.toString()).not.toContain(host);
     }
   });
+  test.each([
+    ['127.0.0.1', 'evil.example'],
+    ['evil.example', '127.0.0.1'],
+    ['127.0.0.1', '127.0.0.1'],
+  ])('refuses a request with two Host headers (%s, then %s) with 400', async (first, second) => {
+    for (const requestPath of [documentsPath(), '/']) {
+      const client = openRaw(
+        services.origin,
+        `GET ${requestPath} HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\n` +
+          `X-Appwrite-Project: ${ids.project}\r\nConnection: close\r\n\r\n`,
+      );
+      expect(await client.outcome).toMatchObject({ kind: 'reply', status: 400 });
+      client.close();
+    }
+  });
 });
 
 describe('plain-text refusals', () => {
@@ -257,7 +274,7 @@ describe('the photos’ public address', () => {
 });
 
 describe('roster page', () => {
-  test('lists the stored students newest first, every text escaped, with photo thumbnails', async () => {
+  test('lists the stored students newest first, every text escaped, with thumbnails of its own photos only', async () => {
     const fresh = await startTemp();
     try {
       const older = nextStudentId();
@@ -273,18 +290,33 @@ describe('roster page', () => {
         image: uploaded.secure_url,
       });
       await postDocument(fresh.origin, createBody(newer, hostile));
+      // A photo elsewhere would tell that server who looks at the roster, and when.
+      const elsewhere = nextStudentId();
+      await postDocument(
+        fresh.origin,
+        createBody(
+          elsewhere,
+          studentDocument(elsewhere, { image: 'https://tracker.example/a.jpg' }),
+        ),
+      );
 
       const page = await rawRequest(fresh.origin, { path: '/' });
       expect(page.status).toBe(200);
       expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+      const policy = String(page.headers['content-security-policy']).split('; ');
+      expect(policy).toContain("default-src 'none'");
+      expect(policy.filter((rule) => rule.startsWith('img-src'))).toEqual([
+        `img-src ${fresh.origin}`,
+      ]);
+      expect(page.headers['referrer-policy']).toBe('no-referrer');
       const html = page.body.toString();
       expect(html).not.toContain('<script>');
       expect(html).not.toContain('<img src=x');
+      expect(html).not.toContain('tracker.example');
       expect(html).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
       expect(html).toContain(`<img src="${uploaded.secure_url}"`);
       expect(html.indexOf('&lt;script&gt;')).toBeLessThan(html.indexOf('First Pupil'));
-      expect(html).toContain('2 students');
+      expect(html).toContain('3 students');
 
       const thumbnail = await fetch(uploaded.secure_url);
       expect(thumbnail.headers.get('content-type')).toBe('image/png');
@@ -367,10 +399,35 @@ describe('command line', () => {
     dataDir: '.local-data',
     allowHosts: [],
     allowOrigins: [],
+    staff: [],
+    users: [],
     limits: {},
   };
   test.each([
     [[], base],
+    [
+      [
+        '--schema',
+        'appwrite.staff.json',
+        '--staff',
+        'head@school.lan:pass:word 1',
+        '--staff=clerk@school.lan:12345678',
+        '--user',
+        'parent@mail.example:abcdefgh',
+        '--session-seconds',
+        '60',
+      ],
+      {
+        ...base,
+        schemaFile: 'appwrite.staff.json',
+        staff: [
+          { email: 'head@school.lan', password: 'pass:word 1' },
+          { email: 'clerk@school.lan', password: '12345678' },
+        ],
+        users: [{ email: 'parent@mail.example', password: 'abcdefgh' }],
+        sessionSeconds: 60,
+      },
+    ],
     [
       [
         '--host',
@@ -397,6 +454,16 @@ describe('command line', () => {
     expect(parseArgs(args)).toEqual(options);
   });
 
+  test("the README's table of caps gives every cap's option and default", () => {
+    const readme = readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+    const rows = [...readme.matchAll(/^\| `--([a-z-]+)` +\| (\d+)/gm)];
+    expect(Object.fromEntries(rows.map(([, name, value]) => [name, Number(value)]))).toEqual(
+      Object.fromEntries(
+        Object.entries(limitOptions).map(([name, key]) => [name, defaultLimits[key]]),
+      ),
+    );
+  });
+
   test.each([
     [['--port', '70000']],
     [['--port', 'abc']],
@@ -406,8 +473,22 @@ describe('command line', () => {
     [['--max-parts', '0']],
     [['--memory-bytes', '1.5']],
     [['--max-connections', '-3']],
+    [['--session-seconds', '0']],
+    [['--schema']],
   ])('refuses %j', (args) => {
     expect(() => parseArgs(args)).toThrow(UsageError);
+  });
+
+  test.each([
+    ['no password', 'clerk@school.lan'],
+    ['a short password', 'clerk@school.lan:S3cret!'],
+    ['a password where the email goes', 'S3cretPassw0rd'],
+    ['no email', ':S3cretPassw0rd'],
+  ])('refuses --staff with %s, without repeating what was given', (_case, value) => {
+    for (const name of ['staff', 'user']) {
+      expect(() => parseArgs([`--${name}`, value])).toThrow(UsageError);
+      expect(() => parseArgs([`--${name}`, value])).not.toThrow(/S3cret|clerk/);
+    }
   });
 
   test.each(['http://a.lan:8081/', 'a.lan', 'HTTP://A.LAN'])(

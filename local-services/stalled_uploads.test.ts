@@ -40,8 +40,13 @@ function residentBytes(pid: number): { peak: number; now: number } {
 
 test(`${stalled} uploads that stall with their text parts sent leave the services up, within ${peakRssLimitBytes / 1024 / KiB} MiB`, async () => {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rollwise-stalled-'));
-  // Room for every stalled client and the one enrolment that follows.
-  const { child, origin } = await startChild(dataDir, ['--max-connections', String(stalled + 50)]);
+  // Room for every stalled client, all from one address, and the one enrolment that follows.
+  const { child, origin } = await startChild(dataDir, [
+    '--max-connections',
+    String(stalled + 50),
+    '--max-connections-per-address',
+    String(stalled + 50),
+  ]);
   const clients: ReturnType<typeof openRaw>[] = [];
   try {
     const preset: [string, string][] = [['upload_preset', ids.preset]];

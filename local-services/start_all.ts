@@ -2,13 +2,15 @@ import { spawn } from 'node:child_process';
 
 import { readSettings, SettingsError, type SettingsEnv } from '../src/constants/settings';
 import { startLocalServices } from './server';
-import { devServerPort, servicesOrigin } from './start_options';
+import { devServerPort, servicesOrigin, splitStartArgs } from './start_options';
 
 /**
  * `npm start`: the local services and the Expo dev server together, with both logs on this
  * terminal. It opens no browser (there may be no desktop: over SSH, in a container); it
  * prints the address instead. Ctrl-C (or SIGTERM) stops both; if Expo ends by itself the
- * services stop too. Extra arguments go to `expo start`.
+ * services stop too. `--schema FILE` goes to the services; other arguments go to
+ * `expo start`. On a data folder without a staff member it makes one and prints its
+ * password, this once.
  */
 async function main(): Promise<void> {
   let origin: string;
@@ -20,7 +22,11 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const { hostname, port } = new URL(origin);
-  const expoArgs = process.argv.slice(2);
+  const { schemaFile, expoArgs } = splitStartArgs(process.argv.slice(2));
+  if (schemaFile === '') {
+    console.error('--schema needs a file, e.g. --schema appwrite.staff.json');
+    process.exit(2);
+  }
   const appPort = devServerPort(expoArgs);
   let services: Awaited<ReturnType<typeof startLocalServices>>;
   try {
@@ -28,6 +34,8 @@ async function main(): Promise<void> {
       host: hostname,
       port: Number(port || 80),
       dataDir: '.local-data',
+      schemaFile,
+      firstStaff: true,
       // The dev server's origin, also on another port given to Expo.
       allowOrigins: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
     });
@@ -36,6 +44,14 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Local services listening on ${services.origin} (data in .local-data)`);
+  if (services.firstStaff) {
+    // Kept only as a hash from now on: this is the one time it can be read.
+    const { email, password } = services.firstStaff;
+    console.log('');
+    console.log(`  A staff member was made: ${email}, password ${password}`);
+    console.log('  (sign-in is asked for with --schema appwrite.staff.json)');
+    console.log('  Note the password now: it is never shown again.');
+  }
 
   // Without --web: the one Metro server serves the web app as well, and `--web` would make
   // Expo open a browser, which fails without a desktop and ends the whole start.

@@ -1,4 +1,4 @@
-import { devServerPort, servicesOrigin } from './start_options';
+import { devServerPort, servicesOrigin, splitStartArgs } from './start_options';
 
 describe('npm start options', () => {
   test.each([
@@ -19,5 +19,17 @@ describe('npm start options', () => {
     [['--clear', '-p', '19002'], 19002],
   ])('expo start %j serves the app on port %d', (args, port) => {
     expect(devServerPort(args)).toBe(port);
+  });
+
+  test.each([
+    [[], { expoArgs: [] }],
+    [
+      ['--schema', 'appwrite.staff.json', '--port', '19000'],
+      { schemaFile: 'appwrite.staff.json', expoArgs: ['--port', '19000'] },
+    ],
+    [['--clear', '--schema=a.json'], { schemaFile: 'a.json', expoArgs: ['--clear'] }],
+    [['--schema'], { schemaFile: '', expoArgs: [] }],
+  ])('npm start %j: the schema for the services, the rest for expo', (args, split) => {
+    expect(splitStartArgs(args)).toEqual(split);
   });
 });

@@ -20,3 +20,21 @@ export function devServerPort(expoArgs: readonly string[]): number {
   }
   return 8081;
 }
+
+/**
+ * `--schema FILE` (or `--schema=FILE`) is for the local services; the rest of `npm start`'s
+ * arguments go to `expo start`. A `--schema` without a file gives "".
+ */
+export function splitStartArgs(args: readonly string[]): {
+  schemaFile?: string;
+  expoArgs: string[];
+} {
+  const expoArgs: string[] = [];
+  let schemaFile: string | undefined;
+  for (let index = 0; index < args.length; index += 1) {
+    const match = /^--schema(?:=(.*))?$/.exec(args[index]!);
+    if (!match) expoArgs.push(args[index]!);
+    else schemaFile = match[1] ?? args[(index += 1)] ?? '';
+  }
+  return schemaFile === undefined ? { expoArgs } : { schemaFile, expoArgs };
+}

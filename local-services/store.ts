@@ -1,5 +1,9 @@
 import Database from 'better-sqlite3';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+import { openAccounts } from './account_store';
+import { databaseName, DataFolderError } from './data_folder';
 
 export type StoredDocument = {
   id: string;
@@ -21,6 +25,7 @@ export type StoredAsset = {
 };
 
 type DocumentRow = {
+  seq: number;
   id: string;
   database_id: string;
   collection_id: string;
@@ -68,13 +73,59 @@ function toAsset(row: AssetRow): StoredAsset {
   };
 }
 
+function isDamage(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return (
+    typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+  );
+}
+
 /**
- * The documents and uploaded photos, in one SQLite file in WAL mode. Every write is its own
- * transaction and is on disk when the call returns, so a reply sent after it never names
- * something a crash can take back. Every value reaches SQL as a bound parameter.
+ * SQLite's quick check of the database's pages, read-only: a damaged database is refused
+ * before anything is written to it (even a checkpoint on closing), with what to do about it.
+ */
+function checkDatabase(file: string): void {
+  const [wal, index] = [`${file}-wal`, `${file}-shm`];
+  const [walThere, indexThere] = [existsSync(wal), existsSync(index)];
+  let problem: string | null = null;
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.pragma('quick_check') as { quick_check: string }[];
+      const found = rows.map((row) => row.quick_check);
+      if (found.join() !== 'ok') problem = found.join('; ');
+    } finally {
+      db.close();
+    }
+  } catch (error) {
+    if (!isDamage(error)) throw error;
+    problem = (error as Error).message;
+  }
+  if (problem === null) return;
+  // A read-only look at a database in WAL mode leaves an empty log and its index behind.
+  if (!walThere && existsSync(wal) && statSync(wal).size === 0) {
+    rmSync(wal);
+    if (!indexThere) rmSync(index, { force: true });
+  }
+  const detail = problem.replace(/\s+/g, ' ').slice(0, 200);
+  throw new DataFolderError(
+    `The database ${file} is damaged (SQLite's quick check: ${detail}). The services did not ` +
+      'start and nothing has been changed: restore it from a backup, or move it aside (with ' +
+      `${databaseName}-wal and ${databaseName}-shm if they are there) to start with an empty ` +
+      'database; the photos are kept either way.',
+  );
+}
+
+/**
+ * The documents, uploaded photos and accounts, in one SQLite file in WAL mode. Every write
+ * is its own transaction and is on disk when the call returns, so a reply sent after it
+ * never names something a crash can take back. Every value reaches SQL as a bound parameter. A damaged
+ * database is refused with a `DataFolderError`.
  */
 export function openStore(dataDir: string) {
-  const db = new Database(path.join(dataDir, 'rollwise.sqlite'));
+  const file = path.join(dataDir, databaseName);
+  if (existsSync(file)) checkDatabase(file);
+  const db = new Database(file);
   // WAL: a crash mid-write leaves the last committed state, and the roster's reads do not
   // wait for writes. synchronous FULL: in WAL mode anything less lets a power cut take back
   // the last commits, and a reply (201, or a photo's address) goes out right after each one.
@@ -102,6 +153,8 @@ export function openStore(dataDir: string) {
     );
   `);
 
+  const accounts = openAccounts(db);
+
   const insertDocument = db.prepare(
     `INSERT INTO documents (database_id, collection_id, id, created_at, updated_at, permissions, data)
      VALUES (@databaseId, @collectionId, @id, @createdAt, @updatedAt, @permissions, @data)`,
@@ -109,8 +162,8 @@ export function openStore(dataDir: string) {
   const selectDocument = db.prepare<[string, string, string], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?',
   );
-  const selectDocuments = db.prepare<[string, string, number, number], DocumentRow>(
-    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq LIMIT ? OFFSET ?',
+  const selectAfter = db.prepare<[string, string, number, number, number], DocumentRow>(
+    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND seq > ? ORDER BY seq LIMIT ? OFFSET ?',
   );
   const selectNewest = db.prepare<[string, string, number], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq DESC LIMIT ?',
@@ -124,8 +177,12 @@ export function openStore(dataDir: string) {
   );
   const selectAsset = db.prepare<[string], AssetRow>('SELECT * FROM assets WHERE public_id = ?');
   const selectFileNames = db.prepare<[], { file_name: string }>('SELECT file_name FROM assets');
+  const countAll = db.prepare<[], { total: number }>(
+    'SELECT (SELECT COUNT(*) FROM documents) + (SELECT COUNT(*) FROM assets) AS total',
+  );
 
   return {
+    accounts,
     /** Throws a `DuplicateError` when the collection already has a document with this id. */
     addDocument(document: StoredDocument): void {
       try {
@@ -145,11 +202,21 @@ export function openStore(dataDir: string) {
       const row = selectDocument.get(databaseId, collectionId, id);
       return row ? toDocument(row) : null;
     },
-    listDocuments(databaseId: string, collectionId: string, limit: number, offset: number) {
-      return {
-        total: countDocuments.get(databaseId, collectionId)!.total,
-        documents: selectDocuments.all(databaseId, collectionId, limit, offset).map(toDocument),
-      };
+    countDocuments(databaseId: string, collectionId: string): number {
+      return countDocuments.get(databaseId, collectionId)!.total;
+    },
+    /**
+     * Documents in creation order: past `offset` of them, after the one at `after` (a
+     * position from an earlier call, 0 from the start), at most `limit`.
+     */
+    documentsAfter(
+      databaseId: string,
+      collectionId: string,
+      page: { after: number; limit: number; offset: number },
+    ): { position: number; document: StoredDocument }[] {
+      return selectAfter
+        .all(databaseId, collectionId, page.after, page.limit, page.offset)
+        .map((row) => ({ position: row.seq, document: toDocument(row) }));
     },
     newestDocuments(databaseId: string, collectionId: string, limit: number): StoredDocument[] {
       return selectNewest.all(databaseId, collectionId, limit).map(toDocument);
@@ -169,6 +236,10 @@ export function openStore(dataDir: string) {
     },
     assetFileNames(): Set<string> {
       return new Set(selectFileNames.all().map((row) => row.file_name));
+    },
+    /** True when the database holds no document and no photo. */
+    isEmpty(): boolean {
+      return countAll.get()!.total === 0;
     },
     /** The journal mode and `synchronous` level (0 off … 2 full) this connection runs with. */
     durability(): { journalMode: string; synchronous: number } {

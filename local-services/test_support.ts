@@ -8,7 +8,8 @@ import path from 'node:path';
 import { defaultSettings } from '../src/constants/settings';
 import { stringifyWithReals } from '../src/functions/real_json';
 import { buildStudentDocument } from '../src/functions/student_document';
-import { startLocalServices, type LocalServicesOptions } from './server';
+import { staffSchemaFile } from './schema';
+import { startLocalServices, type LocalServices, type LocalServicesOptions } from './server';
 
 export { png } from './png_fixture';
 
@@ -20,7 +21,11 @@ export const ids = {
   preset: defaultSettings.imageUploadPreset,
 };
 
-export type TempServices = { origin: string; dataDir: string; close(): Promise<void> };
+export type TempServices = Pick<LocalServices, 'origin' | 'firstStaff' | 'endSessions'> & {
+  dataDir: string;
+  /** Stops the services and removes the data folder, unless asked to keep it. */
+  close(options?: { keepData?: boolean }): Promise<void>;
+};
 
 /** Local services on a free port over a fresh data folder, removed again by `close`. */
 export async function startTemp(
@@ -35,10 +40,12 @@ export async function startTemp(
   );
   return {
     origin: services.origin,
+    firstStaff: services.firstStaff,
+    endSessions: services.endSessions,
     dataDir,
-    async close() {
+    async close({ keepData = false } = {}) {
       await services.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -131,7 +138,11 @@ export function json(reply: RawReply): any {
   return JSON.parse(reply.body.toString('utf8'));
 }
 
-export function postDocument(origin: string, body: string, headers = backendHeaders) {
+export function postDocument(
+  origin: string,
+  body: string,
+  headers: Record<string, string> = backendHeaders,
+) {
   return rawRequest(origin, { method: 'POST', path: documentsPath(), headers, body });
 }
 
@@ -208,13 +219,26 @@ export type RawOutcome =
 /**
  * A request written by hand on its own connection, so that a test can stop part-way through
  * its body (a stalled client) and go on later with `send`. `outcome` settles with the first
- * reply (its body as far as it came), or when the connection closes without one.
+ * final reply (its body as far as it came), or when the connection closes without one;
+ * `continued` settles when the services answer "100 Continue" to a request that expects it,
+ * which they do once its handler has started.
  */
-export function openRaw(origin: string, head: string, body: Buffer | string = '') {
-  const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+export function openRaw(
+  origin: string,
+  head: string,
+  body: Buffer | string = '',
+  local?: { address: string },
+) {
+  const socket = net.connect({
+    port: Number(new URL(origin).port),
+    host: '127.0.0.1',
+    localAddress: local?.address,
+  });
   socket.on('error', () => {});
   socket.write(head);
   if (body.length > 0) socket.write(body);
+  let onContinue: () => void = () => {};
+  const continued = new Promise<void>((resolve) => (onContinue = resolve));
   const outcome = new Promise<RawOutcome>((resolve) => {
     let received = '';
     let headEnd = -1;
@@ -235,10 +259,16 @@ export function openRaw(origin: string, head: string, body: Buffer | string = ''
     };
     socket.on('data', (chunk: Buffer) => {
       received += chunk.toString('latin1');
-      if (headEnd < 0) {
-        headEnd = received.indexOf('\r\n\r\n');
+      while (headEnd < 0 && received.includes('\r\n\r\n')) {
+        const end = received.indexOf('\r\n\r\n');
+        if (/^HTTP\/1\.1 1\d\d/.test(received)) {
+          received = received.slice(end + 4);
+          onContinue();
+          continue;
+        }
+        headEnd = end;
         const declared = /\r\ncontent-length: *(\d+)/i.exec(received.slice(0, headEnd));
-        if (headEnd >= 0) length = declared ? Number(declared[1]) : 0;
+        length = declared ? Number(declared[1]) : 0;
       }
       settleIfComplete();
     });
@@ -247,6 +277,7 @@ export function openRaw(origin: string, head: string, body: Buffer | string = ''
   return {
     socket,
     outcome,
+    continued,
     send: (more: Buffer | string) => socket.write(more),
     close: () => socket.destroy(),
   };
@@ -282,4 +313,53 @@ export function documentHead(length: number): string {
     `POST ${documentsPath()} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
     `X-Appwrite-Project: ${ids.project}\r\nContent-Length: ${length}\r\n\r\n`
   );
+}
+
+export const signInPath = '/v1/account/sessions/email';
+
+/** An email and password sign-in as the backend SDK sends it. */
+export function signInRequest(
+  origin: string,
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+) {
+  return rawRequest(origin, {
+    method: 'POST',
+    path: signInPath,
+    headers: { ...backendHeaders, ...headers },
+    body: JSON.stringify({ email, password }),
+  });
+}
+
+/** The session a sign-in's reply carries, as its fallback header gives it. */
+export function sessionOf(reply: RawReply): string {
+  const fallback = JSON.parse(String(reply.headers['x-fallback-cookies'])) as Record<
+    string,
+    string
+  >;
+  return fallback[`a_session_${ids.project}`]!;
+}
+
+/** Headers that carry a session the way a browser page without our cookie does. */
+export function withSession(session: string, headers: Record<string, string> = backendHeaders) {
+  return {
+    ...headers,
+    'x-fallback-cookies': JSON.stringify({ [`a_session_${ids.project}`]: session }),
+  };
+}
+
+/** The accounts the sign-in tests start the services with: one of the staff, one outside it. */
+export const staffAccount = { email: 'clerk@school.lan', password: 'correct horse battery' };
+export const outsiderAccount = { email: 'parent@mail.example', password: 'another long one' };
+export const sessionCookie = `a_session_${ids.project}`;
+
+/** Services with the staff-only setting and those two accounts. */
+export function startStaffOnly(options: Partial<LocalServicesOptions> = {}): Promise<TempServices> {
+  return startTemp({
+    schemaFile: staffSchemaFile,
+    staff: [staffAccount],
+    users: [outsiderAccount],
+    ...options,
+  });
 }

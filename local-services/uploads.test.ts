@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   ids,
   json,
+  multipartBody,
   nextStudentId,
   png,
   rawRequest,
@@ -77,6 +78,31 @@ describe('unsigned upload', () => {
     });
     const served = Buffer.from(await (await fetch(first.body.secure_url)).arrayBuffer());
     expect(served.equals(png(8, 8, 2))).toBe(true);
+  });
+
+  test('an upload with two file parts keeps the first and leaves nothing of the second', async () => {
+    const id = nextStudentId();
+    const before = readdirSync(imagesDir()).length;
+    const reply = await rawRequest(services.origin, {
+      method: 'POST',
+      path: `/v1_1/${ids.cloud}/image/upload`,
+      headers: { 'content-type': 'multipart/form-data; boundary=XYZ' },
+      body: multipartBody([
+        ['upload_preset', ids.preset],
+        ['public_id', id],
+        ['folder', 'students'],
+        ['file', png(6, 6, 1)],
+        ['file', png(7, 7, 2)],
+      ]),
+    });
+    expect(reply.status).toBe(200);
+    const body = json(reply);
+    expect(body).toMatchObject({ width: 6, height: 6 });
+    const served = Buffer.from(await (await fetch(body.secure_url)).arrayBuffer());
+    expect(served.equals(png(6, 6, 1))).toBe(true);
+    // The one photo in place, and no temporary file of either part.
+    expect(readdirSync(imagesDir())).toHaveLength(before + 1);
+    expect(readdirSync(imagesDir()).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   test('without a public id the service picks one', async () => {

@@ -3,7 +3,6 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -13,23 +12,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { File as ReadableFile } from './node_expo_file';
-
 const root = mkdtempSync(path.join(os.tmpdir(), 'expo-files-'));
 
-export class Directory {
-  readonly uri: string;
-  constructor(base: string | Directory, name?: string) {
-    const start = typeof base === 'string' ? base : base.uri;
-    this.uri = name === undefined ? start : `${start.replace(/\/$/, '')}/${name}`;
-  }
-  list(): (Directory | File)[] {
-    const dir = fileURLToPath(this.uri);
-    if (!existsSync(dir)) return [];
-    return readdirSync(dir, { withFileTypes: true }).map((entry) =>
-      entry.isDirectory() ? new Directory(this, entry.name) : new File(this, entry.name),
-    );
-  }
+class Directory {
+  constructor(readonly uri: string) {}
 }
 
 export const Paths = {
@@ -51,12 +37,6 @@ export class File {
   }
   get size() {
     return statSync(this.path).size;
-  }
-  get name() {
-    return path.basename(this.path);
-  }
-  open() {
-    return new ReadableFile(this.uri).open();
   }
   create() {
     mkdirSync(path.dirname(this.path), { recursive: true });

@@ -42,6 +42,57 @@ export function jpegSegments(bytes: Buffer): string[] {
   return names;
 }
 
+/** The JPEG standard's luminance quantization table (its Annex K), row by row. */
+const standardLuminance = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56,
+  14, 17, 22, 29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113,
+  92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+/** The order in which a DQT segment lists a table's 64 entries. */
+const zigzag = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
+  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
+  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
+];
+
+/** The luminance quantization table (table 0) as the file lists it, or undefined. */
+function luminanceTable(bytes: Buffer): number[] | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff && bytes[at + 1] !== 0xda) {
+    const length = bytes.readUInt16BE(at + 2);
+    if (bytes[at + 1] === 0xdb) {
+      for (let table = at + 4; table < at + 2 + length;) {
+        const wide = bytes[table]! >> 4 === 1;
+        const entries = Array.from({ length: 64 }, (_, i) =>
+          wide ? bytes.readUInt16BE(table + 1 + 2 * i) : bytes[table + 1 + i]!,
+        );
+        if ((bytes[table]! & 0x0f) === 0) return entries;
+        table += 1 + (wide ? 128 : 64);
+      }
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/**
+ * The quality (1 to 100) a JPEG was encoded at, read from its luminance table where the
+ * encoder scaled the standard table as libjpeg does (browsers, jpeg-js); undefined when no
+ * quality gives that table.
+ */
+export function jpegQuality(bytes: Buffer): number | undefined {
+  const table = luminanceTable(bytes);
+  if (!table) return undefined;
+  for (let quality = 1; quality <= 100; quality += 1) {
+    const scale = quality < 50 ? Math.floor(5000 / quality) : 200 - 2 * quality;
+    const expected = zigzag.map((index) =>
+      Math.min(255, Math.max(1, Math.floor((standardLuminance[index]! * scale + 50) / 100))),
+    );
+    if (expected.every((value, i) => value === table[i])) return quality;
+  }
+  return undefined;
+}
+
 /** For each output sample along an axis: the input samples it covers and their weights. */
 function coverage(length: number, target: number): { from: number; weights: number[] }[] {
   const scale = length / target;

@@ -8,15 +8,29 @@ import { fileURLToPath } from 'node:url';
 
 import type { HttpReply, UploadPlatform } from '@/services/upload/upload_types';
 
-type NodePhoto = { size: number; path: string };
+/** A photo file by its path, or bytes in hand. */
+type NodePhoto = { size: number; path: string } | { size: number; bytes: Uint8Array };
 
 const pieceSize = 64 * 1024;
 
+/** The photo's bytes in pieces, from the bytes in hand or read from its file as they go. */
+function pieces(photo: NodePhoto): AsyncIterable<Uint8Array> {
+  if ('bytes' in photo) {
+    return (async function* () {
+      for (let at = 0; at < photo.size; at += pieceSize) {
+        yield photo.bytes.subarray(at, at + pieceSize);
+      }
+    })();
+  }
+  return createReadStream(photo.path, { start: 0, end: photo.size - 1, highWaterMark: pieceSize });
+}
+
 export const nodeUploadPlatform = {
-  async openPhoto(filePath) {
-    const path = filePath.startsWith('file:') ? fileURLToPath(filePath) : filePath;
+  async openPhoto(photo) {
+    if (typeof photo !== 'string') return { size: photo.bytes.length, bytes: photo.bytes };
+    const path = photo.startsWith('file:') ? fileURLToPath(photo) : photo;
     const info = await stat(path);
-    if (!info.isFile()) throw new Error(`${filePath} is not a file`);
+    if (!info.isFile()) throw new Error(`${photo} is not a file`);
     return { size: info.size, path };
   },
   send(request, onProgress, signal) {
@@ -60,13 +74,8 @@ export const nodeUploadPlatform = {
         await write(request.head);
         const { photo } = request;
         if (photo && photo.size > 0) {
-          const stream = createReadStream(photo.path, {
-            start: 0,
-            end: photo.size - 1,
-            highWaterMark: pieceSize,
-          });
           let read = 0;
-          for await (const piece of stream as AsyncIterable<Buffer>) {
+          for await (const piece of pieces(photo)) {
             read += piece.length;
             await write(piece);
           }

@@ -1,6 +1,6 @@
 // The app's own two service clients, aimed at a test origin, as the outbox sender uses them.
 import { AppWiteServices } from '@/constants/appwrite_services';
-import { appSenderServices } from '@/services/outbox/app_services';
+import { appSenderServices } from '@/screens/sender_services';
 import type { SenderServices } from '@/services/outbox/outbox_sender';
 import { sendPhoto } from '@/services/upload_cloudinary_image';
 import { deadlines as usual } from '@/services/deadlines';
@@ -23,8 +23,8 @@ export function servicesAt(origin: string, deadlines: Deadlines): SenderServices
     slowestBytesPerSecond: 1e9,
   };
   return {
-    sendPhoto: (studentId, filePath) =>
-      sendPhoto(studentId, filePath, { apiBase: origin, deadlines: photoDeadlines }),
+    sendPhoto: (studentId, photo) =>
+      sendPhoto(studentId, photo, { apiBase: origin, deadlines: photoDeadlines }),
     sendDocument: appSenderServices(backend).sendDocument,
   };
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { NonFiniteNumberError } from '@/functions/real_json';
 import { captureDevLog } from '@test/dev_log_capture';
+import { hasSettled, useFakeClock } from '@test/fake_clock';
 import { nodeFetch } from '@test/node_fetch';
 import { sampleStudent, sampleStudentId } from '@test/sample_student';
 import {
@@ -126,6 +127,13 @@ test('a success reply is the stored document only when it names the id sent', as
   expect(log.lines).toEqual([constructed, saved]);
 });
 
+/** A backend message of 300 characters, as a validation error over many attributes gives. */
+const longMessage =
+  `Invalid document structure: ${'Attribute "location" has invalid format. '.repeat(7)}`.slice(
+    0,
+    300,
+  );
+
 const documentsPath = `/v1/databases/${ids.databaseId}/collections/${ids.collectionId}/documents`;
 
 // The web transport is Node's own fetch, which like a browser's honours `redirect:
@@ -153,6 +161,11 @@ describe.each<[string, typeof fetch]>([
       'problem+json error reply',
       json(403, { message: 'Missing scope', code: 403 }, 'application/problem+json'),
       { kind: 'refused', status: 403, detail: 'Missing scope' },
+    ],
+    [
+      'JSON error reply with a message too long for a toast, shortened to 160 characters',
+      json(400, { message: longMessage, code: 400, type: 'document_invalid_structure' }),
+      { kind: 'refused', status: 400, detail: `${longMessage.slice(0, 159)}…` },
     ],
     [
       'JSON error reply without a message',
@@ -346,6 +359,28 @@ test('a 409 counts as stored only while the students collection has no unique in
     expect(
       (collection.indexes ?? []).filter((index: { type: string }) => index.type === 'unique'),
     ).toEqual([]);
+  }
+});
+
+test('without a deadline of its own, a document waits 30 s for its reply, then is uncertain', async () => {
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  server = await startTestServer(() => {
+    arrive();
+    return { hang: true };
+  });
+  useFakeClock();
+  try {
+    const services = new AppWiteServices({ ...ids, endpoint: `${server.origin}/v1` });
+    const result = services.sendDocument(sampleStudent(), sampleStudentId);
+    await arrived;
+    jest.advanceTimersByTime(29_999);
+    expect(await hasSettled(result)).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await hasSettled(result)).toBe(true);
+    await expect(result).resolves.toEqual({ kind: 'uncertain', reason: 'no answer within 30 s' });
+  } finally {
+    jest.useRealTimers();
   }
 });
 

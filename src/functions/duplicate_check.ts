@@ -1,5 +1,5 @@
 import { dateFormat } from './date_format';
-import type { EnrolledStudent } from './enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import { normaliseName } from './name_search';
 import { storedDate } from './stored_date';
 
@@ -15,14 +15,14 @@ const dayOf = (stored: string) => stored.slice(0, 10);
  * is of course already on the phone.
  */
 export function findEarlierEnrolment(
-  students: Iterable<EnrolledStudent>,
+  students: Iterable<OutboxEntry>,
   name: string,
   birthday: Date,
   exceptId: string | null = null,
-): EnrolledStudent | null {
+): OutboxEntry | null {
   const wantedName = normaliseName(name);
   const wantedDay = dayOf(storedDate(birthday));
-  let latest: EnrolledStudent | null = null;
+  let latest: OutboxEntry | null = null;
   for (const student of students) {
     if (student.id === exceptId) continue;
     if (student.normalisedName !== wantedName || dayOf(student.document.birthday) !== wantedDay) {
@@ -34,6 +34,6 @@ export function findEarlierEnrolment(
 }
 
 /** "Already enrolled on 12 December 2026. Enrol again?" */
-export function duplicateQuestion(earlier: EnrolledStudent): string {
+export function duplicateQuestion(earlier: OutboxEntry): string {
   return `Already enrolled on ${dateFormat(new Date(earlier.enteredAt))}. Enrol again?`;
 }

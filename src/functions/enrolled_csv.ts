@@ -1,21 +1,14 @@
-import type { EnrolledStudent } from './enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
+
+import { storedValue } from './student_document';
+import { shownFields, type ShownRow } from './student_fields';
 
 /** Byte order mark: spreadsheet programs read the file as UTF-8 only when it starts so. */
 const byteOrderMark = '\uFEFF';
 
 const header = [
   'Student id',
-  'Name',
-  'Class',
-  'Gender',
-  'Birth date',
-  'Admission date',
-  'Arrears',
-  "Mother's name",
-  "Mother's number",
-  "Father's name",
-  "Father's number",
-  'Location',
+  ...shownFields.map((field) => field.shown.label),
   'Entered at',
   'Status',
   'Reason',
@@ -48,24 +41,19 @@ export function isoLocalDateTime(epochMs: number): string {
   );
 }
 
-/** The calendar date of a stored date text ("2015-03-05 00:00:00.000" gives 2015-03-05). */
-const calendarDate = (stored: string) => stored.slice(0, 10);
+/**
+ * A detail as a cell: a date as its calendar date ("2015-03-05 00:00:00.000" gives
+ * 2015-03-05), a number as a number.
+ */
+function exported(student: OutboxEntry, field: ShownRow): string | number {
+  const value = storedValue(student.document, field);
+  return field.stored.as === 'date' ? String(value).slice(0, 10) : value;
+}
 
-function row(student: EnrolledStudent): (string | number)[] {
-  const { document } = student;
+function row(student: OutboxEntry): (string | number)[] {
   return [
     student.id,
-    document.student_name,
-    document.class,
-    document.gender,
-    calendarDate(document.birthday),
-    calendarDate(document.admissionDate),
-    document.fees_paid,
-    document.mother_name,
-    document.mother_number,
-    document.father_name,
-    document.father_number,
-    document.location,
+    ...shownFields.map((field) => exported(student, field)),
     isoLocalDateTime(student.enteredAt),
     student.status,
     student.reason ?? '',
@@ -73,7 +61,7 @@ function row(student: EnrolledStudent): (string | number)[] {
 }
 
 /** The students as a CSV text with a header row, lines ended by CRLF, led by a BOM. */
-export function enrolledCsv(students: readonly EnrolledStudent[]): string {
+export function enrolledCsv(students: readonly OutboxEntry[]): string {
   const lines = [header, ...students.map(row)].map((cells) => cells.map(csvCell).join(','));
   return byteOrderMark + lines.map((line) => line + '\r\n').join('');
 }

@@ -1,16 +1,10 @@
 import { enrolledSample } from '@test/enrolled_sample';
 
-import { filterEnrolled, noFilter, type EnrolledFilter } from './enrolled_filter';
-import type { EnrolledStatus } from './enrolled_student';
+import { filterEnrolled, noFilter, unsentFilter, type EnrolledFilter } from './enrolled_filter';
+import type { OutboxStatus } from '@/services/outbox/outbox_store';
 import { normaliseName } from './name_search';
 
-const student = (
-  id: string,
-  name: string,
-  className: string,
-  status: EnrolledStatus,
-  day: number,
-) =>
+const student = (id: string, name: string, className: string, status: OutboxStatus, day: number) =>
   enrolledSample(
     { id, normalisedName: normaliseName(name), status, enteredAt: Date.UTC(2026, 11, day) },
     { student_name: name, class: className },
@@ -42,4 +36,15 @@ test('filtering leaves the list it was given as it was', () => {
   const before = students.map((s) => s.id);
   filterEnrolled(students, noFilter);
   expect(students.map((s) => s.id)).toEqual(before);
+});
+
+test.each<[OutboxStatus[], EnrolledFilter['status']]>([
+  [['sent', 'waiting', 'refused'], 'waiting'],
+  [['sent', 'sending'], 'waiting'],
+  [['sent', 'refused'], 'refused'],
+  [['sent'], 'waiting'],
+  [[], 'waiting'],
+])('the status line, over %j, opens the list filtered to %p', (statuses, status) => {
+  const filter = unsentFilter(statuses.map((status) => ({ status })));
+  expect(filter).toEqual({ ...noFilter, status });
 });

@@ -1,4 +1,6 @@
-import type { EnrolledStudent } from './enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
+
+import { isUnsent, type EnrolledFilter } from './enrolled_filter';
 
 const labels = {
   sent: 'Sent',
@@ -8,12 +10,12 @@ const labels = {
 } as const;
 
 /** The short status word of a row. */
-export function statusLabel(student: Pick<EnrolledStudent, 'status'>): string {
+export function statusLabel(student: Pick<OutboxEntry, 'status'>): string {
   return labels[student.status];
 }
 
 /** The line under a row's name: why it is refused or still waiting, or nothing. */
-export function statusDetail(student: Pick<EnrolledStudent, 'status' | 'reason'>): string | null {
+export function statusDetail(student: Pick<OutboxEntry, 'status' | 'reason'>): string | null {
   if (student.status === 'sent' || !student.reason) return null;
   return student.status === 'refused' ? student.reason : `Last try: ${student.reason}`;
 }
@@ -23,7 +25,7 @@ export const sentCannotChange =
   'Corrections are made in the backend console (Appwrite), in the students collection.';
 
 /** The confirmation before a student is deleted from the phone. */
-export function deleteQuestion(student: Pick<EnrolledStudent, 'status' | 'uncertain'>): string {
+export function deleteQuestion(student: Pick<OutboxEntry, 'status' | 'uncertain'>): string {
   if (student.uncertain) {
     return (
       'Its last sending got no clear answer, so it may already be stored in the school ' +
@@ -42,4 +44,16 @@ export function clearHistoryQuestion(sentCount: number): string {
     `Remove ${students} from this phone? They stay stored in the school database. ` +
     'Students still waiting to be sent are kept.'
   );
+}
+
+/** What the list says when the filter lets no student through. */
+export function emptyListText(
+  students: readonly Pick<OutboxEntry, 'status'>[],
+  filter: EnrolledFilter,
+): string {
+  if (students.length === 0) return 'No student has been enrolled on this phone yet.';
+  const waitingAsked = filter.status === 'waiting' && !filter.search && filter.className === null;
+  return waitingAsked && !students.some(isUnsent)
+    ? 'Every student has been sent.'
+    : 'No student matches.';
 }

@@ -1,5 +1,6 @@
 import { readReal } from './number_text';
 import { readClock, storedClockReading, storedDate, type ClockReading } from './stored_date';
+import type { ShownRow, StudentTextFields } from './student_fields';
 
 /** One student as stored in the backend. Every number is a real; key order is significant. */
 export type StudentDocument = {
@@ -30,17 +31,6 @@ export type StudentDocument = {
   feeding_fee_date: null;
   advance_feeding_fee: number;
   last_fees_paid_date: null;
-};
-
-/** The text fields of the add-student form that go into the document. */
-export type StudentTextFields = {
-  student_name: string;
-  arrears: string;
-  location: string;
-  mother_name: string;
-  father_name: string;
-  mother_number: string;
-  father_number: string;
 };
 
 export type StudentDocumentInput = {
@@ -90,4 +80,9 @@ export function buildStudentDocument(input: StudentDocumentInput): StudentDocume
     advance_feeding_fee: 0,
     last_fees_paid_date: null,
   };
+}
+
+/** A detail as the document keeps it: its text, its real number or its stored date text. */
+export function storedValue(document: StudentDocument, field: ShownRow): string | number {
+  return document[field.stored.key];
 }

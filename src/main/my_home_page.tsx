@@ -10,7 +10,7 @@ import { enrolledPageTitle } from '@/screens/enrolled_title';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { materialIcon } from '@/widget/field_look';
 import { DropDown1 } from '@/widget/input_field';
-import { requiredCheck } from '@/widget/validators';
+import { requiredCheck } from '@/functions/validators';
 
 /** Index of the page the home page shows: `addStudentPage` or `enrolledPage`. */
 export const pageSelector = atom(0);
@@ -21,7 +21,9 @@ export function MyHomePage() {
   const [page, setPage] = useAtom(pageSelector);
   // Made once and never unmounted, so the form keeps what was typed, its backend client
   // and its notification service while the enrolled list is shown.
-  const [addStudent] = useState(() => <AddStudent key="add-student" />);
+  const [addStudent] = useState(() => (
+    <AddStudent key="add-student" onShowList={() => setPage(enrolledPage)} />
+  ));
   const onForm = page === addStudentPage;
   useEffect(loadEnrolledPageWhenIdle, []);
   return (

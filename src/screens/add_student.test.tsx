@@ -3,6 +3,8 @@
 // and are replaced at their boundary: fetch (the preset's needs the native networking
 // module) by one over node:http, and the upload platform (expo-file-system and the native
 // XHR) by the Node one that the upload's own tests use.
+// The exchanges run over real sockets, in real time.
+import '@test/real_timers';
 import '@test/preload_react_native';
 
 import { randomBytes } from 'node:crypto';
@@ -49,9 +51,6 @@ jest.mock('@/services/upload/upload_platform', () => ({
 const pickerShows = (testID: string) =>
   screen.getByTestId(testID, { includeHiddenElements: true }).props.value;
 
-// The exchanges run over real sockets, in real time.
-jest.useRealTimers();
-
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
 const focusedInputs = TextInput.prototype.focus as jest.Mock<
   void,
@@ -82,7 +81,9 @@ let server: TestServer;
 let handlers: Handlers;
 let MyApp: ComponentType;
 let isChecked: PrimitiveAtom<boolean>;
-let page: typeof import('./outbox_link') & typeof import('./draft_keeper');
+let page: typeof import('./outbox_link') &
+  typeof import('./draft_keeper') &
+  typeof import('./phone_students');
 let dir: string;
 let photo: Buffer;
 /** Everything that happened, in order: requests, log lines and notifications. */
@@ -110,7 +111,11 @@ beforeAll(async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   MyApp = require('@/main/my_app').MyApp;
   isChecked = require('./submit_student').isChecked;
-  page = { ...require('./outbox_link'), ...require('./draft_keeper') };
+  page = {
+    ...require('./outbox_link'),
+    ...require('./draft_keeper'),
+    ...require('./phone_students'),
+  };
   /* eslint-enable @typescript-eslint/no-require-imports */
   dir = mkdtempSync(path.join(os.tmpdir(), 'add-student-'));
   photo = randomBytes(48 * 1024);
@@ -262,7 +267,7 @@ function cellsShow({ store }: App, shows: () => boolean) {
         stops.forEach((stop) => stop());
         resolve();
       };
-      const cells = [page.outboxEntries, page.backgroundNote, page.draftRestored];
+      const cells = [page.phoneStudents, page.backgroundNote, page.draftRestored];
       const stops = cells.map((cell) => store.sub(cell, check));
       check();
     }),
@@ -273,7 +278,10 @@ function cellsShow({ store }: App, shows: () => boolean) {
 async function statusLineSays(app: App, text: string) {
   await cellsShow(app, () =>
     (
-      statusLineText(app.store.get(page.outboxEntries), app.store.get(page.backgroundNote)) ?? ''
+      statusLineText(
+        app.store.get(page.phoneStudents).students,
+        app.store.get(page.backgroundNote),
+      ) ?? ''
     ).includes(text),
   );
   return screen.getByText(text, { exact: false });
@@ -525,20 +533,24 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
     [
       'a server that never answers',
       () => ({ hang: true }),
-      /^Waiting: no answer from the server in time$/,
+      /^Last try: no answer from the server in time$/,
     ],
-    ['a reset', () => ({ reset: true }), /^Waiting: /],
+    ['a reset', () => ({ reset: true }), /^Last try: /],
     // Android's fetch follows it as a GET, whose answer is the list: not the document.
     [
       'a 302 to the same address',
       () => redirect(302, `${server.origin}${documentsPath}`),
-      /^Waiting: /,
+      /^Last try: /,
     ],
-    ['a 500 with an HTML page', () => htmlErrorPage, /^Waiting: the server has a problem \(500\)$/],
+    [
+      'a 500 with an HTML page',
+      () => htmlErrorPage,
+      /^Last try: the server has a problem \(500\)$/,
+    ],
     [
       'a 201 whose body is not JSON',
       () => ({ status: 201, headers: { 'content-type': 'text/plain' }, body: 'Created' }),
-      /^Waiting: /,
+      /^Last try: /,
     ],
   ])('%s', async (_, reply, state) => {
     handlers.document = reply;
@@ -552,10 +564,14 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
     expect(log.lines).not.toContain(savedLine);
     expect(notify).not.toHaveBeenCalled();
     expect(inputValue('student_name')).toBe('');
+    // The line opens the list at the students waiting, each with why its last try failed.
     await app.user.press(await statusLineSays(app, '1 student waiting to be sent'));
-    const [shown] = screen.getAllByTestId('waiting-state');
+    const [shown] = await screen.findAllByTestId('enrolled-row-detail');
     expect(shown!.props.children).toMatch(state);
     expect(shown!.props.children).not.toMatch(/<|html/i);
+    expect(screen.getByTestId('enrolled-status-waiting').props.accessibilityState.checked).toBe(
+      true,
+    );
   });
 });
 
@@ -843,15 +859,19 @@ describe('kept on this phone', () => {
     }
     expect(server.requests).toHaveLength(0);
     await app.user.press(await statusLineSays(app, '2 students waiting to be sent'));
-    expect(screen.getAllByTestId('waiting-state').map((state) => state.props.children)).toEqual([
+    await screen.findByText('2 students');
+    expect(screen.getAllByTestId('enrolled-row-status').map((s) => s.props.children)).toEqual([
       'Waiting',
       'Waiting',
     ]);
-    await app.user.press(screen.getAllByTestId('waiting-delete')[1]!);
-    expect(screen.getByTestId('delete-question').props.children).toBe(
-      'Delete Kofi Owusu? The student has not been sent and will be lost.',
+    await app.user.press(screen.getByLabelText(/^Kofi Owusu,/));
+    await app.user.press(await screen.findByTestId('student-delete'));
+    expect((await screen.findByTestId('confirm-text')).props.children).toBe(
+      'It has not been sent yet. It will be gone from this phone and never sent.',
     );
-    await app.user.press(screen.getByTestId('delete-confirm'));
+    await app.user.press(screen.getByTestId('confirm-accept'));
+    await screen.findByText('1 student');
+    await app.user.press(screen.getByTestId('open-add-student'));
     await statusLineSays(app, '1 student waiting to be sent');
 
     NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });

@@ -8,8 +8,8 @@ import { MyBlueGradientColors } from '@/colors_class/my_colors';
 import { classlist } from '@/constants/commons';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { formFields, type FormFieldRow } from '@/functions/student_fields';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
-import { sendNow } from '@/services/outbox/outbox_runtime';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { DraftNote } from '@/widget/draft_note';
@@ -20,31 +20,49 @@ import { OutboxStatus } from '@/widget/outbox_status';
 import { ScrollTarget } from '@/widget/scroll_target';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { useDateDialog } from '@/widget/use_date_dialog';
-import { amountCheck, lengthCheck, phoneNumberCheck, requiredCheck } from '@/widget/validators';
 
 import { draftRestored } from './draft_keeper';
-import { backgroundNote, linkOutbox, outboxEntries } from './outbox_link';
+import { showUnsent } from './enrolled_cells';
+import { backgroundNote, linkOutbox } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
-import {
-  afterOverlay,
-  createAddStudentState,
-  type AddStudentState,
-  deleteFromOutbox,
-  initState,
-  isChecked,
-  stepStatus,
-  submitStep,
-  submitStudent,
-} from './submit_student';
+import { createAddStudentState, initState, type AddStudentState } from './page_state';
+import { phoneStudents } from './phone_students';
+import { afterOverlay, isChecked, stepStatus, submitStep, submitStudent } from './submit_student';
 
-const required = [requiredCheck];
-const requiredText = [requiredCheck, lengthCheck];
-const requiredAmount = [requiredCheck, amountCheck()];
-const mothersNumber = [requiredCheck, phoneNumberCheck('Please enter number only')];
-const fathersNumber = [requiredCheck, phoneNumberCheck()];
+/** One control of the form, as its row of the field table says. */
+function formControl(field: FormFieldRow) {
+  switch (field.control) {
+    case 'photo':
+      return <PhotoField key={field.name} name={field.name} validators={field.validators} />;
+    case 'text':
+      return (
+        <MyInPutField
+          key={field.name}
+          name={field.name}
+          label={field.label}
+          icon={field.icon}
+          validators={field.validators}
+        />
+      );
+    case 'gender':
+      return <DropDown key={field.name} validators={field.validators} />;
+    case 'class':
+      return <DropDown1 key={field.name} validators={field.validators} options={classlist} />;
+  }
+}
+
+// The photo and the first text input come with the first frame; the rest right after it.
+const firstText = formFields.findIndex((field) => field.control === 'text');
+const drawnFirst = formFields.slice(0, firstText + 1);
+const drawnAfter = formFields.slice(firstText + 1);
+
+type Props = {
+  /** Shows the enrolled page, which the status line opens at the students still to send. */
+  onShowList: () => void;
+};
 
 /** The add-student page: the one form with which the clerk enrols a student. */
-export function AddStudent() {
+export function AddStudent({ onShowList }: Props) {
   const store = useStore();
   const formKey = useForm<AddStudentForm>(addStudentFormOptions);
   const confirmation = useConfirmation();
@@ -82,54 +100,11 @@ export function AddStudent() {
                 </Text>
               </View>
               <View style={styles.controls}>
-                <OutboxStatusLine state={state} />
+                <OutboxStatusLine onOpen={onShowList} />
                 {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
-                <PhotoField name="image" validators={required} />
-                <MyInPutField
-                  name="student_name"
-                  label="Student's Name"
-                  icon="person"
-                  validators={requiredText}
-                />
+                {drawnFirst.map(formControl)}
                 <AfterFirstPaint onShown={state.formIsDrawn}>
-                  <MyInPutField
-                    name="arrears"
-                    label="Arrears"
-                    icon="money"
-                    validators={requiredAmount}
-                  />
-                  <MyInPutField
-                    name="mother_name"
-                    label="Mother's Name"
-                    icon="person"
-                    validators={requiredText}
-                  />
-                  <MyInPutField
-                    name="mother_number"
-                    label="Mother's Number"
-                    icon="numbers"
-                    validators={mothersNumber}
-                  />
-                  <MyInPutField
-                    name="father_name"
-                    label="Father's Name"
-                    icon="person"
-                    validators={requiredText}
-                  />
-                  <MyInPutField
-                    name="father_number"
-                    label="Fathert's Number"
-                    icon="numbers"
-                    validators={fathersNumber}
-                  />
-                  <MyInPutField
-                    name="location"
-                    label="location"
-                    icon="location-on"
-                    validators={requiredText}
-                  />
-                  <DropDown validators={required} />
-                  <DropDown1 validators={required} options={classlist} />
+                  {drawnAfter.map(formControl)}
                   <BrandButton
                     testID="button-birthday"
                     color={MyBlueGradientColors.one.css}
@@ -181,18 +156,16 @@ function SubmitOverlay({ state, children }: { state: AddStudentState; children: 
   );
 }
 
-/** The outbox's status line and its waiting list. */
-function OutboxStatusLine({ state }: { state: AddStudentState }) {
-  const entries = useAtomValue(outboxEntries);
+/** The outbox's status line; a tap opens the enrolled page at the students still to send. */
+function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
+  const store = useStore();
+  const { students } = useAtomValue(phoneStudents);
   const note = useAtomValue(backgroundNote);
-  return (
-    <OutboxStatus
-      entries={entries}
-      note={note}
-      onDelete={(entry) => void deleteFromOutbox(state, entry.id)}
-      onSendNow={sendNow}
-    />
-  );
+  const open = () => {
+    showUnsent(store, students);
+    onOpen();
+  };
+  return <OutboxStatus entries={students} note={note} onOpen={open} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,11 +2,12 @@ import { atom, type createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { formTextFieldNames } from '@/functions/student_fields';
 import type {
   DraftForm,
-  DraftTextField,
   OutboxStore,
   PhotoHandle,
   StoredPhoto,
@@ -18,18 +19,6 @@ type CellStore = ReturnType<typeof createStore>;
 
 /** Set while the form holds a draft brought back from the phone, until it is sent or discarded. */
 export const draftRestored = atom(false);
-
-const textFields: DraftTextField[] = [
-  'student_name',
-  'arrears',
-  'mother_name',
-  'mother_number',
-  'father_name',
-  'father_number',
-  'location',
-  'Pick a gender',
-  'Pick a class',
-];
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
@@ -72,12 +61,11 @@ export function draftKeeper({
   let restoredPhoto: PhotoHandle | null = null;
   let pendingForm = false;
   let pendingPhoto: PickedPhoto | null | undefined;
-  let writing: Promise<void> | null = null;
 
   function formNow(): DraftForm | null {
     const values = form.getValues();
     const fields: DraftForm['fields'] = {};
-    for (const name of textFields) {
+    for (const name of formTextFieldNames) {
       const value = values[name];
       if (value) fields[name] = value;
     }
@@ -115,18 +103,14 @@ export function draftKeeper({
     }
   }
 
-  function flush(): Promise<void> {
-    writing ??= (async () => {
-      try {
-        while (pendingForm || pendingPhoto !== undefined) await writeOnce();
-      } catch (error) {
-        devLog(`Draft not kept on this phone: ${failureText(error)}`);
-      } finally {
-        writing = null;
-      }
-    })();
-    return writing;
-  }
+  const writes = oneRunAtATime(async () => {
+    try {
+      await writeOnce();
+    } catch (error) {
+      devLog(`Draft not kept on this phone: ${failureText(error)}`);
+    }
+  });
+  const flush = () => writes.run();
 
   function changed(photoChanged: boolean) {
     if (restoring || paused) return;
@@ -147,7 +131,7 @@ export function draftKeeper({
       if (!kept && !hasPhoto) return false;
       restoring = true;
       try {
-        for (const name of textFields) {
+        for (const name of formTextFieldNames) {
           const value = kept?.fields[name];
           if (value !== undefined) form.setValue(name, value);
         }
@@ -175,7 +159,7 @@ export function draftKeeper({
       paused = true;
       pendingForm = false;
       pendingPhoto = undefined;
-      await writing;
+      await writes.running;
     },
 
     resume(): void {
@@ -203,7 +187,7 @@ export function draftKeeper({
       }
       pendingForm = false;
       pendingPhoto = undefined;
-      await writing;
+      await writes.running;
       await outbox.clearDraft();
       cells.set(draftRestored, false);
     },

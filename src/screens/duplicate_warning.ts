@@ -5,12 +5,10 @@ import {
   findEarlierEnrolment,
 } from '@/functions/duplicate_check';
 import { devLog } from '@/services/dev_log';
-import type { Confirmation } from '@/widget/confirm_dialog';
 import { failureText } from '@/services/failure_text';
 
-import { enrolledActions } from './enrolled_source';
-
-export type Ask = (question: Confirmation) => Promise<boolean>;
+import type { Ask, CellStore } from './page_state';
+import { currentPhoneStudents } from './phone_students';
 
 /**
  * Whether to go on with a student about to be submitted: yes at once when nobody with the
@@ -21,13 +19,14 @@ export type Ask = (question: Confirmation) => Promise<boolean>;
  */
 export async function confirmNotDuplicate(
   ask: Ask,
+  cells: CellStore,
   name: string,
   birthday: Date,
   exceptId: string | null = null,
 ): Promise<boolean> {
   let students;
   try {
-    students = await enrolledActions.listAll();
+    students = await currentPhoneStudents(cells);
   } catch (error) {
     devLog(`duplicate check skipped: ${failureText(error)}`);
     return true;

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { dateFormat } from '@/functions/date_format';
-import type { EnrolledStatus, EnrolledStudent } from '@/functions/enrolled_student';
+import type { OutboxEntry, OutboxStatus } from '@/services/outbox/outbox_store';
 import { statusDetail, statusLabel } from '@/functions/enrolled_status_text';
 import { MaterialIcon } from '@/widget/material_icon';
 
@@ -11,14 +11,14 @@ import { MaterialIcon } from '@/widget/material_icon';
 export const rowHeight = 76;
 const thumbnailSize = 52;
 
-export const statusColours: Record<EnrolledStatus, { text: string; background: string }> = {
+export const statusColours: Record<OutboxStatus, { text: string; background: string }> = {
   sent: { text: '#1b5e20', background: '#e8f5e9' },
   waiting: { text: '#8a4b00', background: '#fff3e0' },
   sending: { text: '#0d47a1', background: '#e3f2fd' },
   refused: { text: '#b3261e', background: '#fdecea' },
 };
 
-type Props = { student: EnrolledStudent; onOpen: (id: string) => void };
+type Props = { student: OutboxEntry; onOpen: (id: string) => void };
 
 /** One student of the enrolled list: thumbnail, name, class and day entered, status. */
 export const EnrolledRow = memo(function EnrolledRow({ student, onOpen }: Props) {
@@ -42,7 +42,12 @@ export const EnrolledRow = memo(function EnrolledRow({ student, onOpen }: Props)
             {student.document.class} · {dateFormat(new Date(student.enteredAt))}
           </Text>
           {detail ? (
-            <Text variant="bodySmall" numberOfLines={1} style={{ color: colours.text }}>
+            <Text
+              variant="bodySmall"
+              numberOfLines={1}
+              style={{ color: colours.text }}
+              testID="enrolled-row-detail"
+            >
               {detail}
             </Text>
           ) : null}

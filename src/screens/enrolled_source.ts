@@ -1,62 +1,5 @@
-import { useEffect, useState } from 'react';
-
-import type { EnrolledStudent } from '@/functions/enrolled_student';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
 import type { PhotoHandle } from '@/services/outbox/outbox_store';
-import { failureText } from '@/services/failure_text';
-
-/** The students of the outbox and of the local history, as the enrolled page reads them. */
-export type EnrolledList = {
-  students: readonly EnrolledStudent[];
-  loaded: boolean;
-  /** Why the phone's store could not be read, or null. */
-  failure: string | null;
-};
-
-/**
- * Every student on the phone, read again after each change to the store. Changes that come
- * while a read runs are folded into one more read after it.
- */
-export function useEnrolledStudents(): EnrolledList {
-  const [list, setList] = useState<EnrolledList>({ students: [], loaded: false, failure: null });
-  useEffect(() => {
-    let live = true;
-    let unsubscribe = () => {};
-    let reading = false;
-    let again = false;
-    const read = async (store: Awaited<ReturnType<typeof getOutboxStore>>) => {
-      if (reading) {
-        again = true;
-        return;
-      }
-      reading = true;
-      try {
-        do {
-          again = false;
-          const students = await store.list();
-          if (live) setList({ students, loaded: true, failure: null });
-        } while (again && live);
-      } catch (error) {
-        if (live) setList((last) => ({ ...last, loaded: true, failure: failureText(error) }));
-      } finally {
-        reading = false;
-      }
-    };
-    getOutboxStore().then(
-      (store) => {
-        if (!live) return;
-        unsubscribe = store.onChange(() => void read(store));
-        void read(store);
-      },
-      (error) => live && setList({ students: [], loaded: true, failure: failureText(error) }),
-    );
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, []);
-  return list;
-}
 
 /** What the page can do to the students on the phone. */
 export const enrolledActions = {
@@ -78,8 +21,5 @@ export const enrolledActions = {
   /** The full photo kept for a student not yet sent, or null. */
   async openPhoto(id: string): Promise<PhotoHandle | null> {
     return (await getOutboxStore()).openPhoto(id);
-  },
-  async listAll(): Promise<readonly EnrolledStudent[]> {
-    return (await getOutboxStore()).list();
   },
 };

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { dateFormat } from '@/functions/date_format';
-import type { EnrolledStudent } from '@/functions/enrolled_student';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import {
   deleteQuestion,
   sentCannotChange,
@@ -11,6 +11,8 @@ import {
   statusLabel,
 } from '@/functions/enrolled_status_text';
 import { storedDay } from '@/functions/stored_date';
+import { storedValue } from '@/functions/student_document';
+import { shownFields, type ShownRow } from '@/functions/student_fields';
 import { controlMaxWidth } from '@/widget/brand_button';
 import type { Confirmation } from '@/widget/confirm_dialog';
 import { materialIcon } from '@/widget/field_look';
@@ -19,12 +21,13 @@ import { failureText } from '@/services/failure_text';
 
 import { statusColours, Thumbnail } from './enrolled_row';
 import { enrolledActions } from './enrolled_source';
+import { SendNowButton } from './send_now_button';
 
 type Props = {
-  student: EnrolledStudent;
+  student: OutboxEntry;
   ask: (question: Confirmation) => Promise<boolean>;
   onClose: () => void;
-  onEdit: (student: EnrolledStudent) => void;
+  onEdit: (student: OutboxEntry) => void;
 };
 
 const photoSize = 180;
@@ -33,6 +36,12 @@ const dayText = (stored: string) => {
   const day = storedDay(stored);
   return day ? dateFormat(day) : stored;
 };
+
+/** A detail as the view writes it: a date as "05 March 2015". */
+function shownText(student: OutboxEntry, field: ShownRow): string {
+  const value = String(storedValue(student.document, field));
+  return field.stored.as === 'date' ? dayText(value) : value;
+}
 
 const enteredText = (epochMs: number) => {
   const at = new Date(epochMs);
@@ -64,16 +73,10 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
   };
 
   const rows: [string, string][] = [
-    ['Class', document.class],
-    ['Gender', document.gender],
-    ['Birth date', dayText(document.birthday)],
-    ['Admission date', dayText(document.admissionDate)],
-    ['Arrears', String(document.fees_paid)],
-    ["Mother's name", document.mother_name],
-    ["Mother's number", document.mother_number],
-    ["Father's name", document.father_name],
-    ["Father's number", document.father_number],
-    ['Location', document.location],
+    // The name heads the card.
+    ...shownFields
+      .filter((field) => field.name !== 'student_name')
+      .map((field): [string, string] => [field.shown.label, shownText(student, field)]),
     ['Entered', enteredText(student.enteredAt)],
     ['Student id', student.id],
   ];
@@ -106,16 +109,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
           </Text>
         ) : null}
         <View style={styles.actions}>
-          {student.status === 'waiting' ? (
-            <Button
-              testID="student-send-now"
-              mode="contained"
-              icon={materialIcon('send')}
-              onPress={() => enrolledActions.sendNow()}
-            >
-              Send now
-            </Button>
-          ) : null}
+          {student.status === 'waiting' ? <SendNowButton testID="student-send-now" /> : null}
           {student.status === 'refused' ? (
             <Button
               testID="student-edit"
@@ -173,7 +167,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
  * The full photo kept on the phone for a student not yet sent, as a local address; null
  * once it is sent (only the thumbnail is kept then) or while it is being read.
  */
-function useLocalPhoto(student: EnrolledStudent): string | null {
+function useLocalPhoto(student: OutboxEntry): string | null {
   const [uri, setUri] = useState<string | null>(null);
   const keepsPhoto = student.status !== 'sent';
   useEffect(() => {

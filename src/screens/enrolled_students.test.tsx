@@ -144,6 +144,21 @@ test('clears the sent students after a confirmation, never the waiting or refuse
   expect((await mockStore.list()).map((entry) => entry.id)).toEqual(['QXb', 'QXc', 'QXd']);
 });
 
+test('"Send now" wakes the sender while students wait; once all are sent the waiting list says so', async () => {
+  const { user } = await showPage();
+  await user.press(screen.getByTestId('enrolled-send-now'));
+  expect(mockSendNow).toHaveBeenCalledTimes(1);
+
+  await act(async () => {
+    for (const id of ['QXb', 'QXc']) {
+      await mockStore.markSent(id, (await mockStore.get(id))!.document, day(6));
+    }
+  });
+  await user.press(screen.getByTestId('enrolled-status-waiting'));
+  expect(await screen.findByText('Every student has been sent.')).toBeTruthy();
+  expect(screen.queryByTestId('enrolled-send-now')).toBeNull();
+});
+
 describe('an opened student', () => {
   async function open(name: string) {
     const rendered = await showPage();

@@ -1,18 +1,13 @@
-import { atom, useAtom, useSetAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import { classlist } from '@/constants/commons';
 import { csvFileName, enrolledCsv } from '@/functions/enrolled_csv';
-import {
-  filterEnrolled,
-  noFilter,
-  type EnrolledFilter,
-  type StatusFilter,
-} from '@/functions/enrolled_filter';
-import type { EnrolledStudent } from '@/functions/enrolled_student';
-import { clearHistoryQuestion } from '@/functions/enrolled_status_text';
+import { filterEnrolled, isUnsent, type StatusFilter } from '@/functions/enrolled_filter';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import { clearHistoryQuestion, emptyListText } from '@/functions/enrolled_status_text';
 import { csvShare } from '@/services/csv_share';
 import { controlMaxWidth } from '@/widget/brand_button';
 import { materialIcon } from '@/widget/field_look';
@@ -21,17 +16,14 @@ import { showFailure } from '@/widget/toasts';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { failureText } from '@/services/failure_text';
 
+import { enrolledFilter, openedStudentId } from './enrolled_cells';
 import { EnrolledRow, rowHeight } from './enrolled_row';
-import { enrolledActions, useEnrolledStudents } from './enrolled_source';
+import { enrolledActions } from './enrolled_source';
 import { EnrolledStudentView } from './enrolled_student_view';
 import { enrolledPageTitle } from './enrolled_title';
+import { phoneStudents } from './phone_students';
 import { refusedToEdit } from './refused_edit';
-
-/** What the enrolled list is filtered by; kept for the whole run, like the other cells. */
-export const enrolledFilter = atom<EnrolledFilter>(noFilter);
-
-/** The student opened from the list, or null while the list itself is shown. */
-export const openedStudentId = atom<string | null>(null);
+import { SendNowButton } from './send_now_button';
 
 const allClasses = 'All classes';
 const classOptions = [allClasses, ...classlist];
@@ -50,13 +42,14 @@ type Props = {
 /** Every student enrolled on this phone, sent or not: search, filters, export, history. */
 export function EnrolledStudents({ onShowForm }: Props) {
   const setRefusedToEdit = useSetAtom(refusedToEdit);
-  const { students, loaded, failure } = useEnrolledStudents();
+  const { students, loaded, failure } = useAtomValue(phoneStudents);
   const [filter, setFilter] = useAtom(enrolledFilter);
   const [openedId, setOpenedId] = useAtom(openedStudentId);
   // Typing stays quick: the list follows the filter when the phone has time for it.
   const deferredFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterEnrolled(students, deferredFilter), [students, deferredFilter]);
   const sentCount = useMemo(() => students.filter((s) => s.status === 'sent').length, [students]);
+  const anyUnsent = useMemo(() => students.some(isUnsent), [students]);
   const confirmation = useConfirmation();
   const [exporting, setExporting] = useState(false);
 
@@ -146,6 +139,7 @@ export function EnrolledStudents({ onShowForm }: Props) {
             }))}
           />
           <View style={styles.actions}>
+            {anyUnsent ? <SendNowButton testID="enrolled-send-now" /> : null}
             <Button
               testID="enrolled-export"
               mode="contained-tonal"
@@ -187,9 +181,7 @@ export function EnrolledStudents({ onShowForm }: Props) {
           ListEmptyComponent={
             loaded ? (
               <Text variant="bodyMedium" style={styles.empty} testID="enrolled-empty">
-                {students.length === 0
-                  ? 'No student has been enrolled on this phone yet.'
-                  : 'No student matches.'}
+                {emptyListText(students, deferredFilter)}
               </Text>
             ) : null
           }
@@ -206,8 +198,8 @@ function countText(shown: number, all: number): string {
 }
 
 const separatorHeight = StyleSheet.hairlineWidth;
-const keyOf = (student: EnrolledStudent) => student.id;
-const layoutOf = (_: ArrayLike<EnrolledStudent> | null | undefined, index: number) => ({
+const keyOf = (student: OutboxEntry) => student.id;
+const layoutOf = (_: ArrayLike<OutboxEntry> | null | undefined, index: number) => ({
   length: rowHeight + separatorHeight,
   offset: (rowHeight + separatorHeight) * index,
   index,

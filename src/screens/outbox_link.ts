@@ -2,21 +2,17 @@ import { atom } from 'jotai';
 
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
-import { appSenderServices } from '@/services/outbox/app_services';
-import { registerBackgroundSending } from '@/services/outbox/background_send';
 import { startOutbox, type OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 import { showFailure } from '@/widget/toasts';
 
 import { draftKeeper } from './draft_keeper';
 import { outboxUnavailableMessage } from './outbox_messages';
-import { announceStored, type AddStudentState, type CellStore } from './submit_student';
-
-/** Every student of the outbox and its history, as last read; the status line watches it. */
-export const outboxEntries = atom<OutboxEntry[]>([]);
+import { appSenderServices } from './sender_services';
+import type { AddStudentState, CellStore } from './page_state';
+import { announceStored } from './submit_student';
 
 /** What the sender last did without the clerk waiting for it. */
 export const backgroundNote = atom<BackgroundNote | null>(null);
@@ -34,17 +30,16 @@ const reopenFirstMs = 5_000;
 const reopenLongestMs = 60_000;
 
 /**
- * Starts the page's outbox: its sender, the cells the status line shows, and the draft
- * keeper, which first brings back a draft kept from an earlier run. An outbox that can't be
- * opened (storage busy or denied) is tried again, now and then and at each submission; the
- * clerk is told once. Returns the stop.
+ * Starts the page's outbox: its sender, the note the status line shows of what it did in
+ * the background, and the draft keeper, which first brings back a draft kept from an
+ * earlier run. An outbox that can't be opened (storage busy or denied) is tried again, now
+ * and then and at each submission; the clerk is told once. Returns the stop.
  */
 export function linkOutbox(store: CellStore, state: AddStudentState): () => void {
   let stopped = false;
   const stops: (() => void)[] = [];
   let failures = 0;
   let retry: ReturnType<typeof setTimeout> | undefined;
-  void registerBackgroundSending();
 
   function open(): Promise<OutboxRuntime> {
     const opening = startOutbox(appSenderServices(state.services));
@@ -61,8 +56,9 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
         if (state.outbox === opening) state.outbox = null;
         if (stopped) return;
         // Told once the page is drawn: a toast shown before its layer is there is lost.
-        if (failures === 0)
+        if (failures === 0) {
           void state.formDrawn.then(() => showFailure(outboxUnavailableMessage(error)));
+        }
         failures += 1;
         clearTimeout(retry);
         const wait = Math.min(reopenLongestMs, reopenFirstMs * 2 ** (failures - 1));
@@ -84,9 +80,6 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
           if (note) store.set(backgroundNote, note);
         }),
       );
-      const refresh = async () => store.set(outboxEntries, await runtime.store.list());
-      stops.push(runtime.store.onChange(() => void refresh().catch(() => undefined)));
-      await refresh();
       const keeper = draftKeeper({
         form: state.formKey,
         cells: store,

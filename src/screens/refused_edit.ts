@@ -1,50 +1,35 @@
-import { atom, type createStore } from 'jotai';
+import { atom } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
-import type { EnrolledStudent } from '@/functions/enrolled_student';
 import { storedDay } from '@/functions/stored_date';
+import { storedValue } from '@/functions/student_document';
+import { formFields } from '@/functions/student_fields';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
 import type { AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 
 import { enrolledActions } from './enrolled_source';
-import type { AddStudentState } from './submit_student';
-
-type CellStore = ReturnType<typeof createStore>;
+import type { AddStudentState, CellStore, Editing } from './page_state';
 
 /** A refused student the clerk chose to correct; the add-student page takes it into its form. */
-export const refusedToEdit = atom<EnrolledStudent | null>(null);
-
-/**
- * The refused student now in the form. Sent again with the same photo, it keeps its id (and
- * its uploaded photo); with another photo it needs a new id, since the image service never
- * replaces a photo under an id it already has.
- */
-export type Editing = { id: string; photoUri: string | null; photo: PhotoHandle | null };
+export const refusedToEdit = atom<OutboxEntry | null>(null);
 
 /** The form values that give back the refused student's document. */
-export function formValuesOf(student: EnrolledStudent, photo: PhotoHandle | null): AddStudentForm {
-  const { document } = student;
-  return {
-    image: photo ? [{ uri: photo.uri }] : undefined,
-    student_name: document.student_name,
-    arrears: String(document.fees_paid),
-    mother_name: document.mother_name,
-    mother_number: document.mother_number,
-    father_name: document.father_name,
-    father_number: document.father_number,
-    location: document.location,
-    'Pick a gender': document.gender,
-    'Pick a class': document.class,
-  };
+export function formValuesOf(student: OutboxEntry, photo: PhotoHandle | null): AddStudentForm {
+  const values: AddStudentForm = { image: photo ? [{ uri: photo.uri }] : undefined };
+  for (const field of formFields) {
+    if (field.control !== 'photo')
+      values[field.name] = String(storedValue(student.document, field));
+  }
+  return values;
 }
 
 /** Puts the refused student into the form and the cells the submission reads. */
 export function loadIntoForm(
-  student: EnrolledStudent,
+  student: OutboxEntry,
   photo: PhotoHandle | null,
   form: UseFormReturn<AddStudentForm>,
   cells: CellStore,
@@ -82,7 +67,7 @@ export function formHasContent(form: UseFormReturn<AddStudentForm>, cells: CellS
 export async function takeIntoForm(
   store: CellStore,
   state: AddStudentState,
-  student: EnrolledStudent,
+  student: OutboxEntry,
 ): Promise<void> {
   if (state.submitting) return;
   if (state.editing?.id !== student.id && formHasContent(state.formKey, store)) {

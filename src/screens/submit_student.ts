@@ -1,26 +1,21 @@
-import { atom, type createStore } from 'jotai';
-import type { UseFormReturn } from 'react-hook-form';
+import { atom } from 'jotai';
 
-import { AppWiteServices } from '@/constants/appwrite_services';
 import { datesProblem } from '@/functions/date_checks';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { normaliseName } from '@/functions/name_search';
 import { stringifyWithReals } from '@/functions/real_json';
 import { buildStudentDocument, type StudentDocument } from '@/functions/student_document';
+import { typedTexts } from '@/functions/student_fields';
 import { makeStudentId } from '@/functions/student_id';
 import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
+import { showsLocalNotifications } from '@/services/notifi_service';
 import { announceStudentAdded } from '@/services/student_added';
-import {
-  NotificationService,
-  sharedNotificationHandle,
-  showsLocalNotifications,
-} from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
 import { makeThumbnail } from '@/services/outbox/thumbnail';
-import { markRefused, validateForm, type AddStudentForm } from '@/widget/form_fields';
+import { markRefused, validateForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 import type { SendResult } from '@/services/send_result';
 import {
@@ -32,19 +27,17 @@ import {
   showSuccess,
 } from '@/widget/toasts';
 
-import { draftRestored, type DraftKeeper } from './draft_keeper';
-import { confirmNotDuplicate, type Ask } from './duplicate_warning';
+import { draftRestored } from './draft_keeper';
+import { confirmNotDuplicate } from './duplicate_warning';
 import { localWriteFailedMessage, savedOnPhoneMessage } from './outbox_messages';
-import { localWriteError } from '@/services/outbox/outbox_store';
 import {
   addedMessage,
   localFailureMessage,
   notSavedPrefix,
   withoutPhotoMessage,
 } from './submission_messages';
-import { keepsItsId, stopEditing, type Editing } from './refused_edit';
-
-export type CellStore = ReturnType<typeof createStore>;
+import type { AddStudentState, CellStore } from './page_state';
+import { keepsItsId, stopEditing } from './refused_edit';
 
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
@@ -74,77 +67,6 @@ function stepSetters(store: CellStore): SendSteps {
     },
     onDocument: () => store.set(submitStep, { kind: 'saving' }),
   };
-}
-
-/** The add-student page's state: one for the whole run. */
-export type AddStudentState = {
-  noti: NotificationService | undefined;
-  /** The student's name in the submission that ran last. */
-  studentName: string;
-  /** The class in the submission that ran last. */
-  studentClass: string;
-  formKey: UseFormReturn<AddStudentForm>;
-  services: AppWiteServices;
-  /** What the photo upload of the last submission returned. */
-  imageUrl: string | null;
-  /**
-   * Set from the tap until the submission ends. Unlike the busy flag it is seen at once, so
-   * a second tap before the overlay has been drawn starts nothing.
-   */
-  submitting: boolean;
-  /** The outbox and its sender, once the page has started them; null while it can't open. */
-  outbox: Promise<OutboxRuntime> | null;
-  /** Opens the outbox again after an opening that failed; set by the page. */
-  reopenOutbox: (() => Promise<OutboxRuntime>) | null;
-  /** Keeps the form in hand on the phone; set by the page once the outbox is open. */
-  drafts: DraftKeeper | null;
-  /**
-   * Settles once every field of the form is drawn: a draft is brought back only then, as a
-   * field drawn later would not show the value given to it before.
-   */
-  formDrawn: Promise<void>;
-  /** Tells `formDrawn` that the whole form is on the page. */
-  formIsDrawn: () => void;
-  /** Asks the clerk a question in the page's dialog. */
-  ask: Ask | null;
-  /** The refused student taken into the form to be corrected, or null. */
-  editing: Editing | null;
-  /** Runs once the busy overlay has gone, when the form can take the focus again. */
-  afterOverlay: (() => void) | null;
-};
-
-/** The page state, its fields set in this order; `noti` is set by `initState`. */
-export function createAddStudentState(
-  formKey: UseFormReturn<AddStudentForm>,
-  ask: Ask | null = null,
-): AddStudentState {
-  let formIsDrawn!: () => void;
-  const formDrawn = new Promise<void>((resolve) => (formIsDrawn = resolve));
-  return {
-    noti: undefined,
-    studentName: '',
-    studentClass: '',
-    formKey,
-    services: new AppWiteServices(),
-    imageUrl: null,
-    submitting: false,
-    outbox: null,
-    reopenOutbox: null,
-    drafts: null,
-    formDrawn,
-    formIsDrawn,
-    ask,
-    editing: null,
-    afterOverlay: null,
-  };
-}
-
-/** The page's start-up: the notification service, initialised without waiting for it. */
-export function initState(state: AddStudentState): void {
-  if (state.noti) return;
-  const noti = new NotificationService(sharedNotificationHandle());
-  void noti.initNotification();
-  state.noti = noti;
 }
 
 /** Runs what waited for the busy overlay to go, once. */
@@ -221,7 +143,8 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
 function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean> {
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
-  return confirmNotDuplicate(state.ask, name, store.get(pickedDate)!, state.editing?.id ?? null);
+  const birthday = store.get(pickedDate)!;
+  return confirmNotDuplicate(state.ask, store, name, birthday, state.editing?.id ?? null);
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {
@@ -232,84 +155,42 @@ function emptyForm(store: CellStore, state: AddStudentState) {
   stopEditing(state);
 }
 
+type PickedPhoto = { uri: string; mimeType?: string };
+
 /**
- * Keeps the student in the outbox, then sends it or leaves it queued. True when the form
- * may be emptied: the student is stored, or kept on the phone to be sent later.
+ * Steps past validation: the student id, the name and class announced later, the document,
+ * the student kept on the phone, then sent while the clerk waits or left queued. True when
+ * the form may be emptied: the student is stored, or kept on the phone to be sent later.
  */
 async function saveStudent(
   store: CellStore,
   state: AddStudentState,
-  photo: { uri: string; mimeType?: string },
+  photo: PickedPhoto,
 ): Promise<boolean> {
-  let runtime: OutboxRuntime;
-  let studentId: string;
   const corrected = state.editing;
   const sameStudent = keepsItsId(corrected, photo.uri);
+  let studentId: string;
+  let document: StudentDocument;
   try {
     studentId = sameStudent ? corrected!.id : makeStudentId();
-    const values = state.formKey.getValues();
-    state.studentName = values.student_name ?? '';
-    state.studentClass = store.get(pickedClass);
-    state.imageUrl = null;
-    const document = buildStudentDocument({
-      fields: {
-        student_name: state.studentName,
-        arrears: values.arrears ?? '',
-        location: values.location ?? '',
-        mother_name: values.mother_name ?? '',
-        father_name: values.father_name ?? '',
-        mother_number: values.mother_number ?? '',
-        father_number: values.father_number ?? '',
-      },
-      studentId,
-      pickedClass: state.studentClass,
-      pickedGender: store.get(pickedGender),
-      birthday: store.get(pickedDate)!,
-      admissionDate: store.get(pickedAdmitted)!,
-      imageUrl: null,
-    });
-    // A document JSON cannot hold (a number that is not finite) is the clerk's to fix now,
-    // not the outbox's to carry.
-    stringifyWithReals(document);
-    try {
-      runtime = await outboxOf(state);
-      const bytes = await outboxStorage.readPhotoFile(photo.uri, photo.mimeType);
-      const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
-      // Resumed at the submission's end (see `submitStudent`).
-      await state.drafts?.pause();
-      const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
-      if (!requeued) {
-        await runtime.store.enqueue({
-          id: studentId,
-          document,
-          normalisedName: normaliseName(state.studentName),
-          // Made after the student is safe: decoding the photo is the slow part.
-          thumbnail: null,
-          photo: bytes,
-          enteredAt: Date.now(),
-        });
-      }
-      // A corrected student with a new photo goes under a new id; nothing was stored
-      // under the refused one.
-      if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
-      void makeThumbnail(photo.uri)
-        .then(async (thumbnail) => {
-          if (thumbnail) await runtime.store.update(studentId, { thumbnail });
-        })
-        .catch(() => undefined);
-      if (queueAtOnce) {
-        showQueued(savedOnPhoneMessage);
-        runtime.wake();
-        return true;
-      }
-    } catch (error) {
-      devLog(`${failureLinePrefix}${describeFailure(error)}`);
-      showFailure(localWriteFailedMessage(error));
-      return false;
-    }
+    document = buildDocument(store, state, studentId);
   } catch (error) {
     devLog(failureLinePrefix + describeFailure(error));
     showFailure(localFailureMessage);
+    return false;
+  }
+  let runtime: OutboxRuntime;
+  try {
+    runtime = await outboxOf(state);
+    const queueAtOnce = await keepOnPhone(state, runtime, photo, document, sameStudent);
+    if (queueAtOnce) {
+      showQueued(savedOnPhoneMessage);
+      runtime.wake();
+      return true;
+    }
+  } catch (error) {
+    devLog(`${failureLinePrefix}${describeFailure(error)}`);
+    showFailure(localWriteFailedMessage(error));
     return false;
   }
   try {
@@ -322,6 +203,76 @@ async function saveStudent(
     runtime.retryLater();
     return true;
   }
+}
+
+/** The page's outbox, opened again if it could not be opened before. */
+function outboxOf(state: AddStudentState): Promise<OutboxRuntime> {
+  const outbox = state.outbox ?? state.reopenOutbox?.();
+  return outbox ?? Promise.reject(new Error("this phone's storage is not open"));
+}
+
+/**
+ * The student's document from the form and the cells as they are now; the name and class
+ * are kept for the announcement. Throws for arrears that can't be read.
+ */
+function buildDocument(store: CellStore, state: AddStudentState, studentId: string) {
+  const fields = typedTexts(state.formKey.getValues());
+  state.studentName = fields.student_name;
+  state.studentClass = store.get(pickedClass);
+  state.imageUrl = null;
+  const document = buildStudentDocument({
+    fields,
+    studentId,
+    pickedClass: state.studentClass,
+    pickedGender: store.get(pickedGender),
+    birthday: store.get(pickedDate)!,
+    admissionDate: store.get(pickedAdmitted)!,
+    imageUrl: null,
+  });
+  // A document JSON cannot hold (a number that is not finite) is the clerk's to fix now,
+  // not the outbox's to carry.
+  stringifyWithReals(document);
+  return document;
+}
+
+/**
+ * Writes the student and its photo to the outbox (clearing the draft in the same step).
+ * True when it should only be queued: the device is offline, or others wait before it.
+ */
+async function keepOnPhone(
+  state: AddStudentState,
+  runtime: OutboxRuntime,
+  photo: PickedPhoto,
+  document: StudentDocument,
+  sameStudent: boolean,
+): Promise<boolean> {
+  const corrected = state.editing;
+  const studentId = document.uid;
+  const bytes = await outboxStorage.readPhotoFile(photo.uri, photo.mimeType);
+  const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
+  // Resumed at the submission's end (see `submitStudent`).
+  await state.drafts?.pause();
+  const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
+  if (!requeued) {
+    await runtime.store.enqueue({
+      id: studentId,
+      document,
+      normalisedName: normaliseName(state.studentName),
+      // Made after the student is safe: decoding the photo is the slow part.
+      thumbnail: null,
+      photo: bytes,
+      enteredAt: Date.now(),
+    });
+  }
+  // A corrected student with a new photo goes under a new id; nothing was stored
+  // under the refused one.
+  if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
+  void makeThumbnail(photo.uri)
+    .then(async (thumbnail) => {
+      if (thumbnail) await runtime.store.update(studentId, { thumbnail });
+    })
+    .catch(() => undefined);
+  return queueAtOnce;
 }
 
 /**
@@ -371,21 +322,4 @@ async function settle(
   if (field) state.afterOverlay = () => state.formKey.setFocus(field);
   showFailure(notSavedPrefix + outcome.reason);
   return false;
-}
-
-/** The page's outbox, opened again if it could not be opened before. */
-function outboxOf(state: AddStudentState): Promise<OutboxRuntime> {
-  const outbox = state.outbox ?? state.reopenOutbox?.();
-  return outbox ?? Promise.reject(new Error("this phone's storage is not open"));
-}
-
-/** Delete in the waiting list: never a student that is being sent at this moment. */
-export async function deleteFromOutbox(state: AddStudentState, id: string): Promise<void> {
-  try {
-    const runtime = await outboxOf(state);
-    await runtime.store.remove(id);
-  } catch (error) {
-    devLog(`Not deleted: ${describeFailure(error)}`);
-    showFailure(`Not deleted: ${localWriteError(error).message}`);
-  }
 }

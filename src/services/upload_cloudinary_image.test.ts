@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { captureDevLog } from '@test/dev_log_capture';
+import { hasSettled, useFakeClock } from '@test/fake_clock';
 import { parseMultipart } from '@test/parse_multipart';
 import {
   htmlErrorPage,
@@ -17,6 +18,8 @@ import {
 } from '@test/test_server';
 
 import { sendPhoto, uploadImage } from './upload_cloudinary_image';
+import { unsignedUpload } from './upload/upload_client';
+import type { PhotoFile, UploadPlatform } from './upload/upload_types';
 
 // The photo is read and sent by Node in place of the device.
 jest.mock('./upload/upload_platform', () => ({
@@ -349,5 +352,70 @@ describe('what became of the upload', () => {
     });
     expect(calls).toEqual(progress());
     expect(calls.at(-1)![0]).toBe(server.requests[0]!.body.length);
+  });
+});
+
+describe("the app's own deadlines, where the caller sets none", () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('once the photo is sent, its reply is awaited 30 s plus the body at 8 KiB/s', async () => {
+    server = await startTestServer(() => ({ hang: true }));
+    useFakeClock();
+    let sentAll!: (total: number) => void;
+    const allSent = new Promise<number>((resolve) => (sentAll = resolve));
+    const result = sendPhoto(studentId, photoOf(20 * 1024).filePath, {
+      apiBase: server.origin,
+      onProgress: (sent, total) => sent === total && sentAll(total),
+    });
+    const total = await allSent;
+    const replyMs = 30_000 + Math.ceil((total / (8 * 1024)) * 1000);
+    jest.advanceTimersByTime(replyMs - 1);
+    expect(await hasSettled(result)).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await hasSettled(result)).toBe(true);
+    await expect(result).resolves.toEqual({
+      kind: 'uncertain',
+      reason: `no answer within ${Math.round(replyMs / 100) / 10} s after the photo was sent`,
+    });
+  });
+
+  // A real socket's sending stops only once the system's buffers are full, which no event
+  // tells; a link that took the head and then nothing more stands in for it.
+  test('an upload that stops moving is given up after 30 s without progress', async () => {
+    useFakeClock();
+    let sending!: () => void;
+    const started = new Promise<void>((resolve) => (sending = resolve));
+    let aborted = false;
+    const deadLink: UploadPlatform<PhotoFile> = {
+      openPhoto: async () => ({ size: 1_000_000 }),
+      send: (request, onProgress, signal) =>
+        new Promise((_, reject) => {
+          signal.addEventListener('abort', () => {
+            aborted = true;
+            reject(new Error('aborted'));
+          });
+          onProgress(request.head.length, request.length);
+          sending();
+        }),
+    };
+    const result = unsignedUpload(deadLink, {
+      apiBase: 'https://api.example',
+      cloudName: 'rollwise',
+      uploadPreset: 'ml_default',
+      folder: 'students',
+      studentId,
+      photo: 'file:///data/user/0/photo.jpg',
+      onProgress: () => {},
+    });
+    await started;
+    jest.advanceTimersByTime(29_999);
+    expect(await hasSettled(result)).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(await hasSettled(result)).toBe(true);
+    await expect(result).resolves.toEqual({
+      kind: 'uncertain',
+      reason: 'the upload made no progress for 30 s',
+    });
+    expect(aborted).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import type { UploadDeadlines } from './upload/upload_deadline';
 import { unsignedUpload } from './upload/upload_client';
 import { uploadPlatform } from './upload/upload_platform';
 import type { UploadReplyBody } from './upload/upload_reply';
-import type { ProgressListener } from './upload/upload_types';
+import type { LocalPhoto, ProgressListener } from './upload/upload_types';
 
 export type { UploadReplyBody } from './upload/upload_reply';
 
@@ -48,14 +48,15 @@ function unusableAddress(secureUrl: string | null): SendResult<UploadReplyBody> 
 /**
  * Uploads the student's photo to the image service under the student id and tells what
  * became of it; it never rejects. A photo that can't be read is refused with status 0:
- * nothing was sent. `filePath` is a `file://` address on a device, a `blob:` address in a
- * browser, or an `http(s)://` address that the service fetches itself. An answer that
- * the service already holds the asset (`existing`) is stored: an earlier attempt's. A
- * success counts only with a `secure_url` the student can be stored with.
+ * nothing was sent. `photo` is its bytes in hand, a `file://` address on a device, a
+ * `blob:` address in a browser, or an `http(s)://` address that the service fetches
+ * itself. An answer that the service already holds the asset (`existing`) is stored: an
+ * earlier attempt's. A success counts only with a `secure_url` the student can be stored
+ * with.
  */
 export async function sendPhoto(
   studentId: string,
-  filePath: string,
+  photo: LocalPhoto,
   options: Partial<UploadImageOptions> = {},
 ): Promise<SendResult<UploadReplyBody>> {
   const logProgress = everyTenth((sent, total) =>
@@ -70,7 +71,7 @@ export async function sendPhoto(
       uploadPreset: options.uploadPreset ?? config.imageUploadPreset,
       folder: studentsFolder,
       studentId,
-      filePath,
+      photo,
       deadlines: options.deadlines,
       onProgress: (sent, total) => {
         logProgress(sent, total);

@@ -1,7 +1,7 @@
 import '@test/preload_react_native';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { BusyOverlay, busyFadeMs } from './busy_overlay';
 
@@ -77,4 +77,31 @@ test('while the barrier is up the covered content is out of the accessibility tr
   expect(screen.queryByText('form')).toBeNull();
   act(() => jest.advanceTimersByTime(busyFadeMs));
   expect(screen.getByText('form')).toBeOnTheScreen();
+});
+
+// Android delivers a touch to the topmost view that is not `pointerEvents` "none" or
+// "box-none" and that answers the responder's start question yes. Jest cannot tap through
+// the barrier (the browser test does, on the web), so this checks what it renders.
+test('the barrier takes every touch over the whole page, also while it fades out', () => {
+  const view = render(<Page busy />);
+  const expectTakesEveryTouch = () => {
+    const barrier = screen.getByTestId('busy-overlay');
+    expect(barrier.props.pointerEvents).toBe('auto');
+    expect(barrier.props.onStartShouldSetResponder()).toBe(true);
+    expect(StyleSheet.flatten(barrier.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+    });
+  };
+  expectTakesEveryTouch();
+
+  view.rerender(<Page busy={false} />);
+  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
+  const opacity = StyleSheet.flatten(screen.getByTestId('busy-overlay').props.style).opacity;
+  expect(opacity).toBeGreaterThan(0);
+  expect(opacity).toBeLessThan(1);
+  expectTakesEveryTouch();
 });

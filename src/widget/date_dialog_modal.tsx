@@ -1,4 +1,9 @@
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+// The dialog, its English texts and the translation registry, each from its own module: the
+// library's index brings some thirty translations and the time picker too. The types are
+// the library's declarations of these modules (paper_dates_modules.d.ts).
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { firstSelectableDate, lastSelectableDate } from '@/functions/date_dialog';
 import { dialogLocale } from '@/functions/dialog_locale';

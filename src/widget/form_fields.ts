@@ -1,5 +1,7 @@
 import type { UseFormReturn } from 'react-hook-form';
 
+import type { FormTextFieldName, PhotoFieldName } from '@/functions/student_fields';
+
 /**
  * The photo field's photo, as the photo step made it from the picked one (see
  * `shrinkPhoto`): `uri` is the re-encoded JPEG's local `file://` path on a device and its
@@ -10,18 +12,12 @@ export type PickedPhoto = {
   mimeType?: string;
 };
 
-/** The add-student form's values by field name; every field is missing until it is edited. */
-export type AddStudentForm = {
-  image?: PickedPhoto[];
-  student_name?: string;
-  arrears?: string;
-  mother_name?: string;
-  mother_number?: string;
-  father_name?: string;
-  father_number?: string;
-  location?: string;
-  'Pick a gender'?: string;
-  'Pick a class'?: string;
+/**
+ * The add-student form's values by field name (the fields of `studentFields`); every field
+ * is missing until it is edited.
+ */
+export type AddStudentForm = { [Name in PhotoFieldName]?: PickedPhoto[] } & {
+  [Name in FormTextFieldName]?: string;
 };
 
 export type AddStudentFieldName = keyof AddStudentForm;

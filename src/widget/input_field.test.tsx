@@ -3,11 +3,11 @@ import { AccessibilityInfo, TextInput } from 'react-native';
 import { FormProvider, useForm } from 'react-hook-form';
 
 import { classlist } from '@/constants/commons';
+import { numericCheck, requiredCheck } from '@/functions/validators';
 import { renderWithProviders, validateInAct } from '@/test-utils';
 
 import { addStudentFormOptions, type AddStudentForm } from './form_fields';
 import { DropDown, DropDown1, MyInPutField, pickedClass, pickedGender } from './input_field';
-import { numericCheck, requiredCheck } from './validators';
 
 const required = 'This field cannot be empty.';
 

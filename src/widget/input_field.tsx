@@ -5,13 +5,14 @@ import { TextInput } from 'react-native-paper';
 import { useController, useFormContext } from 'react-hook-form';
 
 import { gender } from '@/constants/commons';
+import { classField, genderField } from '@/functions/student_fields';
+import { composeValidators, type Validator } from '@/functions/validators';
 
 import type { Focusable } from './accessibility_type';
 import { FieldMessage, fieldLook, type MaterialIconName } from './field_look';
 import type { AddStudentFieldName, AddStudentForm } from './form_fields';
 import { PickerField, type PickerFieldProps } from './picker_field';
 import { useRevealable } from './scroll_target';
-import { composeValidators, type Validator } from './validators';
 
 /** The gender chosen last in the gender picker. */
 export const pickedGender = atom('');
@@ -61,7 +62,7 @@ export function MyInPutField({ name, label, icon, validators }: MyInPutFieldProp
 }
 
 type PickerSetup = Omit<PickerFieldProps, 'value' | 'onChoose' | 'message' | 'focusRef'> & {
-  name: 'Pick a gender' | 'Pick a class';
+  name: (typeof genderField | typeof classField)['name'];
   cell: PrimitiveAtom<string>;
   validators: readonly Validator[];
 };
@@ -114,10 +115,10 @@ function Picker(setup: PickerSetup) {
 export function DropDown({ validators }: { validators: readonly Validator[] }) {
   return (
     <Picker
-      name="Pick a gender"
+      name={genderField.name}
       testID="picker-gender"
-      label="Pick Gender"
-      icon="people"
+      label={genderField.label}
+      icon={genderField.icon}
       options={gender}
       cell={pickedGender}
       validators={validators}
@@ -136,10 +137,10 @@ export type DropDown1Props = {
 export function DropDown1({ validators, options, testID = 'picker-class' }: DropDown1Props) {
   return (
     <Picker
-      name="Pick a class"
+      name={classField.name}
       testID={testID}
-      label="Pick Class"
-      icon="class"
+      label={classField.label}
+      icon={classField.icon}
       options={options}
       cell={pickedClass}
       validators={validators}

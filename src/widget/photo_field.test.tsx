@@ -10,11 +10,11 @@ import { ImageManipulator } from 'expo-image-manipulator';
 import { AccessibilityInfo } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { requiredCheck } from '@/functions/validators';
 import { renderWithProviders, validateInAct } from '@/test-utils';
 
 import { PhotoField, unreadablePhotoText } from './photo_field';
 import { toastConfig } from './toasts';
-import { requiredCheck } from './validators';
 
 const camera = launchCameraAsync as jest.MockedFunction<typeof launchCameraAsync>;
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 
 import { useTheme } from 'react-native-paper';
 
 import { laterModule, loadWhenIdle } from '@/functions/later_module';
+import { composeValidators, type Validator } from '@/functions/validators';
 import { failureText } from '@/services/failure_text';
 import { PhotoUnreadableError } from '@/services/photo/shrink_types';
 
@@ -14,7 +15,6 @@ import { PhotoSheet } from './photo_sheet';
 import type { PhotoSource } from './photo_source';
 import { useRevealable } from './scroll_target';
 import { showFailure } from './toasts';
-import { composeValidators, type Validator } from './validators';
 
 const maxPhotos = 1;
 

@@ -2,9 +2,9 @@
 // students queued while the network is down, failing now and then, or good; the app killed
 // twice in the middle of a send (the store and the sender dropped, the same SQLite file
 // opened again). At the end every student is stored once, with its photo, and nothing of
-// its full photo is left on the phone. The store is the app's own (SQLite behind expo-sqlite,
-// photo copies through expo-file-system), the services the local ones behind the fault
-// proxy, the transports Android's (fetch and XMLHttpRequest, here over node:http).
+// its full photo is left on the phone. The store is the app's own (SQLite behind
+// expo-sqlite), the services the local ones behind the fault proxy, the transports
+// Android's (fetch and XMLHttpRequest, here over node:http).
 //
 // A failing seed is named in the test's title; run it again with
 // FAULT_SEEDS=<seed> npx jest src/services/outbox/fault_run.native.test.ts
@@ -29,12 +29,6 @@ import type { OutboxSender, SenderServices } from './outbox_sender';
 import type { OutboxStore } from './outbox_store';
 
 jest.useRealTimers();
-// The preset's expo-crypto gives the same bytes every time; the photo copies' names must differ.
-jest.mock('expo-crypto', () => ({
-  ...jest.requireActual('expo-crypto'),
-  getRandomValues: <T extends ArrayBufferView>(bytes: T) =>
-    jest.requireActual('node:crypto').getRandomValues(bytes),
-}));
 
 const students = 40;
 const seeds = faultSeeds(3);
@@ -46,11 +40,10 @@ let log: ReturnType<typeof captureDevLog>;
 let app: {
   outboxStorage: typeof import('./outbox_storage.native').outboxStorage;
   outboxSender: typeof import('./outbox_sender').outboxSender;
-  appSenderServices: typeof import('./app_services').appSenderServices;
+  appSenderServices: typeof import('@/screens/sender_services').appSenderServices;
   AppWiteServices: typeof import('@/constants/appwrite_services').AppWiteServices;
   deadlines: typeof import('@/services/deadlines').deadlines;
   sqlite: typeof import('@test/expo_sqlite_node');
-  files: typeof import('@test/expo_file_system_node');
 };
 
 beforeAll(async () => {
@@ -64,11 +57,10 @@ beforeAll(async () => {
   app = {
     outboxStorage: require('./outbox_storage').outboxStorage,
     outboxSender: require('./outbox_sender').outboxSender,
-    appSenderServices: require('./app_services').appSenderServices,
+    appSenderServices: require('@/screens/sender_services').appSenderServices,
     AppWiteServices: require('@/constants/appwrite_services').AppWiteServices,
     deadlines: require('@/services/deadlines').deadlines,
     sqlite: require('expo-sqlite'),
-    files: require('expo-file-system'),
   };
   // Short, for the requests the proxy never answers; one cut short on a busy machine is one
   // more retry, never another ending.
@@ -210,13 +202,9 @@ test.each(seeds)(
         true,
       ]);
     }
-    // Only the thumbnails are kept: no full photo in the store, no copy in the cache.
+    // Only the thumbnails are kept: no full photo is left in the store.
     const db = app.sqlite.rawDatabase('outbox.db')!;
     expect(db.prepare('SELECT COUNT(*) AS left FROM outbox_photo').get()).toEqual({ left: 0 });
-    const copies = new app.files.Directory(app.files.Paths.cache)
-      .list()
-      .filter((item) => /\/outbox-[^/]*$/.test(item.uri));
-    expect(copies).toEqual([]);
     expect(entries.every((entry) => entry.thumbnail !== null)).toBe(true);
   },
   5 * 60_000,

@@ -3,7 +3,7 @@ import type { StudentDocument } from '@/functions/student_document';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
-import type { OutboxEntry, OutboxStore } from './outbox_store';
+import type { OutboxEntry, OutboxStore, StoredPhoto } from './outbox_store';
 import { systemTimers, type Timers } from './timers';
 
 /** The part of the image service's reply the sender needs. */
@@ -13,7 +13,7 @@ export type PhotoReply = { secure_url?: string | null };
 export type SenderServices = {
   sendPhoto(
     studentId: string,
-    filePath: string,
+    photo: StoredPhoto,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<SendResult<PhotoReply>>;
   /** A document already stored under this id is this student, stored by an earlier request. */
@@ -214,15 +214,11 @@ export function outboxSender({
   ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | Uncertain> {
     if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
     if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
-    const handle = await store.openPhoto(entry.id);
-    let result: SendResult<PhotoReply>;
-    try {
-      result = handle
-        ? await services.sendPhoto(entry.id, handle.uri, steps?.onProgress)
-        : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
-    } finally {
-      handle?.release();
-    }
+    // The bytes as the outbox keeps them go into the request: no copy in a file between.
+    const bytes = await store.readPhoto(entry.id);
+    const result: SendResult<PhotoReply> = bytes
+      ? await services.sendPhoto(entry.id, bytes, steps?.onProgress)
+      : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
     if (result.kind === 'uncertain') return result;
     // The image service's client gives a stored photo only with an address it can keep.
     const image = result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { fillRandomBytes } from '@/functions/secure_random';
@@ -29,37 +29,21 @@ function expoSqlite(db: SQLiteDatabase): SqlDatabase {
   };
 }
 
-const copyPrefix = 'outbox-';
-
-/**
- * Deletes the temporary photo copies an earlier run left in the cache: a run that was
- * killed never released them, and no handle of this run exists before the outbox opens.
- */
-function deleteLeftCopies(): void {
-  for (const item of new Directory(Paths.cache).list()) {
-    if (item instanceof File && item.name.startsWith(copyPrefix)) item.delete();
-  }
-}
-
 function randomSuffix(): string {
   return Array.from(fillRandomBytes(new Uint8Array(6)), (byte) => byte.toString(16)).join('');
 }
 
 /**
  * Android: SQLite in the app's own storage. Photos live as BLOBs beside their rows
- * (expo-file-system cannot sync a file, a committed transaction is on disk); an upload or an
- * image view gets a temporary copy in the cache, deleted when released.
+ * (expo-file-system cannot sync a file, a committed transaction is on disk). An upload takes
+ * the bytes as they are; an image view or the form gets a temporary copy in the cache,
+ * deleted when released.
  */
 export const outboxStorage = {
   async openOutboxStore() {
     const db = await openDatabaseAsync('outbox.db');
-    try {
-      deleteLeftCopies();
-    } catch {
-      // The cache is the system's to clear as well; a copy left there harms nothing.
-    }
     return sqliteOutbox(expoSqlite(db), async (photo, name) => {
-      const file = new File(Paths.cache, `${copyPrefix}${name}-${randomSuffix()}.jpg`);
+      const file = new File(Paths.cache, `outbox-${name}-${randomSuffix()}.jpg`);
       file.create({ overwrite: true });
       file.write(photo.bytes);
       return {

@@ -75,10 +75,11 @@ function withoutSeq({ seq: _seq, ...entry }: EntryRecord): OutboxEntry {
 /** The outbox in IndexedDB; every write commits with strict durability before it resolves. */
 async function indexedDbOutbox(): Promise<OutboxStore> {
   // Without this the browser may evict the outbox under storage pressure; best effort.
-  void navigator.storage?.persist?.().catch(() => false);
+  void globalThis.navigator?.storage?.persist?.().catch(() => false);
   const db = await openDatabase();
   const events = changeEvents();
 
+  /** One transaction over `stores`; one that takes in the entries is announced. */
   function write(stores: string[], task: (tx: IDBTransaction) => Promise<void>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       const fail = (error: unknown) => reject(localWriteError(error));
@@ -89,7 +90,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         return fail(error);
       }
       tx.oncomplete = () => {
-        events.emit();
+        if (stores.includes(entries)) events.emit();
         resolve();
       };
       tx.onabort = () => fail(tx.error ?? new Error('the write was cancelled'));

@@ -26,12 +26,15 @@ export type StoredPhoto = { bytes: Uint8Array; mimeType: string };
 
 /**
  * A local address of a stored photo (`file://` on a device, `blob:` in a browser) for an
- * upload or an image view. `release` frees it (deletes the temporary copy, revokes the URL);
- * call it once the address is no longer in use.
+ * image view or the form (an upload takes the bytes, `readPhoto`). `release` frees it
+ * (deletes the temporary copy, revokes the URL); call it once the address is no longer in use.
  */
 export type PhotoHandle = { uri: string; release(): void };
 
-/** One student in the outbox or in the local history. */
+/**
+ * One student entered on this phone, in the outbox or in the local history: what the
+ * sender works on and what the enrolled list shows (its labels and filters are read from it).
+ */
 export type OutboxEntry = {
   /** The student id: made once, at submission, and used on every attempt. */
   id: string;
@@ -49,9 +52,12 @@ export type OutboxEntry = {
   sentAt: number | null;
   /** How many attempts have ended without storing it. */
   attempts: number;
-  /** The student's name normalised for searching, kept beside it. */
+  /** `normaliseName` of the name, kept beside it so a search does not redo it per key. */
   normalisedName: string;
-  /** A small picture of the photo as a `data:` address, or null when there is none. */
+  /**
+   * A small local picture of the photo (a data, blob or file address, never a remote one),
+   * or null when there is none.
+   */
   thumbnail: string | null;
 };
 
@@ -75,11 +81,11 @@ export type OutboxPatch = Partial<
 >;
 
 /**
- * The form in hand as typed so far: every text field, the pickers' cells and both dates as
- * local calendar days.
+ * The form in hand as typed so far: every text field by its name, the pickers' cells and
+ * both dates as local calendar days.
  */
 export type DraftForm = {
-  fields: Partial<Record<DraftTextField, string>>;
+  fields: Partial<Record<string, string>>;
   pickedGender: string;
   pickedClass: string;
   /** The birth date as "yyyy-MM-dd", or null. */
@@ -89,17 +95,6 @@ export type DraftForm = {
   /** When the draft was last written, in milliseconds since the epoch. */
   savedAt: number;
 };
-
-export type DraftTextField =
-  | 'student_name'
-  | 'arrears'
-  | 'mother_name'
-  | 'mother_number'
-  | 'father_name'
-  | 'father_number'
-  | 'location'
-  | 'Pick a gender'
-  | 'Pick a class';
 
 export type Draft = { form: DraftForm | null; hasPhoto: boolean };
 
@@ -177,6 +172,9 @@ export type OutboxStore = {
   /** Drops the draft, form and photo ("New student"). */
   clearDraft(): Promise<void>;
 
-  /** Calls `listener` after every write that changed an entry; returns the unsubscribe. */
+  /**
+   * Calls `listener` after every write that may have changed an entry (the draft's writes
+   * are not told); returns the unsubscribe.
+   */
   onChange(listener: () => void): () => void;
 };

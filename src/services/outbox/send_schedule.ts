@@ -1,3 +1,5 @@
+import { oneRunAtATime } from '@/functions/one_run_at_a_time';
+
 import { pauseBeforeRetry, type RoundResult } from './outbox_sender';
 import { systemTimers, type Timers } from './timers';
 
@@ -42,8 +44,6 @@ export function sendSchedule({
 }: SendScheduleOptions) {
   let failures = 0;
   let timer: unknown;
-  let running: Promise<void> | null = null;
-  let again = false;
   let stopped = false;
 
   function arm(ms: number) {
@@ -63,6 +63,7 @@ export function sendSchedule({
   }
 
   async function round(): Promise<void> {
+    if (stopped) return;
     if (await isDeviceOffline()) {
       // The network's return wakes the sender; the timer is there in case the device is wrong.
       if (await anyWaiting()) armRetry();
@@ -82,25 +83,15 @@ export function sendSchedule({
     if (result.nextDueAt !== null) arm(result.nextDueAt - now());
   }
 
+  const rounds = oneRunAtATime(round);
+
   function run(): Promise<void> {
     if (stopped) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
+    if (!rounds.running && timer !== undefined) {
+      timers.clearTimeout(timer);
+      timer = undefined;
     }
-    if (timer !== undefined) timers.clearTimeout(timer);
-    timer = undefined;
-    running = (async () => {
-      try {
-        do {
-          again = false;
-          await round();
-        } while (again && !stopped);
-      } finally {
-        running = null;
-      }
-    })();
-    return running;
+    return rounds.run();
   }
 
   return {
@@ -114,7 +105,7 @@ export function sendSchedule({
     },
     /** After a failed attempt made outside a round: a round comes after a short pause. */
     retryLater() {
-      if (!stopped && !running && timer === undefined) arm(pauseBeforeRetry(1, random));
+      if (!stopped && !rounds.running && timer === undefined) arm(pauseBeforeRetry(1, random));
     },
     /** How many rounds in a row the network answered nothing in; a stored student ends it. */
     failures: () => failures,
@@ -122,7 +113,7 @@ export function sendSchedule({
     stop(): Promise<void> {
       stopped = true;
       if (timer !== undefined) timers.clearTimeout(timer);
-      return running ?? Promise.resolve();
+      return rounds.running?.catch(() => undefined) ?? Promise.resolve();
     },
   };
 }

@@ -3,58 +3,40 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
-import { sampleStudent } from '@test/sample_student';
+import {
+  contractPhoto as photo,
+  describeOutboxStore,
+  draftForm,
+  newEntry,
+} from '@test/outbox_store_contract';
 
-import { LocalWriteError, type DraftForm, type NewOutboxEntry } from './outbox_store';
+import { LocalWriteError } from './outbox_store';
 import type { SqlDatabase } from './sql_database';
 import { migrate, migrations, sqliteOutbox } from './sqlite_outbox';
-
-const photo = { bytes: Uint8Array.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]), mimeType: 'image/jpeg' };
-
-function newEntry(id: string, withPhoto = true): NewOutboxEntry {
-  return {
-    id,
-    document: sampleStudent({ uid: id }),
-    normalisedName: 'ama mensah',
-    thumbnail: 'data:image/jpeg;base64,AAAA',
-    photo: withPhoto ? photo : null,
-    enteredAt: 1_700_000_000_000,
-  };
-}
-
-const draftForm: DraftForm = {
-  fields: { student_name: 'Ama', arrears: '25' },
-  pickedGender: 'Female',
-  pickedClass: 'JHS_1',
-  pickedDate: '2015-03-05',
-  pickedAdmitted: null,
-  savedAt: 1,
-};
 
 function scratchFile() {
   return path.join(mkdtempSync(path.join(os.tmpdir(), 'outbox-db-')), 'outbox.db');
 }
 
-test('a queued student survives closing the database, in WAL, with its photo and without the draft', async () => {
+describeOutboxStore('SQLite', async () => {
   const file = scratchFile();
   const first = nodeSqlite(file);
-  const store = await sqliteOutbox(first, scratchPhotoFiles());
-  await store.saveDraftForm(draftForm);
-  await store.saveDraftPhoto(photo);
-  await store.enqueue(newEntry('QX1'));
-  first.raw.close();
+  return {
+    store: await sqliteOutbox(first, scratchPhotoFiles()),
+    async reopen() {
+      first.raw.close();
+      return sqliteOutbox(nodeSqlite(file), scratchPhotoFiles());
+    },
+    readAddress: async (uri) => new Uint8Array(readFileSync(uri)),
+  };
+});
 
-  const again = nodeSqlite(file);
-  const reopened = await sqliteOutbox(again, scratchPhotoFiles());
-  expect(again.raw.pragma('journal_mode', { simple: true })).toBe('wal');
-  expect(again.raw.pragma('user_version', { simple: true })).toBe(migrations.length);
-  const [entry] = await reopened.list();
-  expect(entry).toMatchObject({ id: 'QX1', status: 'waiting', photo: 'pending', uncertain: false });
-  expect(entry?.document).toEqual(sampleStudent({ uid: 'QX1' }));
-  expect(await reopened.readDraft()).toEqual({ form: null, hasPhoto: false });
-  const handle = await reopened.openPhoto('QX1');
-  expect(new Uint8Array(readFileSync(handle!.uri))).toEqual(photo.bytes);
-  handle!.release();
+test('commits are durable (WAL, synchronous FULL) and the schema is at its newest step', async () => {
+  const db = nodeSqlite(scratchFile());
+  await sqliteOutbox(db, scratchPhotoFiles());
+  expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+  expect(db.raw.pragma('synchronous', { simple: true })).toBe(2);
+  expect(db.raw.pragma('user_version', { simple: true })).toBe(migrations.length);
 });
 
 /** A database whose `failAt`-th statement inside a transaction fails, as a full disk would. */
@@ -98,63 +80,6 @@ test.each([1, 2, 3, 4])(
   },
 );
 
-test('the same student id is never queued twice', async () => {
-  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  await store.enqueue(newEntry('QX1'));
-  await expect(store.enqueue(newEntry('QX1'))).rejects.toThrow(LocalWriteError);
-  expect(await store.list()).toHaveLength(1);
-});
-
-test('history: stored students keep their thumbnail but not their photo; clearing keeps the outbox', async () => {
-  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  let changes = 0;
-  store.onChange(() => (changes += 1));
-  for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id, id !== 'QX3'));
-  await store.update('QX2', { status: 'refused', reason: 'Invalid document structure' });
-  const stored = sampleStudent({ uid: 'QX1', image: 'https://img/QX1' });
-  await store.markSent('QX1', stored, 1_700_000_100_000);
-
-  const [sent, refused, waiting] = await store.list();
-  expect(sent).toMatchObject({ id: 'QX1', status: 'sent', sentAt: 1_700_000_100_000 });
-  expect(sent?.document.image).toBe('https://img/QX1');
-  expect(sent?.thumbnail).toBe('data:image/jpeg;base64,AAAA');
-  expect(await store.readPhoto('QX1')).toBeNull();
-  expect(refused).toMatchObject({ status: 'refused', reason: 'Invalid document structure' });
-  expect(await store.readPhoto('QX2')).toEqual(photo);
-  expect(waiting).toMatchObject({ id: 'QX3', photo: 'none' });
-
-  await store.clearSent();
-  expect((await store.list()).map((entry) => entry.id)).toEqual(['QX2', 'QX3']);
-  await store.remove('QX2');
-  expect(await store.readPhoto('QX2')).toBeNull();
-  expect((await store.list()).map((entry) => entry.id)).toEqual(['QX3']);
-  expect(changes).toBe(7);
-});
-
-test('update changes only what it names, and a missing id is no failure', async () => {
-  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  await store.enqueue(newEntry('QX1'));
-  const image = 'https://img/QX1';
-  await store.update('QX1', {
-    photo: 'uploaded',
-    document: sampleStudent({ uid: 'QX1', image }),
-    uncertain: true,
-    attempts: 2,
-    thumbnail: 'data:image/jpeg;base64,BBBB',
-  });
-  await store.update('gone', { status: 'sending' });
-  expect(await store.get('QX1')).toMatchObject({
-    status: 'waiting',
-    photo: 'uploaded',
-    uncertain: true,
-    attempts: 2,
-    reason: null,
-    document: { image },
-    thumbnail: 'data:image/jpeg;base64,BBBB',
-  });
-  expect(await store.get('gone')).toBeNull();
-});
-
 test('a later schema step keeps the students waiting under an earlier one', async () => {
   const file = scratchFile();
   const old = nodeSqlite(file);
@@ -167,24 +92,4 @@ test('a later schema step keeps the students waiting under an earlier one', asyn
   const store = await sqliteOutbox(nodeSqlite(file), scratchPhotoFiles());
   expect(await store.get('QX1')).toMatchObject({ status: 'waiting', photo: 'pending' });
   expect(await store.readPhoto('QX1')).toEqual(photo);
-});
-
-test('claim marks only a waiting student, and one being sent cannot be deleted', async () => {
-  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id));
-  await store.update('QX2', { status: 'refused', reason: 'Invalid document structure' });
-
-  expect(await store.claim('QX1')).toMatchObject({ id: 'QX1', status: 'sending' });
-  for (const id of ['QX1', 'QX2', 'QX9']) expect(await store.claim(id)).toBeNull();
-  expect(await store.remove('QX1')).toBe(false);
-  expect(await store.get('QX1')).toMatchObject({ status: 'sending' });
-  expect(await store.readPhoto('QX1')).toEqual(photo);
-  expect(await store.remove('QX2')).toBe(true);
-  expect(await store.remove('QX9')).toBe(true);
-
-  // A delete and a claim at the same moment: the first wins, and the other knows it.
-  const [removed, claimed] = await Promise.all([store.remove('QX3'), store.claim('QX3')]);
-  expect(removed).toBe(true);
-  expect(claimed).toBeNull();
-  expect(await store.readPhoto('QX3')).toBeNull();
 });

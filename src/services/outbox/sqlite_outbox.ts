@@ -118,18 +118,22 @@ export async function sqliteOutbox(
   // One write transaction at a time, in the order asked for.
   let lastWrite: Promise<unknown> = Promise.resolve();
 
-  function write(task: (tx: SqlStatements) => Promise<void>): Promise<void> {
+  function transact(task: (tx: SqlStatements) => Promise<void>, announce: boolean) {
     const done = lastWrite.then(async () => {
       try {
         await db.transaction(task);
       } catch (error) {
         throw localWriteError(error);
       }
-      events.emit();
+      if (announce) events.emit();
     });
     lastWrite = done.catch(() => undefined);
     return done;
   }
+  /** A write that may change the students: announced once committed. */
+  const write = (task: (tx: SqlStatements) => Promise<void>) => transact(task, true);
+  /** A write of the draft alone, which nobody listens for. */
+  const writeDraft = (task: (tx: SqlStatements) => Promise<void>) => transact(task, false);
 
   async function photoRow(table: 'outbox_photo' | 'draft_photo', key: string | number) {
     const column = table === 'outbox_photo' ? 'id' : 'slot';
@@ -252,12 +256,12 @@ export async function sqliteOutbox(
     },
 
     saveDraftForm: (form) =>
-      write((tx) =>
+      writeDraft((tx) =>
         tx.run('INSERT OR REPLACE INTO draft (slot, form) VALUES (1, ?)', [JSON.stringify(form)]),
       ),
 
     saveDraftPhoto: (photo) =>
-      write(async (tx) => {
+      writeDraft(async (tx) => {
         if (!photo) return tx.run('DELETE FROM draft_photo');
         await tx.run(
           'INSERT OR REPLACE INTO draft_photo (slot, bytes, mime_type) VALUES (1, ?, ?)',
@@ -268,7 +272,7 @@ export async function sqliteOutbox(
     openDraftPhoto: async () => addressFor(await photoRow('draft_photo', 1), 'draft'),
 
     clearDraft: () =>
-      write(async (tx) => {
+      writeDraft(async (tx) => {
         await tx.run('DELETE FROM draft');
         await tx.run('DELETE FROM draft_photo');
       }),

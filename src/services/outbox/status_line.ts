@@ -20,7 +20,10 @@ function noteText(note: BackgroundNote): string {
  * "2 students waiting to be sent · Kofi Boateng keeps failing: the server has a problem
  * (500) · 1 student refused · Ama Mensah was stored".
  */
-export function statusLineText(entries: OutboxEntry[], note: BackgroundNote | null): string | null {
+export function statusLineText(
+  entries: readonly OutboxEntry[],
+  note: BackgroundNote | null,
+): string | null {
   const waiting = entries.filter(
     (entry) => entry.status === 'waiting' || entry.status === 'sending',
   );

@@ -1,53 +1,64 @@
-import { ImageManipulator, SaveFormat, type ImageManipulatorContext } from 'expo-image-manipulator';
+import { shrinkInBrowser, type ShrinkOutcome } from './browser_shrink';
+import type { ShrinkReply, ShrinkRequest } from './shrink_worker';
+import { PhotoUnreadableError, type ShrinkPhoto } from './shrink_types';
 
-import {
-  fitWithin,
-  photoLongEdge,
-  photoQuality,
-  PhotoUnreadableError,
-  type ShrinkPhoto,
-} from './shrink_types';
+type PhotoWorker = { shrink(uri: string): Promise<ShrinkOutcome> };
 
-// The library's web typings describe the module's class where its instance is exported.
-const manipulator = ImageManipulator as unknown as {
-  manipulate(source: string): ImageManipulatorContext;
-};
+const unsupported: ShrinkOutcome = { kind: 'unsupported', message: 'no photo worker' };
 
-/**
- * The decoded size, upright: the browser applies the EXIF orientation when it decodes,
- * so `naturalWidth` is the width as the photo is meant to be seen.
- */
-async function decodedSize(uri: string): Promise<{ width: number; height: number }> {
-  const image = new Image();
-  image.src = uri;
+/** The page's one photo worker, started at the first photo; null where none can run. */
+let photoWorker: PhotoWorker | null | undefined;
+
+function startPhotoWorker(): PhotoWorker | null {
+  let worker: Worker;
   try {
-    await image.decode();
-  } catch (error) {
-    throw new PhotoUnreadableError(uri, error);
+    worker = new Worker(new URL('./shrink_worker', import.meta.url));
+  } catch {
+    return null;
   }
-  if (!(image.naturalWidth > 0 && image.naturalHeight > 0)) throw new PhotoUnreadableError(uri);
-  return { width: image.naturalWidth, height: image.naturalHeight };
+  const waiting = new Map<number, (outcome: ShrinkOutcome) => void>();
+  let lastId = 0;
+  worker.onmessage = ({ data: { id, ...outcome } }: MessageEvent<ShrinkReply>) => {
+    waiting.get(id)?.(outcome);
+    waiting.delete(id);
+  };
+  // Its script could not run: the photos it holds, and every later one, are shrunk here.
+  worker.onerror = () => {
+    photoWorker = null;
+    worker.terminate();
+    for (const settle of waiting.values()) settle(unsupported);
+    waiting.clear();
+  };
+  return {
+    shrink: (uri) =>
+      new Promise((resolve) => {
+        lastId += 1;
+        waiting.set(lastId, resolve);
+        worker.postMessage({ id: lastId, uri } satisfies ShrinkRequest);
+      }),
+  };
+}
+
+/** In the photo worker where the browser allows one, else on the page. */
+async function shrinkOffThePage(uri: string): Promise<ShrinkOutcome> {
+  if (photoWorker === undefined) photoWorker = startPhotoWorker();
+  const outcome = photoWorker ? await photoWorker.shrink(uri) : unsupported;
+  if (outcome.kind !== 'unsupported') return outcome;
+  photoWorker = null;
+  return shrinkInBrowser(uri);
 }
 
 /**
- * Web: the manipulator draws the photo upright on a canvas and encodes the canvas, which
- * carries no metadata. The size is read first so that the resize is part of the one
- * drawing and the full-size canvas is never encoded.
+ * Web: the browser decodes the photo once, upright, and scales and encodes it in its own
+ * code, in a worker (see `shrinkInBrowser`); the page only hands over the address and
+ * takes the JPEG back.
  */
 export const shrinkPhoto = (async ({ uri }) => {
-  const size = await decodedSize(uri);
-  const context = manipulator.manipulate(uri);
-  try {
-    const target = fitWithin(size, photoLongEdge);
-    if (target) context.resize(target);
-    const image = await context.renderAsync();
-    const saved = await image.saveAsync({ compress: photoQuality, format: SaveFormat.JPEG });
-    image.release();
-    return { uri: saved.uri, width: saved.width, height: saved.height };
-  } catch (error) {
-    // The web manipulator rejects an image it can't load with its canvas, not an Error.
-    throw error instanceof Error ? error : new PhotoUnreadableError(uri, error);
-  } finally {
-    context.release();
+  const outcome = await shrinkOffThePage(uri);
+  if (outcome.kind === 'undecodable') {
+    throw new PhotoUnreadableError(uri, new Error(outcome.message));
   }
+  if (outcome.kind !== 'done')
+    throw new Error(`the photo could not be prepared: ${outcome.message}`);
+  return { uri: URL.createObjectURL(outcome.blob), width: outcome.width, height: outcome.height };
 }) satisfies ShrinkPhoto;

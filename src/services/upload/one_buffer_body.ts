@@ -34,3 +34,16 @@ export function oneBufferBody<Photo extends PhotoFile>(
   body.set(request.tail, offset);
   return body;
 }
+
+/** Reads bytes already in hand, as a file of them would be read. */
+export function bytesReader(bytes: Uint8Array): ByteReader {
+  let offset = 0;
+  return {
+    readBytes(length) {
+      const piece = bytes.subarray(offset, offset + length);
+      offset += piece.length;
+      return piece;
+    },
+    close() {},
+  };
+}

@@ -8,7 +8,13 @@ import { deadlines } from '@/services/deadlines';
 
 import { watchUpload, type UploadDeadlines } from './upload_deadline';
 import { readUploadReply, type UploadReplyBody } from './upload_reply';
-import type { PhotoFile, ProgressListener, UploadPlatform, UploadRequest } from './upload_types';
+import type {
+  LocalPhoto,
+  PhotoFile,
+  ProgressListener,
+  UploadPlatform,
+  UploadRequest,
+} from './upload_types';
 
 export type UnsignedUpload = {
   apiBase: string;
@@ -16,7 +22,8 @@ export type UnsignedUpload = {
   uploadPreset: string;
   folder: string;
   studentId: string;
-  filePath: string;
+  /** A local photo, or an `http(s)://` address that the service fetches itself. */
+  photo: LocalPhoto;
   onProgress: ProgressListener;
   deadlines?: UploadDeadlines;
 };
@@ -27,8 +34,8 @@ export function uploadUrl(apiBase: string, cloudName: string): string {
 }
 
 /** Paths the service fetches itself, sent as text: no local file is touched. */
-export function isRemotePath(filePath: string): boolean {
-  return /^https?:\/\//i.test(filePath);
+export function isRemotePath(photo: LocalPhoto): photo is string {
+  return typeof photo === 'string' && /^https?:\/\//i.test(photo);
 }
 
 function randomBoundary(): string {
@@ -37,7 +44,7 @@ function randomBoundary(): string {
 }
 
 /**
- * An unsigned upload of the photo at `filePath` under the student id. Throws only when
+ * An unsigned upload of the photo under the student id. Throws only when
  * the local photo can't be opened or measured, before anything is sent; after that it
  * tells what became of the upload, a passed deadline (see `UploadDeadlines`) included.
  */
@@ -51,8 +58,8 @@ export async function unsignedUpload<Photo extends PhotoFile>(
     { name: 'folder', value: upload.folder },
   ];
   let photo: Photo | undefined;
-  if (isRemotePath(upload.filePath)) texts.push({ name: 'file', value: upload.filePath });
-  else photo = await platform.openPhoto(upload.filePath);
+  if (isRemotePath(upload.photo)) texts.push({ name: 'file', value: upload.photo });
+  else photo = await platform.openPhoto(upload.photo);
 
   try {
     const file = photo && {

@@ -12,7 +12,8 @@ import { NodeXhr } from '@test/node_xhr';
 import { parseMultipart } from '@test/parse_multipart';
 import { json, startTestServer, type TestServer } from '@test/test_server';
 
-import { uploadImage } from '../upload_cloudinary_image';
+import { sendPhoto, uploadImage } from '../upload_cloudinary_image';
+import type { LocalPhoto } from './upload_types';
 
 jest.mock('expo-file-system', () => jest.requireActual('@test/node_expo_file'));
 
@@ -49,22 +50,33 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const options = { cloudName: 'rollwise', uploadPreset: 'ml_default' };
 const upload = (filePath: string) =>
-  uploadImage(studentId, filePath, {
-    apiBase: server.origin,
-    cloudName: 'rollwise',
-    uploadPreset: 'ml_default',
-  });
+  uploadImage(studentId, filePath, { apiBase: server.origin, ...options });
 
-// Sizes around the file reader's 256 KiB reads, and an empty photo.
-test.each([0, 1, 256 * 1024, 600 * 1024 + 5])(
-  'a photo of %p bytes arrives whole, in a body as long as its content-length says',
-  async (size) => {
+/** The photo as a file the picker left, or as the outbox's bytes in hand. */
+function photoFrom(kind: 'file' | 'bytes', photo: Buffer): LocalPhoto {
+  if (kind === 'bytes') return { bytes: new Uint8Array(photo), mimeType: 'image/jpeg' };
+  const file = path.join(dir, 'photo.jpg');
+  writeFileSync(file, photo);
+  return pathToFileURL(file).href;
+}
+
+// Sizes around the file reader's 256 KiB reads, and an empty photo; from a file and from
+// the bytes in hand.
+test.each(
+  [0, 1, 256 * 1024, 600 * 1024 + 5].flatMap((size) =>
+    (['file', 'bytes'] as const).map((kind) => [size, kind] as const),
+  ),
+)(
+  'a photo of %p bytes from its %s arrives whole, in a body as long as its content-length says',
+  async (size, kind) => {
     const photo = randomBytes(size);
-    const file = path.join(dir, 'photo.jpg');
-    writeFileSync(file, photo);
-
-    await expect(upload(pathToFileURL(file).href)).resolves.toBe(secureUrl);
+    const result = await sendPhoto(studentId, photoFrom(kind, photo), {
+      apiBase: server.origin,
+      ...options,
+    });
+    expect(result).toMatchObject({ kind: 'stored', reply: { secure_url: secureUrl } });
 
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;

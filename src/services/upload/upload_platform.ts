@@ -4,14 +4,18 @@ import { sendWithXhr } from './xhr_transport';
 type BrowserPhoto = { size: number; blob: Blob };
 
 /**
- * Web: the picked photo is a `blob:` address; its blob goes into the body as it is,
- * between the framing, without a copy. The browser works out "content-length" itself
- * and forbids the client to set it.
+ * Web: the photo's bytes in hand (the outbox's), or a picked photo's `blob:` address; the
+ * blob goes into the body as it is, between the framing. The browser works out
+ * "content-length" itself and forbids the client to set it.
  */
 export const uploadPlatform = {
-  async openPhoto(filePath) {
-    const response = await fetch(filePath);
-    if (!response.ok) throw new Error(`the photo ${filePath} can't be read (${response.status})`);
+  async openPhoto(photo) {
+    if (typeof photo !== 'string') {
+      const blob = new Blob([photo.bytes as BlobPart], { type: photo.mimeType });
+      return { size: blob.size, blob };
+    }
+    const response = await fetch(photo);
+    if (!response.ok) throw new Error(`the photo ${photo} can't be read (${response.status})`);
     const blob = await response.blob();
     return { size: blob.size, blob };
   },

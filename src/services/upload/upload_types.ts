@@ -2,6 +2,12 @@ import type { HttpReply } from '@/services/http_reply';
 
 export type { HttpReply } from '@/services/http_reply';
 
+/** A photo's bytes in hand, as the phone keeps them. */
+export type PhotoBytes = { bytes: Uint8Array; mimeType: string };
+
+/** The photo to send: its local address (`file://`, `blob:`) or its bytes in hand. */
+export type LocalPhoto = string | PhotoBytes;
+
 /** A photo opened for sending: how many bytes it has, and the platform's handle on them. */
 export type PhotoFile = { readonly size: number };
 
@@ -21,8 +27,8 @@ export type UploadRequest<Photo extends PhotoFile> = {
 
 /** How one platform reads a photo and sends the upload. */
 export type UploadPlatform<Photo extends PhotoFile> = {
-  /** Opens the photo at `filePath` and measures it; throws when it can't. */
-  openPhoto(filePath: string): Promise<Photo>;
+  /** Opens the photo and measures it; throws when it can't. */
+  openPhoto(photo: LocalPhoto): Promise<Photo>;
   /**
    * Sends the request, reporting progress after each piece handed to the connection
    * (the last report has sent equal to total). Rejects when no reply arrives or `signal`

@@ -100,6 +100,17 @@ test.each<[string, (origin: string) => (method: string) => Reply, object]>([
   expect(log.lines.at(-1)).toMatch(/^Photo not uploaded: /);
 });
 
+test('the bytes kept on the phone go as they are', async () => {
+  const server = await serve(() => json(200, { secure_url: secureUrl }));
+  const result = await sendPhoto(
+    studentId,
+    { bytes: new Uint8Array(photo), mimeType: 'image/jpeg' },
+    { apiBase: server.origin },
+  );
+  expect(result).toMatchObject({ kind: 'stored' });
+  expect(server.requests[0]!.body.includes(photo)).toBe(true);
+});
+
 test('a 307 to another host is no success, though the browser sent the photo there', async () => {
   const elsewhere = await serve(() => json(200, { secure_url: 'https://elsewhere.example/x.jpg' }));
   const server = await serve(() => redirect(307, `${elsewhere.origin}/upload`));

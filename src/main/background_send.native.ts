@@ -2,17 +2,17 @@ import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
+import { appSenderServices } from '@/screens/sender_services';
+import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
-import { isDeviceOffline } from '@/services/connectivity';
+import { outboxSender } from '@/services/outbox/outbox_sender';
+import { getOutboxStore } from '@/services/outbox/outbox_runtime';
+import { sendTriggers } from '@/services/outbox/send_triggers';
 import { announceStudentAdded } from '@/services/student_added';
 
-import { appSenderServices } from './app_services';
 import type { RegisterBackgroundSending } from './background_send_type';
-import { outboxSender } from './outbox_sender';
-import { getOutboxStore } from './outbox_runtime';
-import { sendTriggers } from './send_triggers';
 
 const taskName = 'rollwise-outbox-send';
 

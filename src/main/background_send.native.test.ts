@@ -46,7 +46,7 @@ afterAll(async () => {
 test('with the app closed, the task sends the waiting students in order and announces each', async () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { registerBackgroundSending } = require('./background_send');
-  const { getOutboxStore } = require('./outbox_runtime');
+  const { getOutboxStore } = require('@/services/outbox/outbox_runtime');
   const BackgroundTask = require('expo-background-task');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await registerBackgroundSending();

@@ -1,4 +1,4 @@
-import { isAmountText, isNumberText, isPhoneNumberText } from '@/functions/number_text';
+import { isAmountText, isNumberText, isPhoneNumberText } from './number_text';
 
 /** A field check: the message to show, or undefined when the value passes. */
 export type Validator = (value: unknown) => string | undefined;

@@ -1,0 +1,73 @@
+// Checks the Android release bundle beside the bare Expo + Paper app's (bench/bare), both
+// exported with `--source-maps` so that the bytecode carries no debug information:
+//   npx tsx .ci/android_bundle.ts <app's export folder> <bare app's export folder>
+// Fails when the bundle carries a module a release build must not, or outgrows its budget.
+// A size is a fact of the build, not a timing: the same sources give the same bytes.
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/**
+ * The most the app's bundle may weigh, in bare app bundles. It is what the bundle weighs
+ * now with a little room; the public-suffix list alone would take it past (x1.38 to x1.48).
+ * The goal, shown by `npm run bench`, is x1.25.
+ */
+export const budgetRatio = 1.42;
+
+/** Modules the app does not use, which a library's import would otherwise bring back. */
+const unwanted: [RegExp, string][] = [
+  [/\/node_modules\/tldts(-core)?\//, 'the public-suffix list (tldts; see metro.config.js)'],
+  [/\/node_modules\/@expo\/devtools\//, 'the dev-tools client'],
+  [/\/react-native-paper-dates\/(src|lib\/\w+)\/Time\//, "the date picker's time picker"],
+  [
+    /\/react-native-paper-dates\/(src|lib\/\w+)\/translations\/(?!(en|utils)\.[jt]s$)/,
+    "the date picker's translations other than English",
+  ],
+];
+
+export type AndroidBundle = { file: string; bytes: number; sources: string[] };
+
+/** The Hermes bundle of an `expo export --platform android --source-maps` folder. */
+export async function readAndroidBundle(exportDir: string): Promise<AndroidBundle> {
+  const dir = join(exportDir, '_expo', 'static', 'js', 'android');
+  const names = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
+  if (names.length !== 1) throw new Error(`expected one .hbc bundle in ${dir}, found ${names}`);
+  const file = join(dir, names[0]!);
+  const map = JSON.parse(await readFile(`${file}.map`, 'utf8')) as { sources: string[] };
+  return { file, bytes: (await stat(file)).size, sources: map.sources };
+}
+
+/** What is wrong with the app's bundle, one line each; empty when nothing is. */
+export function bundleProblems(app: AndroidBundle, bare: AndroidBundle): string[] {
+  const problems = unwanted.flatMap(([pattern, what]) => {
+    const found = app.sources.filter((source) => pattern.test(source));
+    return found.length ? [`it carries ${what}: ${found.slice(0, 3).join(', ')}`] : [];
+  });
+  const ratio = app.bytes / bare.bytes;
+  if (ratio > budgetRatio) {
+    problems.push(
+      `${app.bytes} B is x${ratio.toFixed(3)} the bare app's ${bare.bytes} B, over the budget of x${budgetRatio}`,
+    );
+  }
+  return problems;
+}
+
+async function main() {
+  const [appDir, bareDir] = process.argv.slice(2);
+  if (!appDir || !bareDir) throw new Error('usage: android_bundle.ts <app export> <bare export>');
+  const [app, bare] = await Promise.all([readAndroidBundle(appDir), readAndroidBundle(bareDir)]);
+  const problems = bundleProblems(app, bare);
+  if (problems.length) {
+    console.error(`The Android bundle is not as it should be:\n${problems.join('\n')}`);
+    process.exit(1);
+  }
+  console.log(
+    `Android bundle ${app.bytes} B, x${(app.bytes / bare.bytes).toFixed(3)} the bare app's (budget x${budgetRatio}).`,
+  );
+}
+
+if (require.main === module) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,204 @@
+// The outbox's storage contract (`OutboxStore`), as one suite that every store runs: SQLite
+// on a phone, IndexedDB in a browser.
+import type {
+  DraftForm,
+  NewOutboxEntry,
+  OutboxStore,
+  StoredPhoto,
+} from '@/services/outbox/outbox_store';
+import { LocalWriteError } from '@/services/outbox/outbox_store';
+
+import { sampleStudent } from './sample_student';
+
+export type StoreUnderTest = {
+  store: OutboxStore;
+  /** The same storage opened again, as the app's next start opens it. */
+  reopen(): Promise<OutboxStore>;
+  /** The bytes behind a photo address the store handed out. */
+  readAddress(uri: string): Promise<Uint8Array>;
+};
+
+export const contractPhoto: StoredPhoto = {
+  bytes: Uint8Array.from([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]),
+  mimeType: 'image/jpeg',
+};
+
+export function newEntry(id: string, withPhoto = true): NewOutboxEntry {
+  return {
+    id,
+    document: sampleStudent({ uid: id }),
+    normalisedName: 'ama mensah',
+    thumbnail: 'data:image/jpeg;base64,AAAA',
+    photo: withPhoto ? contractPhoto : null,
+    enteredAt: 1_700_000_000_000,
+  };
+}
+
+export const draftForm: DraftForm = {
+  fields: { student_name: 'Ama', arrears: '25' },
+  pickedGender: 'Female',
+  pickedClass: 'JHS_1',
+  pickedDate: '2015-03-05',
+  pickedAdmitted: null,
+  savedAt: 1,
+};
+
+/** Runs the contract against a fresh, empty store from `open` in every test. */
+export function describeOutboxStore(name: string, open: () => Promise<StoreUnderTest>) {
+  describe(`${name}: the outbox's storage contract`, () => {
+    test('a queued student is there when opened again, with its photo, and its draft is gone', async () => {
+      const { store, reopen, readAddress } = await open();
+      await store.saveDraftForm(draftForm);
+      await store.saveDraftPhoto(contractPhoto);
+      await store.enqueue(newEntry('QX1'));
+
+      const reopened = await reopen();
+      const [entry] = await reopened.list();
+      expect(entry).toMatchObject({
+        id: 'QX1',
+        status: 'waiting',
+        photo: 'pending',
+        uncertain: false,
+        reason: null,
+        attempts: 0,
+        sentAt: null,
+        normalisedName: 'ama mensah',
+        enteredAt: 1_700_000_000_000,
+      });
+      expect(entry?.document).toEqual(sampleStudent({ uid: 'QX1' }));
+      expect(await reopened.readDraft()).toEqual({ form: null, hasPhoto: false });
+      expect(await reopened.readPhoto('QX1')).toEqual(contractPhoto);
+      const handle = await reopened.openPhoto('QX1');
+      expect(await readAddress(handle!.uri)).toEqual(contractPhoto.bytes);
+      handle!.release();
+    });
+
+    test('the draft keeps its form and its photo apart, until cleared', async () => {
+      const { store, readAddress } = await open();
+      expect(await store.readDraft()).toEqual({ form: null, hasPhoto: false });
+      await store.saveDraftPhoto(contractPhoto);
+      await store.saveDraftForm(draftForm);
+      const later = { ...draftForm, fields: { ...draftForm.fields, location: 'Accra' } };
+      await store.saveDraftForm(later);
+      expect(await store.readDraft()).toEqual({ form: later, hasPhoto: true });
+      const handle = await store.openDraftPhoto();
+      expect(await readAddress(handle!.uri)).toEqual(contractPhoto.bytes);
+      handle!.release();
+
+      await store.saveDraftPhoto(null);
+      expect(await store.readDraft()).toEqual({ form: later, hasPhoto: false });
+      expect(await store.openDraftPhoto()).toBeNull();
+      await store.saveDraftPhoto(contractPhoto);
+      await store.clearDraft();
+      expect(await store.readDraft()).toEqual({ form: null, hasPhoto: false });
+    });
+
+    test('the same student id is never queued twice', async () => {
+      const { store } = await open();
+      await store.enqueue(newEntry('QX1'));
+      await expect(store.enqueue(newEntry('QX1'))).rejects.toThrow(LocalWriteError);
+      expect(await store.list()).toHaveLength(1);
+    });
+
+    test('history: stored students keep their thumbnail but not their photo; clearing keeps the outbox', async () => {
+      const { store } = await open();
+      for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id, id !== 'QX3'));
+      await store.update('QX2', { status: 'refused', reason: 'Invalid document structure' });
+      const stored = sampleStudent({ uid: 'QX1', image: 'https://img/QX1' });
+      await store.markSent('QX1', stored, 1_700_000_100_000);
+
+      const [sent, refused, waiting] = await store.list();
+      expect(sent).toMatchObject({ id: 'QX1', status: 'sent', sentAt: 1_700_000_100_000 });
+      expect(sent?.document.image).toBe('https://img/QX1');
+      expect(sent?.thumbnail).toBe('data:image/jpeg;base64,AAAA');
+      expect(await store.readPhoto('QX1')).toBeNull();
+      expect(await store.openPhoto('QX1')).toBeNull();
+      expect(refused).toMatchObject({ status: 'refused', reason: 'Invalid document structure' });
+      expect(await store.readPhoto('QX2')).toEqual(contractPhoto);
+      expect(waiting).toMatchObject({ id: 'QX3', photo: 'none' });
+
+      await store.clearSent();
+      expect((await store.list()).map((entry) => entry.id)).toEqual(['QX2', 'QX3']);
+      await store.remove('QX2');
+      expect(await store.readPhoto('QX2')).toBeNull();
+      expect((await store.list()).map((entry) => entry.id)).toEqual(['QX3']);
+    });
+
+    test('entries come back in the order they were submitted, whatever their ids', async () => {
+      const { store } = await open();
+      for (const id of ['QXc', 'QXa', 'QXb']) await store.enqueue(newEntry(id));
+      await store.remove('QXa');
+      await store.enqueue(newEntry('QXa'));
+      expect((await store.list()).map((entry) => entry.id)).toEqual(['QXc', 'QXb', 'QXa']);
+    });
+
+    test('update changes only what it names, and a missing id is no failure', async () => {
+      const { store } = await open();
+      await store.enqueue(newEntry('QX1'));
+      const image = 'https://img/QX1';
+      await store.update('QX1', {
+        photo: 'uploaded',
+        document: sampleStudent({ uid: 'QX1', image }),
+        uncertain: true,
+        attempts: 2,
+        thumbnail: 'data:image/jpeg;base64,BBBB',
+      });
+      await store.update('gone', { status: 'sending' });
+      expect(await store.get('QX1')).toMatchObject({
+        status: 'waiting',
+        photo: 'uploaded',
+        uncertain: true,
+        attempts: 2,
+        reason: null,
+        document: { image },
+        thumbnail: 'data:image/jpeg;base64,BBBB',
+      });
+      expect(await store.get('gone')).toBeNull();
+    });
+
+    test('claim marks only a waiting student, and one being sent cannot be deleted', async () => {
+      const { store } = await open();
+      for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id));
+      await store.update('QX2', { status: 'refused', reason: 'Invalid document structure' });
+
+      expect(await store.claim('QX1')).toMatchObject({ id: 'QX1', status: 'sending' });
+      for (const id of ['QX1', 'QX2', 'QX9']) expect(await store.claim(id)).toBeNull();
+      expect(await store.remove('QX1')).toBe(false);
+      expect(await store.get('QX1')).toMatchObject({ status: 'sending' });
+      expect(await store.readPhoto('QX1')).toEqual(contractPhoto);
+      expect(await store.remove('QX2')).toBe(true);
+      expect(await store.remove('QX9')).toBe(true);
+
+      // A delete and a claim at the same moment: the first wins, and the other knows it.
+      const [removed, claimed] = await Promise.all([store.remove('QX3'), store.claim('QX3')]);
+      expect(removed).toBe(true);
+      expect(claimed).toBeNull();
+      expect(await store.readPhoto('QX3')).toBeNull();
+    });
+
+    test('student writes are announced once committed; the draft is kept without a word', async () => {
+      const { store } = await open();
+      const told: string[] = [];
+      let step = 'none yet';
+      store.onChange(() => told.push(step));
+      const steps: [string, () => Promise<unknown>][] = [
+        ['draft form', () => store.saveDraftForm(draftForm)],
+        ['draft photo', () => store.saveDraftPhoto(contractPhoto)],
+        ['draft cleared', () => store.clearDraft()],
+        ['enqueue', () => store.enqueue(newEntry('QX1'))],
+        ['update', () => store.update('QX1', { attempts: 1 })],
+        ['claim', () => store.claim('QX1')],
+        ['mark sent', () => store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 1)],
+        ['clear sent', () => store.clearSent()],
+        ['remove', () => store.remove('QX1')],
+      ];
+      for (const [name, run] of steps) {
+        step = name;
+        await run();
+        // Told by the time the write resolves, not later.
+        step = `after ${name}`;
+      }
+      expect(told).toEqual(['enqueue', 'update', 'claim', 'mark sent', 'clear sent', 'remove']);
+    });
+  });
+}
