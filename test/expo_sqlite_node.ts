@@ -22,19 +22,36 @@ function bind(params: Params = []) {
   );
 }
 
-function connection(raw: Database.Database) {
+const commitWatchers = new Map<string, Set<() => void>>();
+
+/**
+ * Calls `listener` after every write to the database `name` is committed: a statement run
+ * outside a transaction, or a transaction's end. Each call is a moment a kill could follow.
+ */
+export function watchCommits(name: string, listener: () => void): () => void {
+  const watchers = commitWatchers.get(name) ?? new Set();
+  commitWatchers.set(name, watchers);
+  watchers.add(listener);
+  return () => watchers.delete(listener);
+}
+
+/** A connection's statements; `committed` is called after each one that writes, if given. */
+function connection(raw: Database.Database, committed: () => void = () => undefined) {
   return {
     async execAsync(sql: string) {
       raw.exec(sql);
+      committed();
     },
     async runAsync(sql: string, params?: Params) {
       const result = raw.prepare(sql).run(...bind(params));
+      committed();
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     async getAllAsync<Row>(sql: string, params?: Params): Promise<Row[]> {
       const statement = raw.prepare(sql);
       if (!statement.reader) {
         statement.run(...bind(params));
+        committed();
         return [];
       }
       return statement.all(...bind(params)) as Row[];
@@ -49,9 +66,10 @@ export async function openDatabaseAsync(name: string) {
     databases.set(name, raw);
   }
   const db = raw;
+  const committed = () => commitWatchers.get(name)?.forEach((listener) => listener());
   let queue: Promise<unknown> = Promise.resolve();
   return {
-    ...connection(db),
+    ...connection(db, committed),
     // Like expo-sqlite's, one exclusive transaction at a time.
     withExclusiveTransactionAsync(task: (txn: ReturnType<typeof connection>) => Promise<void>) {
       const run = queue.then(async () => {
@@ -59,6 +77,7 @@ export async function openDatabaseAsync(name: string) {
         try {
           await task(connection(db));
           db.exec('COMMIT');
+          committed();
         } catch (error) {
           // SQLite has already rolled back after some failures (a full disk, for one).
           if (db.inTransaction) db.exec('ROLLBACK');

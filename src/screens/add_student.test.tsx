@@ -789,12 +789,16 @@ describe('kept on this phone', () => {
         expect((await store.readDraft()).form?.pickedAdmitted).toBe('2021-09-01'),
       );
       /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-      const db = require('expo-sqlite').rawDatabase('outbox.db');
+      const sqlite = require('expo-sqlite');
+      const db = sqlite.rawDatabase('outbox.db');
+      const rows = (table: string) =>
+        db.prepare(`SELECT COUNT(*) AS rows FROM ${table}`).get().rows;
       const moments: { draft: boolean; kept: boolean; sent: boolean }[] = [];
-      const stop = store.onChange(() =>
+      // Draft writes included, which the store announces to nobody.
+      const stop = sqlite.watchCommits('outbox.db', () =>
         moments.push({
-          draft: db.prepare('SELECT COUNT(*) AS rows FROM draft').get().rows > 0,
-          kept: db.prepare('SELECT COUNT(*) AS rows FROM outbox').get().rows > 0,
+          draft: rows('draft') + rows('draft_photo') > 0,
+          kept: rows('outbox') > 0,
           sent: documentRequests().length > 0,
         }),
       );
@@ -802,9 +806,7 @@ describe('kept on this phone', () => {
         await submit(app);
         await submissionEnded(app);
         // The draft of the emptied form is gone once every write of the submission is done.
-        await waitFor(() =>
-          expect(db.prepare('SELECT COUNT(*) AS rows FROM draft').get().rows).toBe(0),
-        );
+        await waitFor(() => expect(rows('draft') + rows('draft_photo')).toBe(0));
       } finally {
         stop();
       }
