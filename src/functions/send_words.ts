@@ -1,3 +1,5 @@
+import { studentFields } from './student_fields';
+
 /** A refusal as the backend gives it: its status, and its error type and message if any. */
 export type BackendRefusal = { status: number; type?: string; message?: string };
 
@@ -5,23 +7,17 @@ export type BackendRefusal = { status: number; type?: string; message?: string }
 export type RefusalWords = { text: string; member: string | null };
 
 /**
- * The document's members the clerk fills in, by the name the form shows them under. Other
- * members (the id, the times, the role) are the app's own.
+ * The name the clerk knows a document member by: a typed detail by its field's label, a
+ * chosen one by its caption in a student's view. Undefined for the members that are the
+ * app's own (the id, the times, the role).
  */
-export const memberLabels: Readonly<Record<string, string>> = {
-  student_name: "Student's Name",
-  fees_paid: 'Arrears',
-  mother_name: "Mother's Name",
-  mother_number: "Mother's Number",
-  father_name: "Father's Name",
-  father_number: "Fathert's Number",
-  location: 'location',
-  gender: 'Gender',
-  class: 'Class',
-  image: 'photo',
-  birthday: 'birth date',
-  admissionDate: 'admission date',
-};
+function memberLabel(member: string): string | undefined {
+  if (member === 'image') return 'photo';
+  const field = studentFields.find((row) => 'stored' in row && row.stored.key === member);
+  if (!field || !('shown' in field)) return undefined;
+  if (field.control === 'text') return field.label;
+  return field.control === 'date' ? field.shown.label.toLowerCase() : field.shown.label;
+}
 
 // The backend names a member so: Attribute "mother_number" has invalid type …, Missing
 // required attribute "uid", Unknown attribute: "nickname", Attribute "score['0']" ….
@@ -50,9 +46,10 @@ export function refusalWords(refusal: BackendRefusal): RefusalWords {
   if (message === undefined)
     return { text: `the server refused it (${refusal.status})`, member: null };
   const member = namedMember.exec(message)?.[1] ?? null;
-  if (member !== null && member in memberLabels) {
+  const label = member === null ? undefined : memberLabel(member);
+  if (label !== undefined) {
     return {
-      text: `the server does not accept the ${memberLabels[member]}. Correct it and tap S U B M I T again.`,
+      text: `the server does not accept the ${label}. Correct it and tap S U B M I T again.`,
       member,
     };
   }

@@ -1,6 +1,10 @@
 import type { UseFormReturn } from 'react-hook-form';
 
-import type { FormTextFieldName, PhotoFieldName } from '@/functions/student_fields';
+import {
+  formFields,
+  type FormTextFieldName,
+  type PhotoFieldName,
+} from '@/functions/student_fields';
 
 /**
  * The photo field's photo, as the photo step made it from the picked one (see
@@ -22,19 +26,11 @@ export type AddStudentForm = { [Name in PhotoFieldName]?: PickedPhoto[] } & {
 
 export type AddStudentFieldName = keyof AddStudentForm;
 
-/** The field whose value fills each document member the clerk enters (the dates are no fields). */
-const fieldsByMember: Readonly<Record<string, AddStudentFieldName>> = {
-  image: 'image',
-  student_name: 'student_name',
-  fees_paid: 'arrears',
-  mother_name: 'mother_name',
-  mother_number: 'mother_number',
-  father_name: 'father_name',
-  father_number: 'father_number',
-  location: 'location',
-  gender: 'Pick a gender',
-  class: 'Pick a class',
-};
+/** The form field whose value fills a document member the clerk enters (the dates are no fields). */
+function fieldOfMember(member: string): AddStudentFieldName | undefined {
+  if (member === 'image') return 'image';
+  return formFields.find((field) => 'stored' in field && field.stored.key === member)?.name;
+}
 
 export const refusedFieldMessage = 'The server does not accept this. Correct it and submit again.';
 
@@ -46,7 +42,7 @@ export function markRefused(
   form: UseFormReturn<AddStudentForm>,
   member: string | null,
 ): AddStudentFieldName | null {
-  const field = member === null ? undefined : fieldsByMember[member];
+  const field = member === null ? undefined : fieldOfMember(member);
   if (!field) return null;
   form.setError(field, { type: 'server', message: refusedFieldMessage });
   return field;
