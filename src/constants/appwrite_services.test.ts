@@ -352,15 +352,20 @@ describe.each<[string, typeof fetch]>([
   });
 });
 
-test('a 409 counts as stored only while the students collection has no unique index', () => {
-  // The backend answers a unique index's clash with the same 409 "already exists".
-  const schema = JSON.parse(readFileSync(path.join(__dirname, '../../appwrite.json'), 'utf8'));
-  for (const collection of schema.collections) {
-    expect(
-      (collection.indexes ?? []).filter((index: { type: string }) => index.type === 'unique'),
-    ).toEqual([]);
-  }
-});
+// Both settings the backend can be given: the open one and the staff-only one.
+test.each(['appwrite.json', 'appwrite.staff.json'])(
+  'a 409 counts as stored only while the students collection has no unique index: %s',
+  (file) => {
+    // The backend answers a unique index's clash with the same 409 "already exists".
+    const schema = JSON.parse(readFileSync(path.join(__dirname, '../..', file), 'utf8'));
+    expect(schema.collections.length).toBeGreaterThan(0);
+    for (const collection of schema.collections) {
+      expect(
+        (collection.indexes ?? []).filter((index: { type: string }) => index.type === 'unique'),
+      ).toEqual([]);
+    }
+  },
+);
 
 test('without a deadline of its own, a document waits 30 s for its reply, then is uncertain', async () => {
   let arrive!: () => void;
