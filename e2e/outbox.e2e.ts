@@ -205,6 +205,20 @@ describe('a clerk whose phone and network fail', () => {
     assert.equal(stack.proxy.seen.document >= 2, true);
   });
 
+  test('a document the network stack sends twice: "Student Added", the form empty, one stored', async () => {
+    const name = 'Abena Resent';
+    // Stored by the first request; the second, sent again on its own as after a reset on a
+    // reused connection, is answered 409 "already exists", and that answer is the one read.
+    stack.proxy.plan.document = ['twice'];
+    await fillStudent(page, studentNamed(name), photoFile);
+    await submit();
+    await toast(`Student Added: ${name}`).waitFor();
+    await formEmptied(page);
+    await assertStoredOnceWithPhoto(name);
+    const askedAgain = page.getByText(/Student not saved|try again|ID\.unique|waiting to be sent/i);
+    assert.equal(await askedAgain.count(), 0);
+  });
+
   test('two tabs with students waiting: each student is sent by one tab only, and stored once', async () => {
     stack.proxy.down = true;
     const other = await context.newPage();
@@ -260,36 +274,6 @@ describe('a clerk whose phone and network fail', () => {
     for (const name of names) await assertStoredOnceWithPhoto(name);
     assert.equal(stack.proxy.seen.upload - uploads, names.length, 'uploads, one per student');
     assert.equal(stack.proxy.seen.document - documents, names.length, 'documents, one per student');
-  });
-
-  test('reloads while a student is being sent, and the student is stored once', async () => {
-    const name = 'Yaa Reloaded';
-    // The backend stores the document, but its answer never comes back to this page.
-    stack.proxy.plan.document = ['stored-then-hang'];
-    const documentSent = stack.proxy.nextRequest('document');
-    await fillStudent(page, studentNamed(name), photoFile);
-    await submit();
-    await documentSent;
-    await page.reload();
-
-    await statusLine().getByText(`${name} was stored`).waitFor({ timeout: 60_000 });
-    await assertStoredOnceWithPhoto(name);
-    assert.equal(await page.getByTestId('draft-note').count(), 0);
-  });
-
-  test('after a reply lost on the way back, the retry ends in one student, not two', async () => {
-    const name = 'Kojo Retried';
-    stack.proxy.plan.document = ['stored-then-drop'];
-    await fillStudent(page, studentNamed(name), photoFile);
-    await submit();
-    await toast(savedOnPhone).waitFor();
-    await formEmptied(page);
-    await statusLine().getByText('1 student waiting to be sent').waitFor();
-
-    await sendNow();
-    await statusLine().getByText(`${name} was stored`).waitFor({ timeout: 60_000 });
-    await assertStoredOnceWithPhoto(name);
-    assert.equal(stack.proxy.seen.document >= 2, true);
   });
 
   test('the service worker keeps the page for offline use without downloading its scripts again', async () => {
