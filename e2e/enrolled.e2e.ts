@@ -194,10 +194,12 @@ describe('the students enrolled on this phone', () => {
   });
 
   test('"Send now" sends a waiting student once the services are back', async () => {
+    await rowNamed(offline.student_name).click();
+    // Tapped while the services are still out of reach: the sender's own next try, which
+    // comes within seconds, can then not store the student and take the button away first.
+    await page.getByTestId('student-send-now').click();
     await stoppedServices?.start();
     stoppedServices = null;
-    await rowNamed(offline.student_name).click();
-    await page.getByTestId('student-send-now').click();
     await page.getByTestId('student-status').getByText('Sent').waitFor({ timeout: 60_000 });
     await page.getByTestId('student-sent-note').waitFor();
     assert.equal(await page.getByTestId('student-delete').count(), 0);
