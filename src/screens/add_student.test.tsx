@@ -904,34 +904,57 @@ describe('kept on this phone', () => {
     expect(names[0].student_name).toBe('Ama Waiting');
   });
 
-  test('an outbox that cannot be opened is tried again; the clerk is told once and nothing is called saved', async () => {
+  const outboxBusyText =
+    "This phone's storage could not be opened (database is locked), so no student can be kept on it for now. The app keeps trying.";
+
+  /**
+   * The page opens the phone's outbox afresh, and the storage is busy until `free`; resolves
+   * once the clerk has been told (outside any test event: waited for inside `act`, as the
+   * page's cells are).
+   */
+  async function busyOutbox() {
     /* eslint-disable @typescript-eslint/no-require-imports */
-    // The page opens the phone's outbox afresh, and the storage is busy until told otherwise.
     await require('@/services/outbox/outbox_runtime').stopOutbox();
     const { outboxStorage } = require('@/services/outbox/outbox_storage');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const open = outboxStorage.openOutboxStore;
     let busy = true;
-    const opening = jest
+    let onOpened!: () => void;
+    const opened = new Promise<void>((resolve) => (onOpened = resolve));
+    const opening: jest.SpyInstance = jest
       .spyOn(outboxStorage, 'openOutboxStore')
-      .mockImplementation(() => (busy ? Promise.reject(new Error('database is locked')) : open()));
+      .mockImplementation(() => {
+        if (busy) return Promise.reject(new Error('database is locked'));
+        const store = open();
+        void store.then(onOpened);
+        return store;
+      });
     const announced = AccessibilityInfo.announceForAccessibility as jest.Mock;
     announced.mockClear();
+    const app = renderApp();
+    await waitInAct(
+      new Promise<void>((resolve) => {
+        const check = () =>
+          announced.mock.calls.some(([text]) => text === outboxBusyText)
+            ? resolve()
+            : setTimeout(check, 10);
+        check();
+      }),
+    );
+    expect(screen.getByText(outboxBusyText)).toBeOnTheScreen();
+    return {
+      app,
+      opening,
+      free: () => (busy = false),
+      /** Resolves once the outbox has been opened after `free`. */
+      opened,
+      said: () => announced.mock.calls.flat(),
+    };
+  }
+
+  test('an outbox that cannot be opened is tried again; the clerk is told once and nothing is called saved', async () => {
+    const { app, opening, free, said } = await busyOutbox();
     try {
-      const app = renderApp();
-      const told =
-        "This phone's storage could not be opened (database is locked), so no student can be kept on it for now. The app keeps trying.";
-      // Told outside any test event: waited for inside `act`, as the page's cells are.
-      await waitInAct(
-        new Promise<void>((resolve) => {
-          const check = () =>
-            announced.mock.calls.some(([text]) => text === told)
-              ? resolve()
-              : setTimeout(check, 10);
-          check();
-        }),
-      );
-      expect(screen.getByText(told)).toBeOnTheScreen();
       await fillForm(app);
       await submit(app);
       await submissionEnded(app);
@@ -944,14 +967,29 @@ describe('kept on this phone', () => {
       expect(server.requests).toHaveLength(0);
 
       // The storage is free again: the same student goes, typed once.
-      busy = false;
+      free();
       await submit(app);
       await submissionEnded(app);
       expect(documentRequests()).toHaveLength(1);
       expect(inputValue('student_name')).toBe('');
-      const said = announced.mock.calls.flat();
-      expect(said.filter((text) => text === told)).toHaveLength(1);
-      expect(said.filter((text) => /Saved on this phone/.test(text))).toHaveLength(0);
+      expect(said().filter((text) => text === outboxBusyText)).toHaveLength(1);
+      expect(said().filter((text) => /Saved on this phone/.test(text))).toHaveLength(0);
+    } finally {
+      opening.mockRestore();
+    }
+  });
+
+  test('an outbox that could not be opened is opened again by itself, with no submission', async () => {
+    const { app, opening, free, opened } = await busyOutbox();
+    try {
+      free();
+      // The page's own next try, a few seconds on.
+      await waitInAct(opened);
+      const tries = opening.mock.calls.length;
+      await enrol(app);
+      expect(documentRequests()).toHaveLength(1);
+      // The submission found the outbox open.
+      expect(opening.mock.calls.length).toBe(tries);
     } finally {
       opening.mockRestore();
     }
