@@ -210,16 +210,19 @@ describe('a morning of enrolment on a phone whose network fails in every way', (
           assert.ok(photo[0] === 0xff && photo[1] === 0xd8, `seed ${seed}: ${name}'s photo`);
         }
 
-        // The phone's list: every student sent, none waiting; no full photo left. The phone
-        // learns of a student whose answer was lost at its next try: after the deadline of a
-        // request that got none.
+        // The phone's list: none waiting, every student sent, none refused; no full photo
+        // left. The phone learns of a student whose answer was lost at its next try: after
+        // the deadline of a request that got none. Each count awaited differs from the one
+        // before it, so it is read after the filter's change has been drawn.
         const { page } = phone;
         const count = (text: string) =>
           page.getByTestId('enrolled-count').getByText(text, { exact: true });
         await page.getByTestId('open-enrolled').click();
-        await page.getByTestId('enrolled-status-sent').click();
-        await count(`${students} students`).waitFor({ timeout: 5 * 60_000 });
         await page.getByTestId('enrolled-status-waiting').click();
+        await count(`0 of ${students} students`).waitFor({ timeout: 5 * 60_000 });
+        await page.getByTestId('enrolled-status-sent').click();
+        await count(`${students} students`).waitFor();
+        await page.getByTestId('enrolled-status-refused').click();
         await count(`0 of ${students} students`).waitFor();
         assert.equal(await photosKept(page), 0, `seed ${seed}: full photos left on the phone`);
       } catch (error) {
