@@ -239,14 +239,16 @@ describe('a clerk whose phone and network fail', () => {
     const uploads = stack.proxy.seen.upload;
     const documents = stack.proxy.seen.document;
 
-    // One tab sends; its first upload is held. The other tab is opened again meanwhile, so
-    // its sender starts afresh: it must wait for the lock. Were there none, it would take the
+    // One tab sends; its first upload is held. The other tab, left before the network is back
+    // (so that the held upload is surely the first tab's), is opened again meanwhile, so its
+    // sender starts afresh: it must wait for the lock. Were there none, it would take the
     // student being sent for one a killed page left behind, and send it a second time.
+    await other.goto('about:blank');
     const held = stack.proxy.holdNext('upload');
     stack.proxy.down = false;
     await sendNow(page);
     await held.arrived;
-    await other.reload();
+    await other.goto(stack.appOrigin);
     const waitedFor = await other.waitForFunction(
       async () => {
         const locks = await navigator.locks.query();
