@@ -47,7 +47,9 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
   await page.getByTestId(button).click();
   await page.getByTestId('react-native-paper-dates-toggle-edit').click();
   for (let attempt = 1; ; attempt++) {
-    await typeDateText(page, monthDayYear);
+    // Again, the field holds what was typed, or nothing if it lost it: no date to wait for.
+    if (attempt === 1) await typeDateText(page, monthDayYear);
+    else await page.getByTestId('text-input-outlined').last().fill(monthDayYear);
     try {
       await page.getByText(headerLabel, { exact: true }).waitFor({ timeout: 10_000 });
       break;
