@@ -43,11 +43,11 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
-      // As metro.config.js does: the date dialog's typed entry is our own (only
+      // As metro.config.js does: the date dialog's content is our own (only
       // react-native-paper-dates imports a module of this name).
       moduleNameMapper: {
         ...alias,
-        '^\\./inputUtils$': '<rootDir>/src/widget/date_dialog_input.ts',
+        '^\\./DatePickerModalContent$': '<rootDir>/src/widget/date_dialog_content.tsx',
       },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

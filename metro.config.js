@@ -20,10 +20,12 @@ config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
 
-// The date dialog's typed entry: react-native-paper-dates' own hook rolls an impossible day
-// (31/02) over into the next month, so its "./inputUtils" is served by ours, which refuses
-// it. Jest maps the same module (jest.config.js).
-const dateInput = path.join(__dirname, 'src/widget/date_dialog_input.ts');
+// The date dialog's content: react-native-paper-dates' own opens on the calendar, does
+// nothing on Enter in its typed field and rolls an impossible day (31/02) over into the next
+// month, so its "DatePickerModalContent" is served by ours. Jest maps the same module
+// (jest.config.js).
+const dialogContent = path.join(__dirname, 'src/widget/date_dialog_content.tsx');
+const libraryContent = './DatePickerModalContent';
 
 // In the browser Paper's icons come from a few inline outlines instead of the whole
 // Material Community icon set (a 1.3 MB font and a 200 KB glyph map). Paper looks for the
@@ -43,10 +45,10 @@ const registrableDomain = path.join(__dirname, 'src/services/backend/registrable
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
-    moduleName === './inputUtils' &&
+    moduleName === libraryContent &&
     context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: dateInput };
+    return { type: 'sourceFile', filePath: dialogContent };
   }
   if (moduleName === 'tldts') return { type: 'sourceFile', filePath: registrableDomain };
   // expo-sqlite starts its dev-tools client only in development, but requires it in every

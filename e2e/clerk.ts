@@ -33,9 +33,8 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
 }
 
 /**
- * Opens the date dialog from `button`, types the date in its input mode and saves. The
- * dialog takes the typed text a moment after the keystrokes, and Save keeps whatever date
- * it holds then, so the dialog's own header must show the typed day before Save is pressed.
+ * Opens the date dialog from `button`, types the date in its typed entry (which it opens
+ * on) and saves, once the dialog's own header shows the typed day.
  */
 export async function chooseDate(page: Page, button: string, monthDayYear: string): Promise<void> {
   const [month, day, year] = monthDayYear.split('/').map(Number) as [number, number, number];
@@ -45,11 +44,9 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
   );
 
   await page.getByTestId(button).click();
-  await page.getByTestId('react-native-paper-dates-toggle-edit').click();
   for (let attempt = 1; ; attempt++) {
     // Again, the field holds what was typed, or nothing if it lost it: no date to wait for.
-    if (attempt === 1) await typeDateText(page, monthDayYear);
-    else await page.getByTestId('text-input-outlined').last().fill(monthDayYear);
+    await typeDateText(page, monthDayYear);
     try {
       await page.getByText(headerLabel, { exact: true }).waitFor({ timeout: 10_000 });
       break;
@@ -63,17 +60,8 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
   await page.getByTestId(button).getByText(dateFormat(date), { exact: false }).waitFor();
 }
 
-/**
- * Types `text` in the date dialog's typed entry, once its field shows a date (the dialog's
- * day at first): it is ready for typing then.
- */
+/** Types `text` in the date dialog's typed entry, in place of the day it shows. */
 export async function typeDateText(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(() => {
-    const fields = document.querySelectorAll<HTMLInputElement>(
-      '[data-testid="text-input-outlined"]',
-    );
-    return /^\d\d\/\d\d\/\d{4}$/.test(fields[fields.length - 1]?.value ?? '');
-  });
   await page.getByTestId('text-input-outlined').last().fill(text);
 }
 
@@ -102,5 +90,27 @@ export function formEmptied(page: Page, timeout = 60_000): Promise<unknown> {
       ),
     [...textFields],
     { timeout, polling: 'raf' },
+  );
+}
+
+/** Waits until the page has kept its draft on the phone, photo included, down to `field`. */
+export async function draftKept(page: Page, field: TextFieldName, value: string): Promise<void> {
+  await page.waitForFunction(
+    ([name, wanted]) =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('rollwise-outbox');
+        open.onsuccess = () => {
+          const read = open.result.transaction('draft').objectStore('draft');
+          const form = read.get('form');
+          const photo = read.get('photo');
+          read.transaction.oncomplete = () => {
+            open.result.close();
+            resolve(form.result?.fields?.[name] === wanted && !!photo.result);
+          };
+        };
+        open.onerror = () => resolve(false);
+      }),
+    [field, value] as const,
+    { polling: 100 },
   );
 }

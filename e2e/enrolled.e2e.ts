@@ -269,11 +269,18 @@ describe('a student the backend refused while sent from the outbox', () => {
     await page.getByTestId('student-edit').click();
     assert.equal(await input(page, 'student_name').inputValue(), entry.student_name);
     assert.equal(await input(page, 'location').inputValue(), 'Accra');
+    await page.getByText(`${entry.student_name} was refused`, { exact: false }).waitFor();
     await page.getByText('Birth date is: 05 March 2015').waitFor();
     await page.getByTestId('photo-remove').waitFor();
     await input(page, 'location').fill('Accra, Osu');
     await page.getByTestId('button-submit').click();
     await formEmptied(page);
+    // Corrected and sent, it is no longer said to be refused.
+    await page
+      .getByTestId('toastText1')
+      .getByText(`Student Added: ${entry.student_name}`)
+      .waitFor();
+    assert.equal(await page.getByText(/was refused/).count(), 0);
 
     const stored = (await readStoredStudents(stack.servicesOrigin)).filter(
       (s) => s.data.student_name === entry.student_name,

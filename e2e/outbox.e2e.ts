@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { noisePng } from '../local-services/png_fixture';
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, textFields, type StudentEntry } from './clerk';
+import { draftKept, fillStudent, formEmptied, input, textFields, type StudentEntry } from './clerk';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents, untilStored, type StoredStudent } from './stored';
 
@@ -81,28 +81,6 @@ async function storedNamed(name: string): Promise<StoredStudent[]> {
   );
 }
 
-/** Waits until the page has kept its draft on the phone, down to the last field typed. */
-async function draftKept(location: string) {
-  await page.waitForFunction(
-    (wanted) =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('rollwise-outbox');
-        open.onsuccess = () => {
-          const read = open.result.transaction('draft').objectStore('draft');
-          const form = read.get('form');
-          const photo = read.get('photo');
-          read.transaction.oncomplete = () => {
-            open.result.close();
-            resolve(form.result?.fields?.location === wanted && !!photo.result);
-          };
-        };
-        open.onerror = () => resolve(false);
-      }),
-    location,
-    { polling: 100 },
-  );
-}
-
 /**
  * "Send now" on the list the status line opens, then back to the form; the sender's own
  * retry may have been quicker, and then the button is gone.
@@ -131,7 +109,7 @@ describe('a clerk whose phone and network fail', () => {
   test('gets the whole draft back after a reload, pickers included, and stores it', async () => {
     const student = studentNamed('Kwesi Draft');
     await fillStudent(page, student, photoFile);
-    await draftKept(student.location);
+    await draftKept(page, 'location', student.location);
     await page.reload();
 
     await page.getByTestId('draft-note').waitFor();

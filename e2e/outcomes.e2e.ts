@@ -98,10 +98,9 @@ describe('a failure, then the services back, then a success', () => {
   }
 });
 
-/** Types a date in the dialog's keyboard entry as the phone's locale lays it out. */
+/** Types a date in the dialog's typed entry as the phone's locale lays it out. */
 async function typeDate(button: string, text: string) {
   await page.getByTestId(button).click();
-  await page.getByTestId('react-native-paper-dates-toggle-edit').click();
   await typeDateText(page, text);
 }
 
@@ -121,7 +120,12 @@ describe('on a phone whose locale writes the day first', () => {
     await typeDate('button-admission', '31/02/2015');
     await page.getByText('There is no such day as 31/02/2015').waitFor();
     await screenshotWhole(page, join(artifacts, 'no-such-day.png'));
-    await saveDate();
+    // Save keeps the dialog, the text and the reason; nothing is stored.
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await page.getByText('There is no such day as 31/02/2015').waitFor();
+    assert.equal(await page.getByTestId('text-input-outlined').inputValue(), '31/02/2015');
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByTestId('react-native-paper-dates-close').waitFor({ state: 'detached' });
     await page.getByText('Select Admission Date').waitFor();
   });
 

@@ -35,8 +35,15 @@ export function watchCommits(name: string, listener: () => void): () => void {
   return () => watchers.delete(listener);
 }
 
-/** A connection's statements; `committed` is called after each one that writes, if given. */
-function connection(raw: Database.Database, committed: () => void = () => undefined) {
+/**
+ * A connection's statements; `committed` is called after each one that writes, if given, once
+ * nothing is left uncommitted: a statement outside a transaction, or the COMMIT of one begun
+ * by hand (BEGIN ... COMMIT run as statements of their own).
+ */
+function connection(raw: Database.Database, onCommit: () => void = () => undefined) {
+  const committed = () => {
+    if (!raw.inTransaction) onCommit();
+  };
   return {
     async execAsync(sql: string) {
       raw.exec(sql);

@@ -19,9 +19,10 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
-import { AccessibilityInfo, TextInput } from 'react-native';
+import { AccessibilityInfo, ScrollView, TextInput } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { textFields } from '@/functions/student_fields';
 import { captureDevLog } from '@test/dev_log_capture';
 import { nodeFetch } from '@test/node_fetch';
 import { parseMultipart } from '@test/parse_multipart';
@@ -267,7 +268,13 @@ function cellsShow({ store }: App, shows: () => boolean) {
         stops.forEach((stop) => stop());
         resolve();
       };
-      const cells = [page.phoneStudents, page.backgroundNote, page.draftRestored];
+      const cells = [
+        page.phoneCounts,
+        page.backgroundNote,
+        page.noteStudent,
+        page.draftRestored,
+        page.draftSettled,
+      ];
       const stops = cells.map((cell) => store.sub(cell, check));
       check();
     }),
@@ -279,8 +286,10 @@ async function statusLineSays(app: App, text: string) {
   await cellsShow(app, () =>
     (
       statusLineText(
-        app.store.get(page.phoneStudents).students,
+        app.store.get(page.phoneCounts).value,
         app.store.get(page.backgroundNote),
+        app.store.get(page.noteStudent),
+        app.store.get(page.phoneFailing).value,
       ) ?? ''
     ).includes(text),
   );
@@ -486,7 +495,9 @@ test('arrears the document cannot carry are refused in the field, before anythin
   for (const arrears of ['0x1F', 'Infinity', 'NaN']) {
     fireEvent.changeText(screen.getByTestId('input-arrears'), arrears);
     await submit(app);
-    expect(await screen.findByText('Value must be numeric.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Write the amount in digits, such as 120.50.'),
+    ).toBeOnTheScreen();
   }
   expect(server.requests).toEqual([]);
   expect(screen.queryByTestId('toast')).toBeNull();
@@ -521,8 +532,11 @@ test('a date problem is told at submission and nothing is sent', async () => {
 });
 
 const savedOnPhone = 'Saved on this phone. It will be sent when the network is back.';
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const sendNow = () => act(() => require('@/services/outbox/outbox_runtime').sendNow());
+const sendNow = () =>
+  act(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    void require('@/services/outbox/outbox_runtime').sendNow();
+  });
 
 describe('a document without a trustworthy answer stays on this phone, to be sent again', () => {
   afterEach(() => {
@@ -877,8 +891,10 @@ describe('kept on this phone', () => {
     await statusLineSays(app, '1 student waiting to be sent');
 
     NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });
-    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-    act(() => require('@/services/outbox/outbox_runtime').sendNow());
+    act(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      void require('@/services/outbox/outbox_runtime').sendNow();
+    });
     // The outcome goes to the status line, not to a toast over the form in hand.
     expect(await statusLineSays(app, 'Ama Owusu was stored')).toBeOnTheScreen();
     expect(
@@ -1016,5 +1032,105 @@ describe('kept on this phone', () => {
     expect(server.requests).toHaveLength(0);
     expect(screen.queryByTestId('outbox-status')).toBeNull();
     expect(screen.queryByText(/Saved on this phone/)).toBeNull();
+  });
+});
+
+describe('where the clerk goes on', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const outbox = () => require('@/services/outbox/outbox_runtime').getOutboxStore();
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const sendEvent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+  type Named = { props: { accessibilityLabel?: string; testID?: string } };
+  /** The controls given the screen reader's focus since the last clear. */
+  const focused = () =>
+    sendEvent.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([view]: [Named]) => view.props.accessibilityLabel ?? view.props.testID);
+  const pageScrolls = () =>
+    (screen.UNSAFE_getAllByType(ScrollView)[0]!.instance as { scrollTo: jest.Mock }).scrollTo;
+
+  afterEach(() => (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: true }));
+
+  test.each<[string, () => void]>([
+    ['stored', () => {}],
+    [
+      'kept on the phone',
+      () => (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: false }),
+    ],
+  ])(
+    'after a student is %s, the page is at its top with the focus on the photo',
+    async (_case, network) => {
+      network();
+      const app = renderApp();
+      await fillForm(app);
+      pageScrolls().mockClear();
+      sendEvent.mockClear();
+      await submit(app);
+      await submissionEnded(app);
+      expect(inputValue('student_name')).toBe('');
+      expect(pageScrolls().mock.calls).toContainEqual([{ y: 0, animated: false }]);
+      expect(focused().at(-1)).toBe('Add photo');
+    },
+  );
+
+  test('a restored draft puts the focus on its first empty field', async () => {
+    const first = renderApp();
+    await first.user.press(screen.getByTestId('photo-add'));
+    await first.user.press(screen.getByTestId('photo-gallery'));
+    await screen.findByTestId('photo-remove');
+    fireEvent.changeText(screen.getByTestId('input-student_name'), 'Ama Mensah');
+    fireEvent.changeText(screen.getByTestId('input-arrears'), '20');
+    await waitFor(async () => {
+      const draft = await (await outbox()).readDraft();
+      expect(draft.form?.fields.arrears).toBe('20');
+    });
+    screen.unmount();
+
+    const focus = TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
+    const app = renderApp();
+    await draftBack(app);
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    expect(focus.mock.contexts.map((input: Named) => input.props.testID)).toEqual([
+      'input-mother_name',
+    ]);
+  });
+
+  // What the page gives each text input: its capitals, its keyboard key, and where Enter goes.
+  test('Enter goes from each text input to the next control; names and location take capitals', async () => {
+    const app = renderApp();
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    const focus = TextInput.prototype.focus as jest.Mock;
+    const rows = [];
+    for (const field of textFields) {
+      const input = screen.getByTestId(`input-${field.name}`);
+      focus.mockClear();
+      sendEvent.mockClear();
+      fireEvent(input, 'submitEditing');
+      const textFocused = focus.mock.contexts.map((one: Named) => one.props.testID);
+      rows.push([
+        field.name,
+        input.props.autoCapitalize,
+        input.props.returnKeyType,
+        [...textFocused, ...focused()].filter(Boolean).join(' '),
+      ]);
+    }
+    expect(rows).toEqual([
+      ['student_name', 'words', 'next', 'input-arrears'],
+      ['arrears', 'none', 'next', 'input-mother_name'],
+      ['mother_name', 'words', 'next', 'input-mother_number'],
+      ['mother_number', 'none', 'next', 'input-father_name'],
+      ['father_name', 'words', 'next', 'input-father_number'],
+      ['father_number', 'none', 'next', 'input-location'],
+      ['location', 'words', 'next', 'Pick Gender'],
+    ]);
+    expect(screen.queryByTestId('option-Male')).toBeNull();
+  });
+
+  test('a fresh page starts on the photo', async () => {
+    sendEvent.mockClear();
+    const app = renderApp();
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    expect(focused()).toEqual(['Add photo']);
   });
 });

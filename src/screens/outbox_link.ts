@@ -8,7 +8,7 @@ import { outboxStorage } from '@/services/outbox/outbox_storage';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 import { showFailure } from '@/widget/toasts';
 
-import { draftKeeper } from './draft_keeper';
+import { draftKeeper, draftSettled } from './draft_keeper';
 import { outboxUnavailableMessage } from './outbox_messages';
 import { appSenderServices } from './sender_services';
 import type { AddStudentState, CellStore } from './page_state';
@@ -21,7 +21,9 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
   const name = outcome.entry.document.student_name;
   if (outcome.kind === 'stored')
     return { kind: 'stored', name, withoutPhoto: outcome.withoutPhoto };
-  if (outcome.kind === 'refused') return { kind: 'refused', name, reason: outcome.reason };
+  if (outcome.kind === 'refused') {
+    return { kind: 'refused', id: outcome.entry.id, name, reason: outcome.reason };
+  }
   return null;
 }
 
@@ -55,6 +57,8 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
         devLog(`The outbox could not be opened: ${failureText(error)}`);
         if (state.outbox === opening) state.outbox = null;
         if (stopped) return;
+        // No draft can come back for now: the form is the clerk's.
+        store.set(draftSettled, true);
         // Told once the page is drawn: a toast shown before its layer is there is lost.
         if (failures === 0) {
           void state.formDrawn.then(() => showFailure(outboxUnavailableMessage(error)));
@@ -92,6 +96,8 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
       await keeper.restore();
     } catch (error) {
       devLog(`The outbox could not be read: ${failureText(error)}`);
+    } finally {
+      if (!stopped) store.set(draftSettled, true);
     }
   }
 

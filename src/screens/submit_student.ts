@@ -42,6 +42,12 @@ import { keepsItsId, stopEditing } from './refused_edit';
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
 
+/**
+ * How many students this form has stored or kept on the phone: the page starts the next
+ * one at each, at its top.
+ */
+export const studentsTaken = atom(0);
+
 /** The step a submission is at, for the busy overlay; `percent` of the upload's body sent. */
 export type SubmitStep = { kind: 'uploading'; percent: number } | { kind: 'saving' };
 
@@ -122,13 +128,17 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
 
   state.submitting = true;
   let raised = false;
+  let emptied = false;
   try {
     if (!(await validateForm(state.formKey))) return;
     if (!(await notDuplicate(store, state))) return;
     store.set(isChecked, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
-    if (photo && (await saveStudent(store, state, photo))) emptyForm(store, state);
+    if (photo && (await saveStudent(store, state, photo))) {
+      emptyForm(store, state);
+      emptied = true;
+    }
   } finally {
     // The draft keeper, paused before the student was queued (the draft cleared with it),
     // takes changes again only now that the form is empty: a write of the form while it
@@ -136,6 +146,7 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
     state.drafts?.resume();
     if (raised) store.set(isChecked, false);
     state.submitting = false;
+    if (emptied) store.set(studentsTaken, (count) => count + 1);
   }
 }
 
@@ -144,7 +155,7 @@ function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
   const birthday = store.get(pickedDate)!;
-  return confirmNotDuplicate(state.ask, store, name, birthday, state.editing?.id ?? null);
+  return confirmNotDuplicate(state.ask, name, birthday, state.editing?.id ?? null);
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {
@@ -269,7 +280,8 @@ async function keepOnPhone(
   if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
   void makeThumbnail(photo.uri)
     .then(async (thumbnail) => {
-      if (thumbnail) await runtime.store.update(studentId, { thumbnail });
+      // A thumbnail is no reason to wait for the disk.
+      if (thumbnail) await runtime.store.update(studentId, { thumbnail }, 'relaxed');
     })
     .catch(() => undefined);
   return queueAtOnce;

@@ -62,7 +62,7 @@ test('turning busy again during the fade-out keeps the barrier', () => {
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 });
 
-test('while the barrier is up the covered content is out of the accessibility tree', () => {
+test('while busy the covered content is out of the accessibility tree, and back as the fade-out starts', () => {
   const view = render(<Page busy={false} />);
   expect(screen.getByText('form')).toBeOnTheScreen();
 
@@ -71,12 +71,12 @@ test('while the barrier is up the covered content is out of the accessibility tr
   expect(screen.getByText('form', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByLabelText('Saving student')).toBeOnTheScreen();
 
-  // Still hidden during the fade-out, while the barrier takes every touch.
+  // Back at once when the work is done: the next student starts without waiting for the
+  // fade, while the barrier still takes every touch until it has faded.
   view.rerender(<Page busy={false} />);
-  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
-  expect(screen.queryByText('form')).toBeNull();
-  act(() => jest.advanceTimersByTime(busyFadeMs));
   expect(screen.getByText('form')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
+  expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 });
 
 // Android delivers a touch to the topmost view that is not `pointerEvents` "none" or

@@ -22,6 +22,8 @@ type Props = {
  * Covers its children while `busy`: a half-opaque barrier with a centred progress
  * indicator, the step and its progress. The barrier is in place from the first drawing
  * after `busy` turns true until its fade-out has ended, and takes every touch all that time.
+ * The keyboard and screen readers get the content back as soon as `busy` turns false, so
+ * that the next key counts without waiting for the fade.
  */
 export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
   const [placed, setPlaced] = useState(busy);
@@ -59,7 +61,7 @@ export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
   return (
     <View style={styles.fill}>
       {/* While covered, the content is out of the tab order and the accessibility tree too. */}
-      <View style={styles.fill} {...accessibility.coveredContentProps(placed)}>
+      <View style={styles.fill} {...accessibility.coveredContentProps(busy)}>
         {children}
       </View>
       {placed && (
@@ -68,7 +70,7 @@ export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
           style={[StyleSheet.absoluteFill, styles.barrier, { opacity: fade }]}
           pointerEvents="auto"
           onStartShouldSetResponder={() => true}
-          accessibilityViewIsModal
+          accessibilityViewIsModal={busy}
         >
           <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Saving student" />
           {step !== undefined && (
@@ -77,12 +79,15 @@ export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
             </Text>
           )}
           {progress !== undefined && (
-            <ProgressBar
-              testID="busy-progress"
-              progress={progress}
-              color="#ffffff"
-              style={styles.bar}
-            />
+            // In a browser the bar's own box fills whatever holds it: it gets a box of its size.
+            <View style={styles.barBox}>
+              <ProgressBar
+                testID="busy-progress"
+                progress={progress}
+                color="#ffffff"
+                style={styles.bar}
+              />
+            </View>
           )}
         </Animated.View>
       )}
@@ -99,5 +104,6 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   step: { color: '#ffffff', fontSize: 16, fontWeight: '500' },
+  barBox: { width: 220, height: 6 },
   bar: { width: 220, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });

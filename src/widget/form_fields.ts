@@ -48,6 +48,14 @@ export function markRefused(
   return field;
 }
 
+/** The first field on the screen that holds nothing yet (white space counts as nothing). */
+export function firstEmptyField(values: AddStudentForm): AddStudentFieldName | undefined {
+  return formFields.find(({ name }) => {
+    const value = values[name];
+    return Array.isArray(value) ? value.length === 0 : !value?.trim();
+  })?.name;
+}
+
 /** Form settings: fields are validated only when the whole form is, and stay so after. */
 export const addStudentFormOptions = { mode: 'onSubmit', reValidateMode: 'onSubmit' } as const;
 

@@ -30,8 +30,11 @@ export type OutboxRuntime = {
   anyWaiting(): Promise<boolean>;
   /** Wakes the sender now. */
   wake(): void;
-  /** Wakes the sender and lets it try every waiting student at once ("Send now"). */
-  sendNow(): void;
+  /**
+   * Wakes the sender and lets it try every waiting student at once ("Send now"); resolves
+   * once its round (and any asked for meanwhile) is over.
+   */
+  sendRound(): Promise<void>;
   /** Makes sure the sender tries again later, without trying now. */
   retryLater(): void;
   /**
@@ -57,10 +60,10 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
     const onBackground = (outcome: SendOutcome) =>
       listeners.forEach((listener) => listener(outcome));
     const sender = outboxSender({ store, services, exclusive: sendTriggers.exclusive });
-    const anyWaiting = async () =>
-      (await store.list()).some(
-        (entry) => entry.status === 'waiting' || entry.status === 'sending',
-      );
+    const anyWaiting = async () => {
+      const counts = await store.countByStatus();
+      return counts.waiting + counts.sending > 0;
+    };
     const schedule = sendSchedule({
       drain: () => sender.drain(onBackground),
       isDeviceOffline,
@@ -73,9 +76,9 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       sendDirect: (id, steps) => sender.sendOne(id, steps),
       anyWaiting,
       wake: () => void schedule.wake(),
-      sendNow() {
+      sendRound() {
         sender.retryNow();
-        void schedule.wake();
+        return schedule.wake();
       },
       retryLater: () => schedule.retryLater(),
       listen(listener) {
@@ -93,9 +96,14 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
   return running;
 }
 
-/** "Send now": the sender, if it has started, tries every waiting student at once. */
-export function sendNow(): void {
-  void running?.then((runtime) => runtime.sendNow()).catch(() => undefined);
+/**
+ * "Send now": the sender, if it has started, tries every waiting student at once; resolves
+ * once the round it started is over (at once when there is no sender).
+ */
+export function sendNow(): Promise<void> {
+  return (
+    running?.then((runtime) => runtime.sendRound()).catch(() => undefined) ?? Promise.resolve()
+  );
 }
 
 /**

@@ -225,7 +225,9 @@ export function outboxSender({
     const photo = image !== null ? 'uploaded' : 'refused';
     const problem: NotStored | null = result.kind === 'stored' ? null : result;
     const document = { ...entry.document, image };
-    await store.update(entry.id, { photo, document });
+    // Not worth a wait for the disk: should a power cut lose it, the photo is sent again and
+    // the image service answers that it has it.
+    await store.update(entry.id, { photo, document }, 'relaxed');
     return { entry: { ...entry, photo, document }, problem };
   }
 
@@ -337,14 +339,14 @@ export function outboxSender({
         });
     }
 
-    await recoverInterrupted(await store.list());
+    await recoverInterrupted(await store.listUnsent());
     for (;;) {
       if (stopped || silentEnd || broken) {
         if (inFlight.size === 0) break;
         await waitForChange();
         continue;
       }
-      const left = (await store.list()).filter(
+      const left = (await store.listUnsent()).filter(
         (entry) => entry.status === 'waiting' && !inFlight.has(entry.id),
       );
       if (left.length === 0 && inFlight.size === 0) break;
