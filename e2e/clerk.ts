@@ -57,14 +57,20 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
   );
 
   await page.getByTestId(button).click();
-  await typeDateText(page, monthDayYear);
-  await page
-    .getByText(headerLabel, { exact: true })
-    .waitFor()
-    .catch(async (error: Error) => {
-      const state = await dateFieldState(page);
-      throw new Error(`The date dialog did not take ${monthDayYear}: ${state}`, { cause: error });
-    });
+  for (let attempt = 1; ; attempt++) {
+    // Again, the field holds what was typed, or nothing if it lost it: no date to wait for.
+    await typeDateText(page, monthDayYear);
+    try {
+      await page.getByText(headerLabel, { exact: true }).waitFor({ timeout: 10_000 });
+      break;
+    } catch (error) {
+      // On a busy machine the field may still be settling in and lose the text: type again.
+      if (attempt === 3) {
+        const state = await dateFieldState(page);
+        throw new Error(`The date dialog did not take ${monthDayYear}: ${state}`, { cause: error });
+      }
+    }
+  }
   await page.getByTestId('react-native-paper-dates-save').click();
   await page.getByTestId('react-native-paper-dates-save').waitFor({ state: 'detached' });
   await page.getByTestId(button).getByText(dateFormat(date), { exact: false }).waitFor();

@@ -242,8 +242,13 @@ describe('a clerk at the add-student page', () => {
     stack.proxy.refuse = classRefused;
     await fillStudent(page, student, photoFile);
     await page.getByTestId('button-submit').click();
-    await toast(/not saved.*Invalid document structure/).waitFor();
+    await toast(/^Student not saved: the server does not accept the Class\./).waitFor();
     await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    // The field the backend named is marked, and the clerk is brought to it.
+    await page.getByText('The server does not accept this. Correct it and submit again.').waitFor();
+    await page.waitForFunction(
+      () => !!document.activeElement?.closest('[data-testid="picker-class"]'),
+    );
     for (const field of textFields) {
       assert.equal(await input(page, field).inputValue(), student[field], field);
     }
@@ -294,7 +299,7 @@ describe('the backend session', () => {
     stack.proxy.refuse = classRefused;
     await fillStudent(page, student, photoFile);
     await page.getByTestId('button-submit').click();
-    await toast(/not saved.*Invalid document structure/).waitFor();
+    await toast(/^Student not saved: the server does not accept the Class\./).waitFor();
 
     stack.proxy.refuse = null;
     await page.getByTestId('toast-close').click();

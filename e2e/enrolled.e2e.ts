@@ -217,10 +217,12 @@ describe('the students enrolled on this phone', () => {
   });
 
   test('"Send now" sends a waiting student once the services are back', async () => {
+    await rowNamed(offline.student_name).click();
+    // Tapped while the services are still out of reach: the sender's own next try, which
+    // comes within seconds, can then not store the student and take the button away first.
+    await page.getByTestId('student-send-now').click();
     await stoppedServices?.start();
     stoppedServices = null;
-    await rowNamed(offline.student_name).click();
-    await page.getByTestId('student-send-now').click();
     await page.getByTestId('student-status').getByText('Sent').waitFor({ timeout: 60_000 });
     await page.getByTestId('student-sent-note').waitFor();
     assert.equal(await page.getByTestId('student-delete').count(), 0);
@@ -277,7 +279,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     await page.getByTestId('student-status').getByText('Refused').waitFor({ timeout: 60_000 });
     await page
       .getByTestId('student-reason')
-      .getByText(/Invalid document structure/)
+      .getByText(/the server does not accept the location/)
       .waitFor();
     stack.proxy.refuse = null;
     return (await page.getByTestId('student-id').textContent())!;

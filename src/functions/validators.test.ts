@@ -155,10 +155,14 @@ describe('phoneNumberCheck', () => {
   });
 });
 
-test.each<[number, string | undefined]>([
-  [255, undefined],
-  [256, tooLongMessage],
-])('a text of %p characters: %p', (length, message) => {
-  expect(lengthCheck('a'.repeat(length))).toBe(message);
+// Characters as the backend counts them (code points): an emoji is one, though two UTF-16 units.
+test.each<[string, string, number, string | undefined]>([
+  ['letters', 'a', 255, undefined],
+  ['letters', 'a', 256, tooLongMessage],
+  ['emoji', '😀', 255, undefined],
+  ['emoji', '😀', 256, tooLongMessage],
+  ['accented letters', 'é', 255, undefined],
+])('%p: a text of %p x %p: %p', (_, character, count, message) => {
+  expect(lengthCheck(character.repeat(count))).toBe(message);
   expect(tooLongMessage).toBe('This field can hold at most 255 characters.');
 });

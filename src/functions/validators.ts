@@ -76,8 +76,9 @@ export function phoneNumberCheck(message: string = numericMessage): Validator {
 export const textLimit = 255;
 export const tooLongMessage = `This field can hold at most ${textLimit} characters.`;
 
+/** Counts characters (code points) as the backend does, not UTF-16 units: an emoji is one. */
 export const lengthCheck: Validator = (value) =>
-  typeof value === 'string' && value.length > textLimit ? tooLongMessage : undefined;
+  typeof value === 'string' && [...value].length > textLimit ? tooLongMessage : undefined;
 
 /** Runs the validators in order and gives the first message. */
 export function composeValidators(list: readonly Validator[]): Validator {

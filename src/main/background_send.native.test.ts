@@ -30,7 +30,7 @@ let log: ReturnType<typeof captureDevLog>;
 beforeAll(async () => {
   server = await startTestServer((request) =>
     request.url.endsWith('/image/upload')
-      ? json(200, { public_id: 'students/x', secure_url: 'https://res.example/x.jpg' })
+      ? json(200, { public_id: 'students/x', secure_url: `${server.origin}/x.jpg` })
       : json(201, { $id: JSON.parse(String(request.body)).documentId, $permissions: [] }),
   );
   process.env.EXPO_PUBLIC_BACKEND_ENDPOINT = `${server.origin}/v1`;
@@ -83,4 +83,14 @@ test('with the app closed, the task sends the waiting students in order and anno
     'Ama Mensah , JHS_1 has been added',
     'Kofi Mensah , JHS_1 has been added',
   ]);
+  // The same lines as a student sent while the clerk waits.
+  expect(
+    log.lines.filter((line) => /students saved|Saved student|Get your image/.test(line)),
+  ).toEqual(
+    ['Ama', 'Kofi'].flatMap(() => [
+      `Get your image from with ${server.origin}/x.jpg`,
+      '**************************(((((( students saved ))))))',
+      '################################### Saved student',
+    ]),
+  );
 });

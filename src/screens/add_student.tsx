@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -27,9 +27,16 @@ import { draftRestored, draftSettled } from './draft_keeper';
 import { showUnsent } from './enrolled_cells';
 import { backgroundNote, linkOutbox } from './outbox_link';
 import { refusedToEdit, takeIntoForm } from './refused_edit';
-import { createAddStudentState, initState } from './page_state';
-import { phoneCounts, useNoteStudent } from './phone_students';
-import { isChecked, stepStatus, studentsTaken, submitStep, submitStudent } from './submit_student';
+import { createAddStudentState, initState, type AddStudentState } from './page_state';
+import { phoneCounts, phoneFailing, useNoteStudent } from './phone_students';
+import {
+  afterOverlay,
+  isChecked,
+  stepStatus,
+  studentsTaken,
+  submitStep,
+  submitStudent,
+} from './submit_student';
 
 /** One control of the form, as its row of the field table says. */
 function formControl(field: FormFieldRow) {
@@ -115,7 +122,7 @@ export function AddStudent({ onShowList }: Props) {
 
   return (
     <View style={styles.page}>
-      <SubmitOverlay>
+      <SubmitOverlay state={state}>
         <FormProvider {...formKey}>
           <ScrollTarget.Provider value={scroll}>
             <ScrollView
@@ -176,11 +183,12 @@ export function AddStudent({ onShowList }: Props) {
 // read by the small part that shows it, so the form itself is not drawn again for them.
 
 /** The busy overlay with the submission's step. */
-function SubmitOverlay({ children }: { children: ReactNode }) {
+function SubmitOverlay({ state, children }: { state: AddStudentState; children: ReactNode }) {
   const busy = useAtomValue(isChecked);
   const status = stepStatus(useAtomValue(submitStep));
+  const gone = useCallback(() => afterOverlay(state), [state]);
   return (
-    <BusyOverlay busy={busy} step={status.text} progress={status.progress}>
+    <BusyOverlay busy={busy} step={status.text} progress={status.progress} onGone={gone}>
       {children}
     </BusyOverlay>
   );
@@ -189,15 +197,25 @@ function SubmitOverlay({ children }: { children: ReactNode }) {
 /** The outbox's status line; a tap opens the enrolled page at the students still to send. */
 function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
   const store = useStore();
-  // Counted by the store's index: the form page holds nothing of the history.
+  // Counted by the store's index, the failing one read from the unsent: the form page holds
+  // nothing of the history.
   const { value: counts } = useAtomValue(phoneCounts);
   const note = useAtomValue(backgroundNote);
   const noteStudent = useNoteStudent(note, counts);
+  const { value: failing } = useAtomValue(phoneFailing);
   const open = () => {
     showUnsent(store, counts);
     onOpen();
   };
-  return <OutboxStatus counts={counts} note={note} noteStudent={noteStudent} onOpen={open} />;
+  return (
+    <OutboxStatus
+      counts={counts}
+      note={note}
+      noteStudent={noteStudent}
+      failing={failing}
+      onOpen={open}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

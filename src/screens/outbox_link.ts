@@ -2,12 +2,14 @@ import { atom } from 'jotai';
 
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
-import { startOutbox } from '@/services/outbox/outbox_runtime';
+import { startOutbox, type OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
 import type { BackgroundNote } from '@/services/outbox/status_line';
+import { showFailure } from '@/widget/toasts';
 
 import { draftKeeper, draftSettled } from './draft_keeper';
+import { outboxUnavailableMessage } from './outbox_messages';
 import { appSenderServices } from './sender_services';
 import type { AddStudentState, CellStore } from './page_state';
 import { announceStored } from './submit_student';
@@ -25,18 +27,53 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
   return null;
 }
 
+/** The wait before trying again to open an outbox that could not be opened, and the longest. */
+const reopenFirstMs = 5_000;
+const reopenLongestMs = 60_000;
+
 /**
  * Starts the page's outbox: its sender, the note the status line shows of what it did in
  * the background, and the draft keeper, which first brings back a draft kept from an
- * earlier run. Returns the stop.
+ * earlier run. An outbox that can't be opened (storage busy or denied) is tried again, now
+ * and then and at each submission; the clerk is told once. Returns the stop.
  */
 export function linkOutbox(store: CellStore, state: AddStudentState): () => void {
   let stopped = false;
   const stops: (() => void)[] = [];
-  state.outbox ??= startOutbox(appSenderServices(state.services));
-  state.outbox
-    .then(async (runtime) => {
-      if (stopped) return;
+  let failures = 0;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+
+  function open(): Promise<OutboxRuntime> {
+    const opening = startOutbox(appSenderServices(state.services));
+    state.outbox = opening;
+    follow(opening);
+    return opening;
+  }
+
+  function follow(opening: Promise<OutboxRuntime>) {
+    opening.then(
+      (runtime) => void link(runtime),
+      (error) => {
+        devLog(`The outbox could not be opened: ${failureText(error)}`);
+        if (state.outbox === opening) state.outbox = null;
+        if (stopped) return;
+        // No draft can come back for now: the form is the clerk's.
+        store.set(draftSettled, true);
+        // Told once the page is drawn: a toast shown before its layer is there is lost.
+        if (failures === 0) {
+          void state.formDrawn.then(() => showFailure(outboxUnavailableMessage(error)));
+        }
+        failures += 1;
+        clearTimeout(retry);
+        const wait = Math.min(reopenLongestMs, reopenFirstMs * 2 ** (failures - 1));
+        retry = setTimeout(() => void (state.outbox ?? open()).catch(() => undefined), wait);
+      },
+    );
+  }
+
+  async function link(runtime: OutboxRuntime) {
+    if (stopped) return;
+    try {
       stops.push(
         runtime.listen((outcome) => {
           if (outcome.kind === 'stored') {
@@ -57,13 +94,19 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
       stops.push(() => keeper.stop());
       await state.formDrawn;
       await keeper.restore();
-    })
-    .catch((error) => devLog(`The outbox could not be opened: ${failureText(error)}`))
-    .finally(() => {
+    } catch (error) {
+      devLog(`The outbox could not be read: ${failureText(error)}`);
+    } finally {
       if (!stopped) store.set(draftSettled, true);
-    });
+    }
+  }
+
+  state.reopenOutbox = open;
+  if (state.outbox) follow(state.outbox);
+  else open();
   return () => {
     stopped = true;
+    clearTimeout(retry);
     stops.forEach((stop) => stop());
   };
 }

@@ -5,7 +5,12 @@ import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { failureText } from '@/services/failure_text';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 import type { OutboxStore, StatusCounts, StudentRow } from '@/services/outbox/outbox_store';
-import type { BackgroundNote, StudentStatus } from '@/services/outbox/status_line';
+import {
+  keepsFailing,
+  type BackgroundNote,
+  type FailingStudent,
+  type StudentStatus,
+} from '@/services/outbox/status_line';
 
 import type { CellStore } from './page_state';
 
@@ -105,6 +110,16 @@ const noCounts: StatusCounts = { waiting: 0, sending: 0, refused: 0 };
 export const phoneCounts = storeReader(noCounts, (store) => store.countByStatus(), {
   same: (a, b) => a.waiting === b.waiting && a.sending === b.sending && a.refused === b.refused,
 });
+
+/**
+ * The waiting student the sender keeps failing on, read from the students still to send
+ * (an index's range: the history is not read).
+ */
+export const phoneFailing = storeReader<FailingStudent | null>(
+  null,
+  async (store) => keepsFailing(await store.listUnsent()),
+  { same: (a, b) => a?.name === b?.name && a?.reason === b?.reason },
+);
 
 /** Rows enough to fill the list's first screens while the rest is read. */
 const firstRowsShown = 50;

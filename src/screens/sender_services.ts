@@ -6,6 +6,6 @@ import { sendPhoto } from '@/services/upload_cloudinary_image';
 export function appSenderServices(backend: AppWiteServices): SenderServices {
   return {
     sendPhoto: (studentId, photo, onProgress) => sendPhoto(studentId, photo, { onProgress }),
-    sendDocument: (document, id, options) => backend.sendDocument(document, id, options),
+    sendDocument: (document, id) => backend.sendDocument(document, id),
   };
 }

@@ -10,9 +10,9 @@ import { BusyOverlay, busyFadeMs } from './busy_overlay';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function Page({ busy }: { busy: boolean }) {
+function Page({ busy, onGone }: { busy: boolean; onGone?: () => void }) {
   return (
-    <BusyOverlay busy={busy}>
+    <BusyOverlay busy={busy} onGone={onGone}>
       <Text>form</Text>
     </BusyOverlay>
   );
@@ -34,6 +34,23 @@ test('the barrier is placed with the busy flag and removed only after its fade-o
   expect(screen.queryByTestId('busy-overlay')).toBeNull();
   expect(screen.getByText('form')).toBeOnTheScreen();
 });
+
+test.each([20_000, 3_600_000])(
+  'the barrier goes after its fade-out also when the clock is set back %p ms during it',
+  (stepBack) => {
+    const gone = jest.fn();
+    const view = render(<Page busy />);
+    act(() => jest.advanceTimersByTime(busyFadeMs + 50));
+    view.rerender(<Page busy={false} onGone={gone} />);
+    act(() => jest.advanceTimersByTime(busyFadeMs / 3));
+    // The phone's clock is corrected backwards, as a network time update may do.
+    jest.setSystemTime(Date.now() - stepBack);
+    act(() => jest.advanceTimersByTime(busyFadeMs));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.getByText('form')).toBeOnTheScreen();
+    expect(gone).toHaveBeenCalledTimes(1);
+  },
+);
 
 test('turning busy again during the fade-out keeps the barrier', () => {
   const view = render(<Page busy />);

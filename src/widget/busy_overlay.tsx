@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -13,6 +13,8 @@ type Props = {
   step?: string;
   /** How much of the step is done, 0 to 1, as a bar; no bar when it can't be told. */
   progress?: number;
+  /** Called once the barrier has gone after a fade-out: the content takes focus again. */
+  onGone?: () => void;
   children: ReactNode;
 };
 
@@ -23,7 +25,7 @@ type Props = {
  * The keyboard and screen readers get the content back as soon as `busy` turns false, so
  * that the next key counts without waiting for the fade.
  */
-export function BusyOverlay({ busy, step, progress, children }: Props) {
+export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
   const [placed, setPlaced] = useState(busy);
   const [fade] = useState(() => new Animated.Value(busy ? 1 : 0));
   if (busy && !placed) setPlaced(true);
@@ -34,11 +36,27 @@ export function BusyOverlay({ busy, step, progress, children }: Props) {
       duration: busyFadeMs,
       useNativeDriver: false,
     });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (!busy) {
+      // The animation times itself by the wall clock (Date.now), which the phone may set back
+      // during the fade; a timer runs on the monotonic clock, so the barrier goes in time
+      // whatever the wall clock does.
+      timer = setTimeout(() => setPlaced(false), busyFadeMs);
+    }
     animation.start(({ finished }) => {
       if (finished && !busy) setPlaced(false);
     });
-    return () => animation.stop();
+    return () => {
+      animation.stop();
+      clearTimeout(timer);
+    };
   }, [busy, fade]);
+
+  const wasPlaced = useRef(placed);
+  useEffect(() => {
+    if (wasPlaced.current && !placed) onGone?.();
+    wasPlaced.current = placed;
+  }, [placed, onGone]);
 
   return (
     <View style={styles.fill}>

@@ -5,6 +5,7 @@ import type { StatusCounts } from '@/services/outbox/outbox_store';
 import {
   statusLineText,
   type BackgroundNote,
+  type FailingStudent,
   type StudentStatus,
 } from '@/services/outbox/status_line';
 
@@ -16,13 +17,15 @@ export type OutboxStatusProps = {
   note: BackgroundNote | null;
   /** The student a refusal note speaks of, as last read (the note goes once it is not refused). */
   noteStudent: StudentStatus | null;
+  /** A waiting student the sender keeps failing on, or null. */
+  failing: FailingStudent | null;
   /** Opens the students still on this phone. */
   onOpen(): void;
 };
 
 /** The outbox's one line on the page; a tap opens the students still on this phone. */
-export function OutboxStatus({ counts, note, noteStudent, onOpen }: OutboxStatusProps) {
-  const text = statusLineText(counts, note, noteStudent);
+export function OutboxStatus({ counts, note, noteStudent, failing, onOpen }: OutboxStatusProps) {
+  const text = statusLineText(counts, note, noteStudent, failing);
   if (!text) return null;
   return (
     <TouchableRipple

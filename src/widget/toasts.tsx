@@ -122,7 +122,7 @@ export function showNotice(text: string): void {
 
 /** The student is kept on this phone and will be sent later; closes by itself. */
 export function showQueued(text: string): void {
-  Toast.show({ type: 'queued', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
+  showToast({ type: 'queued', text1: text, visibilityTime: reminderVisibleMs });
 }
 
 const styles = StyleSheet.create({

@@ -30,7 +30,10 @@ export type OutboxRuntime = {
   anyWaiting(): Promise<boolean>;
   /** Wakes the sender now. */
   wake(): void;
-  /** Wakes the sender now; resolves once its round (and any asked for meanwhile) is over. */
+  /**
+   * Wakes the sender and lets it try every waiting student at once ("Send now"); resolves
+   * once its round (and any asked for meanwhile) is over.
+   */
   sendRound(): Promise<void>;
   /** Makes sure the sender tries again later, without trying now. */
   retryLater(): void;
@@ -39,7 +42,8 @@ export type OutboxRuntime = {
    * unsubscribe.
    */
   listen(listener: (outcome: SendOutcome) => void): () => void;
-  stop(): void;
+  /** Stops the sender and its triggers; resolves once a round under way has ended. */
+  stop(): Promise<void>;
 };
 
 let running: Promise<OutboxRuntime> | null = null;
@@ -72,7 +76,10 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       sendDirect: (id, steps) => sender.sendOne(id, steps),
       anyWaiting,
       wake: () => void schedule.wake(),
-      sendRound: () => schedule.wake(),
+      sendRound() {
+        sender.retryNow();
+        return schedule.wake();
+      },
       retryLater: () => schedule.retryLater(),
       listen(listener) {
         listeners.add(listener);
@@ -80,7 +87,8 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       },
       stop() {
         stopTriggers();
-        schedule.stop();
+        sender.stop();
+        return schedule.stop();
       },
     };
   })();
@@ -89,8 +97,8 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
 }
 
 /**
- * "Send now": wakes the sender if it has started; resolves once the round it started is
- * over (at once when there is no sender).
+ * "Send now": the sender, if it has started, tries every waiting student at once; resolves
+ * once the round it started is over (at once when there is no sender).
  */
 export function sendNow(): Promise<void> {
   return (
@@ -98,9 +106,13 @@ export function sendNow(): Promise<void> {
   );
 }
 
-/** Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh. */
+/**
+ * Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh,
+ * opening the outbox again.
+ */
 export async function stopOutbox(): Promise<void> {
   const stopping = running;
   running = null;
-  (await stopping?.catch(() => null))?.stop();
+  opening = null;
+  await (await stopping?.catch(() => null))?.stop();
 }

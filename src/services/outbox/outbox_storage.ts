@@ -1,8 +1,6 @@
-import { failureText } from '@/services/failure_text';
-
 import { changeEvents } from './change_events';
 import {
-  LocalWriteError,
+  localWriteError,
   type Draft,
   type DraftForm,
   type Durability,
@@ -146,7 +144,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     { durability = 'strict', changed = null }: WriteOptions = {},
   ): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const fail = (error: unknown) => reject(new LocalWriteError(failureText(error)));
+      const fail = (error: unknown) => reject(localWriteError(error));
       let tx: IDBTransaction;
       try {
         tx = db.transaction(stores, 'readwrite', { durability });

@@ -141,6 +141,24 @@ export class LocalWriteError extends Error {
   override name = 'LocalWriteError';
 }
 
+// What the storage's own errors mean, by name: a browser's quota error has no message.
+const storageErrorWords: Record<string, string> = {
+  QuotaExceededError: "this phone's storage for the app is full",
+  InvalidStateError: "this phone's storage for the app was closed",
+  UnknownError: "this phone's storage could not be written",
+  AbortError: 'the write was cancelled',
+  SecurityError: 'this browser does not let the app keep data',
+  NotAllowedError: 'this browser does not let the app keep data',
+};
+
+/** A failed write of the phone's storage, told in words whatever the platform said. */
+export function localWriteError(error: unknown): LocalWriteError {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  const named = typeof name === 'string' ? storageErrorWords[name] : undefined;
+  const said = typeof message === 'string' ? message.trim() : '';
+  return new LocalWriteError(named ?? (said || "this phone's storage refused it"));
+}
+
 /**
  * The one persistent store of the outbox, its local history and the draft. Every write
  * of a student completes only once it is durable (`strict`), unless the caller asks for

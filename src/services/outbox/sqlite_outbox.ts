@@ -1,8 +1,6 @@
-import { failureText } from '@/services/failure_text';
-
 import { changeEvents } from './change_events';
 import {
-  LocalWriteError,
+  localWriteError,
   type DraftForm,
   type Durability,
   type OutboxEntry,
@@ -175,7 +173,7 @@ export async function sqliteOutbox(
       try {
         await db.transaction(task, durability);
       } catch (error) {
-        throw new LocalWriteError(failureText(error));
+        throw localWriteError(error);
       }
       if (announce !== false) events.emit(announce);
     });

@@ -1,5 +1,10 @@
-import type { OutboxStatus, StatusCounts } from './outbox_store';
-import { statusLineText, type BackgroundNote, type StudentStatus } from './status_line';
+import type { OutboxEntry, OutboxStatus, StatusCounts } from './outbox_store';
+import {
+  keepsFailing,
+  statusLineText,
+  type BackgroundNote,
+  type StudentStatus,
+} from './status_line';
 
 /** The phone's students by status, each with an id ("QX0", "QX1", …). */
 const entries = (...statuses: OutboxStatus[]) => {
@@ -7,7 +12,16 @@ const entries = (...statuses: OutboxStatus[]) => {
   // The sent are not counted: the line never speaks of them.
   for (const status of statuses) if (status !== 'sent') counts[status] += 1;
   const students: StudentStatus[] = statuses.map((status, index) => ({ id: `QX${index}`, status }));
-  return { counts, students };
+  return { counts, students, unsent: [] as OutboxEntry[] };
+};
+
+/** The phone's students as the store keeps them, for the one the sender keeps failing on. */
+const kept = (list: Record<string, unknown>[]) => {
+  const all = list as unknown as OutboxEntry[];
+  return {
+    ...entries(...all.map((entry) => entry.status)),
+    unsent: all.filter((entry) => entry.status === 'waiting' || entry.status === 'sending'),
+  };
 };
 
 test.each<[string, ReturnType<typeof entries>, BackgroundNote | null, string | null]>([
@@ -24,6 +38,26 @@ test.each<[string, ReturnType<typeof entries>, BackgroundNote | null, string | n
     entries('refused', 'waiting', 'waiting', 'waiting'),
     null,
     '3 students waiting to be sent · 1 student refused, to correct or delete',
+  ],
+  [
+    'a student that keeps failing, named with why',
+    kept([
+      { status: 'sent', attempts: 4 },
+      {
+        status: 'waiting',
+        attempts: 2,
+        reason: 'no answer from the server in time',
+        document: { student_name: 'Ama' },
+      },
+      {
+        status: 'waiting',
+        attempts: 3,
+        reason: 'the server has a problem (500)',
+        document: { student_name: 'Kofi Boateng' },
+      },
+    ]),
+    null,
+    '2 students waiting to be sent · Kofi Boateng keeps failing: the server has a problem (500)',
   ],
   [
     'what the sender did last',
@@ -77,5 +111,5 @@ test.each<[string, ReturnType<typeof entries>, BackgroundNote | null, string | n
   // As the page reads it: the one student the note speaks of, if still on the phone.
   const noteStudent =
     note?.kind === 'refused' ? (phone.students.find((s) => s.id === note.id) ?? null) : null;
-  expect(statusLineText(phone.counts, note, noteStudent)).toBe(text);
+  expect(statusLineText(phone.counts, note, noteStudent, keepsFailing(phone.unsent))).toBe(text);
 });
