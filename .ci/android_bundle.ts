@@ -8,11 +8,11 @@ import { join } from 'node:path';
 
 /**
  * The most the app's bundle may weigh, in bare app bundles. It is what the bundle weighs
- * now (x1.270) with 35 KB of room; the public-suffix list alone would take it past (to
- * x1.37), as would builds without tree shaking (x1.34). The goal, shown by `npm run bench`,
- * is x1.25.
+ * now (x1.289, since the sender's rounds for every network fault came in) with about 38 KB
+ * of room; the public-suffix list alone would take it past (to about x1.39), as would
+ * builds without tree shaking (about x1.36). The goal, shown by `npm run bench`, is x1.25.
  */
-export const budgetRatio = 1.29;
+export const budgetRatio = 1.31;
 
 /** Modules the app does not use, which a library's import would otherwise bring back. */
 const unwanted: [RegExp, string][] = [
