@@ -1,14 +1,16 @@
 import {
+  birthDayOf,
   cancelLabel,
   duplicateQuestion,
   enrolAgainLabel,
   findEarlierEnrolment,
 } from '@/functions/duplicate_check';
+import { normaliseName } from '@/functions/name_search';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 
-import type { Ask, CellStore } from './page_state';
-import { currentPhoneStudents } from './phone_students';
+import type { Ask } from './page_state';
 
 /**
  * Whether to go on with a student about to be submitted: yes at once when nobody with the
@@ -19,14 +21,15 @@ import { currentPhoneStudents } from './phone_students';
  */
 export async function confirmNotDuplicate(
   ask: Ask,
-  cells: CellStore,
   name: string,
   birthday: Date,
   exceptId: string | null = null,
 ): Promise<boolean> {
   let students;
   try {
-    students = await currentPhoneStudents(cells);
+    // Looked up by the store's index: only the students with this name and birth day.
+    const store = await getOutboxStore();
+    students = await store.findByNameAndBirthDay(normaliseName(name), birthDayOf(birthday));
   } catch (error) {
     devLog(`duplicate check skipped: ${failureText(error)}`);
     return true;

@@ -20,14 +20,33 @@ export type CreateDocumentParams = {
   data: StudentDocument;
 };
 
+export type DocumentParams = Omit<CreateDocumentParams, 'data'>;
+
 export type BackendRequest = {
-  method: 'POST';
-  /** The id the document is created under; the reply must name it. */
+  method: 'POST' | 'GET';
+  /** The id of the document created or read; the reply must name it. */
   documentId: string;
   url: string;
   headers: Record<string, string>;
-  body: string;
+  body?: string;
 };
+
+function collectionPath(target: BackendTarget, params: DocumentParams): string {
+  const path = [
+    'databases',
+    params.databaseId,
+    'collections',
+    params.collectionId,
+    'documents',
+  ].map(encodeURIComponent);
+  return `${target.endpoint}/${path.join('/')}`;
+}
+
+const commonHeaders = (target: BackendTarget) => ({
+  'X-Appwrite-Project': target.projectId,
+  'X-Appwrite-Response-Format': responseFormat,
+  ...identificationHeaders,
+});
 
 /**
  * The create-document request. The body holds "documentId" and then "data", the document
@@ -38,23 +57,24 @@ export function buildCreateDocumentRequest(
   target: BackendTarget,
   params: CreateDocumentParams,
 ): BackendRequest {
-  const path = [
-    'databases',
-    params.databaseId,
-    'collections',
-    params.collectionId,
-    'documents',
-  ].map(encodeURIComponent);
   return {
     method: 'POST',
     documentId: params.documentId,
-    url: `${target.endpoint}/${path.join('/')}`,
-    headers: {
-      'content-type': 'application/json',
-      'X-Appwrite-Project': target.projectId,
-      'X-Appwrite-Response-Format': responseFormat,
-      ...identificationHeaders,
-    },
+    url: collectionPath(target, params),
+    headers: { 'content-type': 'application/json', ...commonHeaders(target) },
     body: stringifyWithReals({ documentId: params.documentId, data: params.data }),
+  };
+}
+
+/** The get-document request: reads back the document stored under the id. */
+export function buildGetDocumentRequest(
+  target: BackendTarget,
+  params: DocumentParams,
+): BackendRequest {
+  return {
+    method: 'GET',
+    documentId: params.documentId,
+    url: `${collectionPath(target, params)}/${encodeURIComponent(params.documentId)}`,
+    headers: commonHeaders(target),
   };
 }

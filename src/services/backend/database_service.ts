@@ -2,7 +2,12 @@ import type { SendResult } from '@/services/send_result';
 
 import type { BackendClient } from './backend_client';
 import type { CreatedDocument } from './backend_reply';
-import { buildCreateDocumentRequest, type CreateDocumentParams } from './create_document_request';
+import {
+  buildCreateDocumentRequest,
+  buildGetDocumentRequest,
+  type CreateDocumentParams,
+  type DocumentParams,
+} from './create_document_request';
 
 /** The backend's document database, through one client; it owns nothing of its own. */
 export class DatabaseService {
@@ -22,5 +27,15 @@ export class DatabaseService {
       params,
     );
     return this.client.send(request, deadlineMs);
+  }
+
+  /**
+   * Reads the document stored under the id: stored with the document, refused when the
+   * backend does not give it (none there, or no right to read it: the backend answers both
+   * with 404), or uncertain.
+   */
+  getDocument(params: DocumentParams, deadlineMs?: number): Promise<SendResult<CreatedDocument>> {
+    const target = { endpoint: this.client.endpoint, projectId: this.client.projectId };
+    return this.client.send(buildGetDocumentRequest(target, params), deadlineMs);
   }
 }

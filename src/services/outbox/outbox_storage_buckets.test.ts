@@ -5,6 +5,7 @@ import { resolveObjectURL } from 'node:buffer';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { recordCommits } from '@test/idb_commits';
 import { memoryStorageBuckets, withStorageBuckets } from '@test/memory_storage_buckets';
 import {
   contractPhoto,
@@ -30,7 +31,9 @@ function freshBrowser(): StorageBucketManager {
 
 describeOutboxStore('IndexedDB in storage buckets', async () => {
   freshBrowser();
+  const commits = recordCommits();
   return {
+    commits,
     store: await outboxStorage.openOutboxStore(),
     reopen: () => outboxStorage.openOutboxStore(),
     readAddress: async (uri) => new Uint8Array(await resolveObjectURL(uri)!.arrayBuffer()),
