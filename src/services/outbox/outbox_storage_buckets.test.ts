@@ -3,7 +3,7 @@
 // start takes over: a profile from before buckets, and each moment a kill can stop a clear.
 import { resolveObjectURL } from 'node:buffer';
 
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
 import { recordCommits } from '@test/idb_commits';
 import { memoryStorageBuckets, withStorageBuckets } from '@test/memory_storage_buckets';
@@ -18,6 +18,8 @@ import { sampleStudent } from '@test/sample_student';
 import type { StorageBucketManager } from './idb_generations';
 import { outboxStorage } from './outbox_storage';
 import type { OutboxStore } from './outbox_store';
+
+globalThis.IDBKeyRange = IDBKeyRange;
 
 let undo = () => {};
 afterEach(() => undo());
