@@ -87,7 +87,10 @@ async function keptDraft(page: Page): Promise<boolean> {
   const open = await outboxOpener(page);
   const kept = await page.evaluate(async (open) => {
     const db = await open();
-    if (!db.objectStoreNames.contains('draft')) return (db.close(), false);
+    if (!db.objectStoreNames.contains('draft')) {
+      db.close();
+      return false;
+    }
     const form = db.transaction('draft').objectStore('draft').get('form');
     const found = await new Promise<boolean>((resolve) => {
       form.onsuccess = () => resolve(form.result != null);
