@@ -8,6 +8,7 @@ import {
 } from '../src/functions/student_fields';
 
 import { outboxOpener } from './seed_outbox';
+import { until } from './until';
 
 /**
  * What a clerk types for one student: every text input by its field name, the gender and
@@ -154,18 +155,19 @@ export function formEmptied(page: Page, timeout = 60_000): Promise<unknown> {
 /** Waits until the page has kept its draft on the phone, photo included, down to `field`. */
 export async function draftKept(page: Page, field: TextFieldName, value: string): Promise<void> {
   const open = await outboxOpener(page);
-  await page.waitForFunction(
-    async ({ open, name, wanted }) => {
-      const db = await open();
-      const read = db.transaction('draft').objectStore('draft');
-      const form = read.get('form');
-      const photo = read.get('photo');
-      await new Promise((resolve) => (read.transaction.oncomplete = resolve));
-      db.close();
-      return form.result?.fields?.[name] === wanted && !!photo.result;
-    },
-    { open, name: field, wanted: value },
-    { polling: 100 },
+  await until(() =>
+    page.evaluate(
+      async ({ open, name, wanted }) => {
+        const db = await open();
+        const read = db.transaction('draft').objectStore('draft');
+        const form = read.get('form');
+        const photo = read.get('photo');
+        await new Promise((resolve) => (read.transaction.oncomplete = resolve));
+        db.close();
+        return form.result?.fields?.[name] === wanted && !!photo.result;
+      },
+      { open, name: field, wanted: value },
+    ),
   );
   await open.dispose();
 }

@@ -18,6 +18,7 @@ import {
 } from './clerk';
 import { outboxOpener } from './seed_outbox';
 import { startStack, type Stack } from './stack';
+import { until } from './until';
 import { readStoredPhoto, readStoredStudents, untilStored, type StoredStudent } from './stored';
 
 const artifacts = join(__dirname, 'artifacts');
@@ -236,8 +237,8 @@ describe('a clerk whose phone and network fail', () => {
     await held.arrived;
     await other.goto(stack.appOrigin);
     const open = await outboxOpener(other);
-    const waitedFor = await other.waitForFunction(
-      async (open) => {
+    const waitedFor = await until(() =>
+      other.evaluate(async (open) => {
         const locks = await navigator.locks.query();
         if ((locks.pending ?? []).some((lock) => lock.name === 'rollwise-outbox-sender')) {
           return 'the lock';
@@ -250,12 +251,10 @@ describe('a clerk whose phone and network fail', () => {
         db.close();
         const taken = entries.some((entry) => entry.reason === 'interrupted while being sent');
         return taken ? 'a student another tab was sending' : false;
-      },
-      open,
-      { polling: 50 },
+      }, open),
     );
     await open.dispose();
-    assert.equal(await waitedFor.jsonValue(), 'the lock');
+    assert.equal(waitedFor, 'the lock');
     held.release();
 
     const names = tabs.flatMap((tab) => tab.names);

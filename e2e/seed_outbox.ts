@@ -4,6 +4,7 @@ import { png } from '../local-services/png_fixture';
 import { normaliseName } from '../src/functions/name_search';
 import type { OutboxEntry } from '../src/services/outbox/outbox_store';
 import { sampleStudent } from '../test/sample_student';
+import { until } from './until';
 
 const firstNames = ['Abena', 'Kwame', 'Akosua', 'Yaw', 'Efua', 'Kofi', 'Ámà', 'Kwésí', 'Adjoa'];
 const lastNames = ['Owusu', 'Mensah', 'Boateng', 'Ásante', 'Osei', 'Darko', 'Agyeman', 'Nkrumah'];
@@ -152,10 +153,12 @@ export async function seedBrowserOutbox(
 
 /** Waits until the app has created its outbox in this page's origin, bucket or not. */
 export async function outboxCreated(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const buckets = (navigator as { storageBuckets?: { keys(): Promise<string[]> } })
-      .storageBuckets;
-    if (buckets && (await buckets.keys()).some((name) => /^outbox-\d+$/.test(name))) return true;
-    return (await indexedDB.databases()).some((db) => db.name?.startsWith('rollwise-outbox'));
-  });
+  await until(() =>
+    page.evaluate(async () => {
+      const buckets = (navigator as { storageBuckets?: { keys(): Promise<string[]> } })
+        .storageBuckets;
+      if (buckets && (await buckets.keys()).some((name) => /^outbox-\d+$/.test(name))) return true;
+      return (await indexedDB.databases()).some((db) => db.name?.startsWith('rollwise-outbox'));
+    }),
+  );
 }
