@@ -7,6 +7,9 @@ import {
   type TextFieldName,
 } from '../src/functions/student_fields';
 
+import { outboxOpener } from './seed_outbox';
+import { until } from './until';
+
 /**
  * What a clerk types for one student: every text input by its field name, the gender and
  * class chosen, and the dates as month, day and year, as the date dialog's input mode takes
@@ -151,22 +154,20 @@ export function formEmptied(page: Page, timeout = 60_000): Promise<unknown> {
 
 /** Waits until the page has kept its draft on the phone, photo included, down to `field`. */
 export async function draftKept(page: Page, field: TextFieldName, value: string): Promise<void> {
-  await page.waitForFunction(
-    ([name, wanted]) =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('rollwise-outbox');
-        open.onsuccess = () => {
-          const read = open.result.transaction('draft').objectStore('draft');
-          const form = read.get('form');
-          const photo = read.get('photo');
-          read.transaction.oncomplete = () => {
-            open.result.close();
-            resolve(form.result?.fields?.[name] === wanted && !!photo.result);
-          };
-        };
-        open.onerror = () => resolve(false);
-      }),
-    [field, value] as const,
-    { polling: 100 },
+  const open = await outboxOpener(page);
+  await until(() =>
+    page.evaluate(
+      async ({ open, name, wanted }) => {
+        const db = await open();
+        const read = db.transaction('draft').objectStore('draft');
+        const form = read.get('form');
+        const photo = read.get('photo');
+        await new Promise((resolve) => (read.transaction.oncomplete = resolve));
+        db.close();
+        return form.result?.fields?.[name] === wanted && !!photo.result;
+      },
+      { open, name: field, wanted: value },
+    ),
   );
+  await open.dispose();
 }

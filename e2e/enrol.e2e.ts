@@ -165,6 +165,10 @@ describe('a clerk at the add-student page', () => {
 
     const [stored] = await readStoredStudents(stack.servicesOrigin);
     assert.ok(stored, 'a document was stored');
+    // The default setting takes students without a session: no sign-in is ever offered.
+    for (const signIn of ['sign-in-open', 'sign-in-dialog', 'signed-in-as']) {
+      assert.equal(await page.getByTestId(signIn).count(), 0, signIn);
+    }
     const { data } = stored;
     assert.deepEqual(Object.keys(data), [
       'student_name',

@@ -18,6 +18,7 @@ import { faultPlanner, faultSeeds, seededRandom } from '../test/fault_plan';
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { fillStudent, formEmptied, input, type StudentEntry } from './clerk';
 import { startKillablePhone, type KillablePhone } from './killable_phone';
+import { outboxOpener } from './seed_outbox';
 import { startStack, type Stack } from './stack';
 import { readStoredPhoto, readStoredStudents } from './stored';
 
@@ -82,55 +83,61 @@ async function openPhone(profile: string, network: Network): Promise<Phone> {
 }
 
 /** Whether the phone kept a draft, read from its storage before the page writes again. */
-function keptDraft(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('rollwise-outbox');
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('draft')) return resolve(false);
-          const form = db.transaction('draft').objectStore('draft').get('form');
-          form.onsuccess = () => resolve(form.result != null);
-          form.onerror = () => resolve(false);
-        };
-        open.onerror = () => resolve(false);
-      }),
-  );
+async function keptDraft(page: Page): Promise<boolean> {
+  const open = await outboxOpener(page);
+  const kept = await page.evaluate(async (open) => {
+    const db = await open();
+    if (!db.objectStoreNames.contains('draft')) {
+      db.close();
+      return false;
+    }
+    const form = db.transaction('draft').objectStore('draft').get('form');
+    const found = await new Promise<boolean>((resolve) => {
+      form.onsuccess = () => resolve(form.result != null);
+      form.onerror = () => resolve(false);
+    });
+    db.close();
+    return found;
+  }, open);
+  await open.dispose();
+  return kept;
 }
 
 /** What the phone's outbox holds and who holds its sender's lock, to tell a failing run. */
-function phoneState(page: Page): Promise<string> {
-  return page.evaluate(async () => {
+async function phoneState(page: Page): Promise<string> {
+  const open = await outboxOpener(page);
+  const state = await page.evaluate(async (open) => {
     const locks = await navigator.locks.query();
+    const db = await open();
     const entries = await new Promise<{ status: string; reason: string | null }[]>((resolve) => {
-      const open = indexedDB.open('rollwise-outbox');
-      open.onsuccess = () => {
-        const all = open.result.transaction('entries').objectStore('entries').getAll();
-        all.onsuccess = () => resolve(all.result);
-      };
+      const all = db.transaction('entries').objectStore('entries').getAll();
+      all.onsuccess = () => resolve(all.result);
     });
+    db.close();
     const statuses = entries.map(
       (entry) => `${entry.status}${entry.reason ? ` (${entry.reason})` : ''}`,
     );
     return `locks held ${locks.held?.length ?? 0}, pending ${locks.pending?.length ?? 0}; entries: ${statuses.join('; ')}`;
-  });
+  }, open);
+  await open.dispose();
+  return state;
 }
 
 /** How many full photos the phone's outbox holds. */
-function photosKept(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('rollwise-outbox');
-        open.onsuccess = () => {
-          const count = open.result.transaction('photos').objectStore('photos').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-  );
+async function photosKept(page: Page): Promise<number> {
+  const open = await outboxOpener(page);
+  const count = await page.evaluate(async (open) => {
+    const db = await open();
+    const request = db.transaction('photos').objectStore('photos').count();
+    const found = await new Promise<number>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return found;
+  }, open);
+  await open.dispose();
+  return count;
 }
 
 describe('a morning of enrolment on a phone whose network fails in every way', () => {

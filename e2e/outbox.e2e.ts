@@ -16,7 +16,9 @@ import {
   textFields,
   type StudentEntry,
 } from './clerk';
+import { outboxOpener } from './seed_outbox';
 import { startStack, type Stack } from './stack';
+import { until } from './until';
 import { readStoredPhoto, readStoredStudents, untilStored, type StoredStudent } from './stored';
 
 const artifacts = join(__dirname, 'artifacts');
@@ -234,26 +236,25 @@ describe('a clerk whose phone and network fail', () => {
     await sendNow(page);
     await held.arrived;
     await other.goto(stack.appOrigin);
-    const waitedFor = await other.waitForFunction(
-      async () => {
+    const open = await outboxOpener(other);
+    const waitedFor = await until(() =>
+      other.evaluate(async (open) => {
         const locks = await navigator.locks.query();
         if ((locks.pending ?? []).some((lock) => lock.name === 'rollwise-outbox-sender')) {
           return 'the lock';
         }
+        const db = await open();
         const entries = await new Promise<{ reason: string | null }[]>((resolve) => {
-          const open = indexedDB.open('rollwise-outbox');
-          open.onsuccess = () => {
-            const all = open.result.transaction('entries').objectStore('entries').getAll();
-            all.onsuccess = () => resolve(all.result);
-          };
+          const all = db.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () => resolve(all.result);
         });
+        db.close();
         const taken = entries.some((entry) => entry.reason === 'interrupted while being sent');
         return taken ? 'a student another tab was sending' : false;
-      },
-      undefined,
-      { polling: 50 },
+      }, open),
     );
-    assert.equal(await waitedFor.jsonValue(), 'the lock');
+    await open.dispose();
+    assert.equal(waitedFor, 'the lock');
     held.release();
 
     const names = tabs.flatMap((tab) => tab.names);

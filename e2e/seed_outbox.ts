@@ -1,9 +1,10 @@
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
 
 import { png } from '../local-services/png_fixture';
 import { normaliseName } from '../src/functions/name_search';
 import type { OutboxEntry } from '../src/services/outbox/outbox_store';
 import { sampleStudent } from '../test/sample_student';
+import { until } from './until';
 
 const firstNames = ['Abena', 'Kwame', 'Akosua', 'Yaw', 'Efua', 'Kofi', 'Ámà', 'Kwésí', 'Adjoa'];
 const lastNames = ['Owusu', 'Mensah', 'Boateng', 'Ásante', 'Osei', 'Darko', 'Agyeman', 'Nkrumah'];
@@ -62,6 +63,41 @@ export function madeUpStudents(count: number, options: MadeUpOptions = {}): Outb
 export type SeedPhoto = { base64: string; mimeType: string };
 
 /**
+ * A function in the page that opens the app's outbox database as the app has it now: in
+ * the newest of its storage buckets where the browser has them, else the newest of its
+ * databases.
+ */
+export function outboxOpener(page: Page): Promise<JSHandle<() => Promise<IDBDatabase>>> {
+  // No named functions inside: the test runner's compiler would wrap them in a helper the
+  // page lacks.
+  return page.evaluateHandle(() => async () => {
+    type Buckets = {
+      keys(): Promise<string[]>;
+      open(name: string): Promise<{ indexedDB: IDBFactory }>;
+    };
+    const buckets = (navigator as { storageBuckets?: Buckets }).storageBuckets;
+    const names = buckets
+      ? await buckets.keys()
+      : (await indexedDB.databases()).map((database) => database.name ?? '');
+    const pattern = buckets ? /^outbox-(\d+)$/ : /^rollwise-outbox(?:-(\d+))?$/;
+    const newest = names
+      .map((name) => name.match(pattern))
+      .filter((match) => !!match)
+      .sort((a, b) => Number(b[1] ?? 0) - Number(a[1] ?? 0))[0]?.[0];
+    const bucket = buckets && newest ? await buckets.open(newest) : null;
+    // Held by the page while the database is used: Chromium ends a collected bucket's IndexedDB.
+    if (bucket) ((globalThis as { heldBuckets?: object[] }).heldBuckets ??= []).push(bucket);
+    const factory = bucket ? bucket.indexedDB : indexedDB;
+    const name = buckets ? 'rollwise-outbox' : newest;
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(name ?? 'rollwise-outbox');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  });
+}
+
+/**
  * Writes students straight into the browser's outbox, after the ones already there, as if
  * enrolled there; the waiting ones get `photo` as the photo to send. The app must have
  * opened its outbox once in this origin (it creates the database), and hears nothing of
@@ -78,13 +114,10 @@ export async function seedBrowserOutbox(
     ...student,
     thumbnail: student.thumbnail === null ? -1 : thumbnails.indexOf(student.thumbnail),
   }));
+  const open = await outboxOpener(page);
   await page.evaluate(
-    async ({ records, thumbnails, photo }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('rollwise-outbox');
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
+    async ({ open, records, thumbnails, photo }) => {
+      const db = await open();
       const photoBlob =
         photo &&
         new Blob([Uint8Array.from(atob(photo.base64), (char) => char.charCodeAt(0))], {
@@ -113,13 +146,19 @@ export async function seedBrowserOutbox(
       });
       db.close();
     },
-    { records, thumbnails, photo },
+    { open, records, thumbnails, photo },
   );
+  await open.dispose();
 }
 
-/** Waits until the app has created its outbox in this page's origin. */
+/** Waits until the app has created its outbox in this page's origin, bucket or not. */
 export async function outboxCreated(page: Page): Promise<void> {
-  await page.waitForFunction(async () =>
-    (await indexedDB.databases()).some((db) => db.name === 'rollwise-outbox'),
+  await until(() =>
+    page.evaluate(async () => {
+      const buckets = (navigator as { storageBuckets?: { keys(): Promise<string[]> } })
+        .storageBuckets;
+      if (buckets && (await buckets.keys()).some((name) => /^outbox-\d+$/.test(name))) return true;
+      return (await indexedDB.databases()).some((db) => db.name?.startsWith('rollwise-outbox'));
+    }),
   );
 }

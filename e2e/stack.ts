@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startLocalServices } from '../local-services/server';
+import { startLocalServices, type LocalServicesOptions } from '../local-services/server';
 import { startRefusingProxy, type RefusingProxy } from './refusing_proxy';
 import { serveFolder } from './static_server';
 import { exportWebBuild } from './web_build';
@@ -15,20 +15,34 @@ export type Stack<Proxy = RefusingProxy> = {
   servicesOrigin: string;
   buildDir: string;
   proxy: Proxy;
+  /** Ends every session on the services (of the account with this email, or of all). */
+  endSessions(email?: string): void;
   close(): Promise<void>;
 };
+
+/** The services' own options: the schema file given, the accounts made at start. */
+export type StackServices = Pick<LocalServicesOptions, 'schemaFile' | 'staff' | 'users'>;
 
 type ProxyStarter<Proxy> = (
   target: string,
 ) => Promise<Proxy & { origin: string; close(): Promise<void> }>;
 
 export async function startStack(): Promise<Stack>;
-export async function startStack<Proxy>(startProxy: ProxyStarter<Proxy>): Promise<Stack<Proxy>>;
+export async function startStack<Proxy>(
+  startProxy: ProxyStarter<Proxy>,
+  servicesOptions?: StackServices,
+): Promise<Stack<Proxy>>;
 export async function startStack(
   startProxy: ProxyStarter<unknown> = startRefusingProxy,
+  servicesOptions: StackServices = {},
 ): Promise<Stack<unknown>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'rollwise-data-'));
-  const services = await startLocalServices({ host: '127.0.0.1', port: 0, dataDir });
+  const services = await startLocalServices({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    ...servicesOptions,
+  });
   const proxy = await startProxy(services.origin);
   const buildDir = await exportWebBuild({
     backendEndpoint: `${proxy.origin}/v1`,
@@ -43,6 +57,7 @@ export async function startStack(
     servicesOrigin: services.origin,
     buildDir,
     proxy,
+    endSessions: (email) => services.endSessions(email),
     async close() {
       await web.close();
       await proxy.close();

@@ -5,9 +5,9 @@ export type StoredStudent = { id: string; data: Record<string, unknown> };
 
 const documentsPath = `/v1/databases/${defaultSettings.studentsDatabaseId}/collections/${defaultSettings.studentsCollectionId}/documents`;
 
-async function getJson(url: string): Promise<unknown> {
+async function getJson(url: string, headers: Record<string, string> = {}): Promise<unknown> {
   const response = await fetch(url, {
-    headers: { 'X-Appwrite-Project': defaultSettings.backendProjectId },
+    headers: { 'X-Appwrite-Project': defaultSettings.backendProjectId, ...headers },
   });
   if (!response.ok) throw new Error(`GET ${url}: ${response.status} ${await response.text()}`);
   return response.json();
@@ -19,10 +19,19 @@ function ownMembers(document: Record<string, unknown>): StoredStudent {
   return { id: String(document.$id), data };
 }
 
-/** Every stored student (the list answers 25 unless asked for more). */
-export async function readStoredStudents(servicesOrigin: string): Promise<StoredStudent[]> {
+/**
+ * Every stored student (the list answers 25 unless asked for more); `headers` carry a staff
+ * session where reads are the staff's only.
+ */
+export async function readStoredStudents(
+  servicesOrigin: string,
+  headers: Record<string, string> = {},
+): Promise<StoredStudent[]> {
   const limit = encodeURIComponent(JSON.stringify({ method: 'limit', values: [5000] }));
-  const list = (await getJson(`${servicesOrigin}${documentsPath}?queries[0]=${limit}`)) as {
+  const list = (await getJson(
+    `${servicesOrigin}${documentsPath}?queries[0]=${limit}`,
+    headers,
+  )) as {
     documents: Record<string, unknown>[];
   };
   return list.documents.map(ownMembers);

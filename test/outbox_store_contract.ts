@@ -127,6 +127,45 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       expect((await store.list()).map((entry) => entry.id)).toEqual(['QX3']);
     });
 
+    test('clearing the history keeps every unsent student with its photo, in order, and the draft', async () => {
+      const { store, reopen } = await open();
+      for (const id of ['QX1', 'QX2', 'QX3', 'QX4']) await store.enqueue(newEntry(id));
+      await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 1);
+      await store.update('QX3', { status: 'refused', reason: 'Invalid document structure' });
+      await store.markSent('QX4', sampleStudent({ uid: 'QX4' }), 2);
+      await store.saveDraftForm(draftForm);
+      await store.saveDraftPhoto(contractPhoto);
+
+      await store.clearSent();
+      expect(await store.readDraft()).toEqual({ form: draftForm, hasPhoto: true });
+      await store.enqueue(newEntry('QX5'));
+      const keeps = async (opened: OutboxStore) => {
+        expect((await opened.list()).map((entry) => [entry.id, entry.status])).toEqual([
+          ['QX2', 'waiting'],
+          ['QX3', 'refused'],
+          ['QX5', 'waiting'],
+        ]);
+        expect(await opened.readPhoto('QX2')).toEqual(contractPhoto);
+        expect(await opened.readPhoto('QX3')).toEqual(contractPhoto);
+        expect(await opened.get('QX3')).toMatchObject({ reason: 'Invalid document structure' });
+      };
+      await keeps(store);
+      await keeps(await reopen());
+    });
+
+    test('the history before a time is cleared; unsent students never, however old', async () => {
+      const { store } = await open();
+      for (const id of ['QX1', 'QX2', 'QX3', 'QX4']) await store.enqueue(newEntry(id));
+      await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 1_000);
+      await store.markSent('QX2', sampleStudent({ uid: 'QX2' }), 3_000);
+      await store.update('QX4', { status: 'refused', reason: 'Invalid document structure' });
+
+      expect(await store.clearSentBefore(2_000)).toBe(1);
+      expect((await store.list()).map((entry) => entry.id)).toEqual(['QX2', 'QX3', 'QX4']);
+      expect(await store.clearSentBefore(Number.MAX_SAFE_INTEGER)).toBe(1);
+      expect((await store.list()).map((entry) => entry.id)).toEqual(['QX3', 'QX4']);
+    });
+
     test('entries come back in the order they were submitted, whatever their ids', async () => {
       const { store } = await open();
       for (const id of ['QXc', 'QXa', 'QXb']) await store.enqueue(newEntry(id));

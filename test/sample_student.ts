@@ -1,3 +1,4 @@
+import type { NewOutboxEntry } from '@/services/outbox/outbox_store';
 import { buildStudentDocument, type StudentDocument } from '@/functions/student_document';
 
 export const sampleStudentId = 'QX0123456789abcdef012345';
@@ -23,4 +24,16 @@ export function sampleStudent(overrides: Partial<StudentDocument> = {}): Student
     clock: () => ({ date: new Date(2023, 10, 17, 14, 5, 9, 123), microsecond: 456 }),
   });
   return { ...document, ...overrides };
+}
+
+/** The sample student as the form hands it to the outbox, under `id`, without a photo. */
+export function sampleNewEntry(id: string, enteredAt = 1): NewOutboxEntry {
+  return {
+    id,
+    document: sampleStudent({ uid: id }),
+    normalisedName: 'ama mensah',
+    thumbnail: null,
+    photo: null,
+    enteredAt,
+  };
 }

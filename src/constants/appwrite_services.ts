@@ -1,5 +1,6 @@
 import { config } from '@/constants/config';
 import type { StudentDocument } from '@/functions/student_document';
+import { AccountService } from '@/services/account/account_service';
 import { BackendClient } from '@/services/backend/backend_client';
 import type { CreatedDocument } from '@/services/backend/backend_reply';
 import type { DocumentParams } from '@/services/backend/create_document_request';
@@ -44,10 +45,14 @@ function sameValue(stored: unknown, sent: unknown): boolean {
   return (stored ?? null) === (sent ?? null);
 }
 
-/** The app's link to its backend: one client and the database service bound to it. */
+/**
+ * The app's link to its backend: one client, and the database and account services bound
+ * to it, so a student goes with the session the clerk signed in with.
+ */
 export class AppWiteServices {
   readonly client: BackendClient;
   readonly databases: DatabaseService;
+  readonly account: AccountService;
   private readonly databaseId: string;
   private readonly collectionId: string;
   private readonly deadlineMs: number | undefined;
@@ -58,6 +63,7 @@ export class AppWiteServices {
     client.setProject(options.projectId ?? config.backendProjectId);
     this.client = client;
     this.databases = new DatabaseService(client);
+    this.account = new AccountService(client, options.deadlineMs);
     this.databaseId = options.databaseId ?? config.studentsDatabaseId;
     this.collectionId = options.collectionId ?? config.studentsCollectionId;
     this.deadlineMs = options.deadlineMs;

@@ -1,7 +1,8 @@
 import type { OutboxStatus } from '@/services/outbox/outbox_store';
 
 import { noFilter, type EnrolledFilter } from './enrolled_filter';
-import { emptyListText, sendNowResult } from './enrolled_status_text';
+import { emptyListText, sendNowResult, statusDetail } from './enrolled_status_text';
+import { notStaffText, signInToSend } from './sign_in_words';
 
 const waiting: EnrolledFilter = { ...noFilter, status: 'waiting' };
 
@@ -19,6 +20,18 @@ test.each<[string, OutboxStatus[], EnrolledFilter, string]>([
       filter,
     ),
   ).toBe(text);
+});
+
+test.each<[OutboxStatus, string | null, string | null]>([
+  ['sent', 'no answer from the server', null],
+  ['waiting', null, null],
+  ['waiting', 'no answer from the server', 'Last try: no answer from the server'],
+  ['refused', 'Invalid document structure', 'Invalid document structure'],
+  // Waiting for the clerk's session is no failed try: the row says what to do.
+  ['waiting', signInToSend, signInToSend],
+  ['waiting', notStaffText, notStaffText],
+])('a %s row with the reason %p reads %p', (status, reason, text) => {
+  expect(statusDetail({ status, reason })).toBe(text);
 });
 
 describe('what "Send now" came to', () => {

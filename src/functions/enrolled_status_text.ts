@@ -2,6 +2,7 @@ import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
 import { isUnsent, type EnrolledFilter } from './enrolled_filter';
 import { plainReason } from './plain_reason';
+import { notStaffText, signInToSend } from './sign_in_words';
 
 const labels = {
   sent: 'Sent',
@@ -18,6 +19,8 @@ export function statusLabel(student: Pick<OutboxEntry, 'status'>): string {
 /** The line under a row's name: why it is refused or still waiting, in plain words, or nothing. */
 export function statusDetail(student: Pick<OutboxEntry, 'status' | 'reason'>): string | null {
   if (student.status === 'sent' || !student.reason) return null;
+  // Waiting for the clerk's session is no failed try: it says what to do.
+  if (student.reason === signInToSend || student.reason === notStaffText) return student.reason;
   const reason = plainReason(student.reason);
   return student.status === 'refused' ? reason : `Last try: ${reason}`;
 }

@@ -5,8 +5,14 @@ import { scheduleNotificationAsync } from 'expo-notifications';
 
 import { captureDevLog } from '@test/dev_log_capture';
 import { nodeFetch } from '@test/node_fetch';
-import { sampleStudent } from '@test/sample_student';
-import { json, startTestServer, type TestServer } from '@test/test_server';
+import { sampleNewEntry, sampleStudent } from '@test/sample_student';
+import {
+  json,
+  startTestServer,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '@test/test_server';
 
 const mockTasks = new Map<string, () => Promise<unknown>>();
 jest.mock('expo-task-manager', () => ({
@@ -27,12 +33,14 @@ const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleN
 let server: TestServer;
 let log: ReturnType<typeof captureDevLog>;
 
+const anyUserMayCreate = (request: RecordedRequest): Reply =>
+  request.url.endsWith('/image/upload')
+    ? json(200, { public_id: 'students/x', secure_url: `${server.origin}/x.jpg` })
+    : json(201, { $id: JSON.parse(String(request.body)).documentId, $permissions: [] });
+let answer = anyUserMayCreate;
+
 beforeAll(async () => {
-  server = await startTestServer((request) =>
-    request.url.endsWith('/image/upload')
-      ? json(200, { public_id: 'students/x', secure_url: `${server.origin}/x.jpg` })
-      : json(201, { $id: JSON.parse(String(request.body)).documentId, $permissions: [] }),
-  );
+  server = await startTestServer((request) => answer(request));
   process.env.EXPO_PUBLIC_BACKEND_ENDPOINT = `${server.origin}/v1`;
   process.env.EXPO_PUBLIC_IMAGE_API_BASE = server.origin;
   global.fetch = nodeFetch as typeof fetch;
@@ -93,4 +101,70 @@ test('with the app closed, the task sends the waiting students in order and anno
       '################################### Saved student',
     ]),
   );
+});
+
+// The staff-only setting as the backend answers it: a student is stored only with the session
+// cookie a sign-in set; without it, 401 `user_unauthorized`, and the account read says guest.
+const sessionCookie = 'a_session_6650a1c2e4f8b3d7a901=s3cret';
+function staffOnly(request: RecordedRequest): Reply {
+  const signedIn = String(request.headers.cookie ?? '').includes(sessionCookie);
+  const refusal = (type: string) => json(401, { message: type, code: 401, type });
+  if (request.url.endsWith('/account/sessions/email')) {
+    return {
+      status: 201,
+      headers: {
+        'content-type': 'application/json',
+        'set-cookie': `${sessionCookie}; Path=/; Max-Age=3600; HttpOnly`,
+      },
+      body: JSON.stringify({ $id: 's1', userId: 'u1', expire: null, current: true, secret: '' }),
+    };
+  }
+  if (request.url.endsWith('/account')) {
+    return signedIn
+      ? json(200, { $id: 'u1', name: '', email: 'clerk@school.lan' })
+      : refusal('general_unauthorized_scope');
+  }
+  if (request.url.endsWith('/documents') && !signedIn) return refusal('user_unauthorized');
+  return anyUserMayCreate(request);
+}
+
+test('without a session the task leaves the students waiting for a sign-in; with the one the app signed in with, it sends them', async () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { getOutboxStore } = require('@/services/outbox/outbox_runtime');
+  const { AppWiteServices } = require('@/constants/appwrite_services');
+  const { sessionKeeper } = require('@/services/account/session_keeper');
+  const { keptText } = require('@/services/kept_text');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  answer = staffOnly;
+  const store = await getOutboxStore();
+  const ids = ['QX00000000000000000000b1', 'QX00000000000000000000b2'];
+  for (const id of ids) {
+    await store.enqueue({ ...sampleNewEntry(id), photo: null });
+  }
+  const documentsSent = () =>
+    server.requests.filter((request) => request.url.endsWith('/documents')).length;
+  const before = documentsSent();
+
+  await mockTasks.get('rollwise-outbox-send')!();
+  const waiting = (await store.list()).filter((entry: { id: string }) => ids.includes(entry.id));
+  expect(waiting.map((entry: { reason: string }) => entry.reason)).toEqual([
+    'Sign in to send',
+    'Sign in to send',
+  ]);
+  expect(documentsSent()).toBe(before + 1);
+
+  // The clerk signs in in the app; the task started later by the system uses that session.
+  const app = new AppWiteServices();
+  const session = sessionKeeper({ account: app.account, kept: keptText });
+  expect((await session.signIn('clerk@school.lan', 'correct horse battery')).kind).toBe(
+    'signed-in',
+  );
+  await mockTasks.get('rollwise-outbox-send')!();
+  const sent = (await store.list()).filter((entry: { id: string }) => ids.includes(entry.id));
+  expect(sent.map((entry: { status: string }) => entry.status)).toEqual(['sent', 'sent']);
+  const lastTwo = server.requests.filter((request) => request.url.endsWith('/documents')).slice(-2);
+  expect(lastTwo.map((request) => String(request.headers.cookie))).toEqual([
+    expect.stringContaining(sessionCookie),
+    expect.stringContaining(sessionCookie),
+  ]);
 });

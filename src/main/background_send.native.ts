@@ -3,9 +3,11 @@ import * as TaskManager from 'expo-task-manager';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
 import { appSenderServices } from '@/screens/sender_services';
+import { sessionKeeper } from '@/services/account/session_keeper';
 import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { keptText } from '@/services/kept_text';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
 import { outboxSender } from '@/services/outbox/outbox_sender';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
@@ -21,9 +23,13 @@ const taskName = 'rollwise-outbox-send';
 TaskManager.defineTask(taskName, async () => {
   try {
     if (await isDeviceOffline()) return BackgroundTask.BackgroundTaskResult.Success;
+    // The same session as the app's: the backend client's cookie jar, and what the app
+    // learnt of it. Without one, the students stay waiting for a sign-in.
+    const backend = new AppWiteServices();
+    const session = sessionKeeper({ account: backend.account, kept: keptText });
     const sender = outboxSender({
       store: await getOutboxStore(),
-      services: appSenderServices(new AppWiteServices()),
+      services: appSenderServices(backend, session),
       exclusive: sendTriggers.exclusive,
     });
     const noti = new NotificationService(sharedNotificationHandle());

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { classlist } from '@/constants/commons';
+import { AccountBar } from '@/screens/account_bar';
 import { AddStudent } from '@/screens/add_student';
 import { EnrolledPage, loadEnrolledPageWhenIdle } from '@/screens/enrolled_page';
 import { enrolledPageTitle } from '@/screens/enrolled_title';
@@ -38,6 +39,9 @@ export function MyHomePage() {
             />
           </AfterFirstPaint>
         </View>
+        <AfterFirstPaint>
+          <AccountBar />
+        </AfterFirstPaint>
         <Appbar.Action
           testID={onForm ? 'open-enrolled' : 'open-add-student'}
           accessibilityLabel={onForm ? enrolledPageTitle : 'Add student'}

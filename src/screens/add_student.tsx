@@ -37,6 +37,9 @@ import {
   submitStep,
   submitStudent,
 } from './submit_student';
+import { sessionState } from './session_cells';
+import { linkSession } from './session_link';
+import { sessionWaitText } from './sign_in_messages';
 
 /** One control of the form, as its row of the field table says. */
 function formControl(field: FormFieldRow) {
@@ -80,7 +83,12 @@ export function AddStudent({ onShowList }: Props) {
   const [state] = useState(() => createAddStudentState(formKey, confirmation.ask));
   useEffect(() => {
     initState(state);
-    return linkOutbox(store, state);
+    const stopSession = linkSession(store, state);
+    const stopOutbox = linkOutbox(store, state);
+    return () => {
+      stopOutbox();
+      stopSession();
+    };
   }, [state, store]);
   const toEdit = useAtomValue(refusedToEdit);
   useEffect(() => {
@@ -203,6 +211,7 @@ function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
   const note = useAtomValue(backgroundNote);
   const noteStudent = useNoteStudent(note, counts);
   const { value: failing } = useAtomValue(phoneFailing);
+  const waitsFor = sessionWaitText(useAtomValue(sessionState));
   const open = () => {
     showUnsent(store, counts);
     onOpen();
@@ -213,6 +222,7 @@ function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
       note={note}
       noteStudent={noteStudent}
       failing={failing}
+      waitsFor={waitsFor}
       onOpen={open}
     />
   );

@@ -12,7 +12,7 @@ import { csvShare } from '@/services/csv_share';
 import { controlMaxWidth } from '@/widget/brand_button';
 import { materialIcon } from '@/widget/field_look';
 import { PickerField } from '@/widget/picker_field';
-import { showFailure } from '@/widget/toasts';
+import { showFailure, showSuccess } from '@/widget/toasts';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { failureText } from '@/services/failure_text';
 
@@ -21,6 +21,7 @@ import { EnrolledRow, rowHeight } from './enrolled_row';
 import { enrolledActions } from './enrolled_source';
 import { EnrolledStudentView } from './enrolled_student_view';
 import { enrolledPageTitle } from './enrolled_title';
+import { KeptTimePicker } from './kept_time_picker';
 import { useOpenedStudent } from './opened_student';
 import { keepFollowingRows, phoneCounts, phoneStudents } from './phone_students';
 import { rowThumbnails } from './row_thumbnails';
@@ -60,6 +61,7 @@ export function EnrolledStudents({ onShowForm }: Props) {
   const anyUnsent = counts.waiting + counts.sending > 0;
   const confirmation = useConfirmation();
   const [exporting, setExporting] = useState(false);
+  const [clearing, setClearing] = useState(false);
   useEffect(() => rowThumbnails.forget, []);
   const cells = useStore();
   useEffect(() => keepFollowingRows(cells), [cells]);
@@ -87,10 +89,14 @@ export function EnrolledStudents({ onShowForm }: Props) {
       destructive: true,
     });
     if (!confirmed) return;
+    setClearing(true);
     try {
       await enrolledActions.clearHistory();
+      showSuccess('History cleared from this phone');
     } catch (error) {
       showFailure(`History not cleared: ${failureText(error)}`);
+    } finally {
+      setClearing(false);
     }
   };
 
@@ -165,12 +171,14 @@ export function EnrolledStudents({ onShowForm }: Props) {
               testID="enrolled-clear"
               mode="text"
               icon={materialIcon('delete-sweep')}
-              disabled={sentCount === 0}
+              disabled={sentCount === 0 || clearing}
+              loading={clearing}
               onPress={() => void clearHistory()}
             >
               Clear history
             </Button>
           </View>
+          <KeptTimePicker />
           {failure ? (
             <Text variant="bodyMedium" style={styles.failure}>
               The students on this phone could not be read: {failure}

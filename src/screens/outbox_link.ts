@@ -2,9 +2,12 @@ import { atom } from 'jotai';
 
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { keptText } from '@/services/kept_text';
+import { clearPastKeptTime, readKeptDays } from '@/services/outbox/history_keeping';
 import { startOutbox, type OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
+import type { OutboxStore } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 import { showFailure } from '@/widget/toasts';
 
@@ -27,6 +30,16 @@ function noteOf(outcome: SendOutcome): BackgroundNote | null {
   return null;
 }
 
+/** At start: the sent students kept longer than the clerk chose are cleared. */
+async function clearOldHistory(outbox: OutboxStore): Promise<void> {
+  try {
+    const cleared = await clearPastKeptTime(outbox, await readKeptDays(keptText));
+    if (cleared > 0) devLog(`History: ${cleared} sent students past their kept time cleared`);
+  } catch (error) {
+    devLog(`History not cleared: ${failureText(error)}`);
+  }
+}
+
 /** The wait before trying again to open an outbox that could not be opened, and the longest. */
 const reopenFirstMs = 5_000;
 const reopenLongestMs = 60_000;
@@ -44,7 +57,7 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
   let retry: ReturnType<typeof setTimeout> | undefined;
 
   function open(): Promise<OutboxRuntime> {
-    const opening = startOutbox(appSenderServices(state.services));
+    const opening = startOutbox(appSenderServices(state.services, state.session));
     state.outbox = opening;
     follow(opening);
     return opening;
@@ -84,6 +97,7 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
           if (note) store.set(backgroundNote, note);
         }),
       );
+      void clearOldHistory(runtime.store);
       const keeper = draftKeeper({
         form: state.formKey,
         cells: store,

@@ -2,6 +2,8 @@ import type { createStore } from 'jotai';
 import type { UseFormReturn } from 'react-hook-form';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
+import { sessionKeeper, type SessionKeeper } from '@/services/account/session_keeper';
+import { keptText } from '@/services/kept_text';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { PhotoHandle } from '@/services/outbox/outbox_store';
@@ -31,6 +33,8 @@ export type AddStudentState = {
   studentClass: string;
   formKey: UseFormReturn<AddStudentForm>;
   services: AppWiteServices;
+  /** The clerk's session with the backend, through `services`' client. */
+  session: SessionKeeper;
   /** What the photo upload of the last submission returned. */
   imageUrl: string | null;
   /**
@@ -66,12 +70,14 @@ export function createAddStudentState(
 ): AddStudentState {
   let formIsDrawn!: () => void;
   const formDrawn = new Promise<void>((resolve) => (formIsDrawn = resolve));
+  const services = new AppWiteServices();
   return {
     noti: undefined,
     studentName: '',
     studentClass: '',
     formKey,
-    services: new AppWiteServices(),
+    services,
+    session: sessionKeeper({ account: services.account, kept: keptText }),
     imageUrl: null,
     submitting: false,
     outbox: null,

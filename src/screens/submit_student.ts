@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
 import { datesProblem } from '@/functions/date_checks';
+import { signInToSend } from '@/functions/sign_in_words';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
 import { normaliseName } from '@/functions/name_search';
 import { stringifyWithReals } from '@/functions/real_json';
@@ -30,6 +31,8 @@ import {
 import { draftRestored } from './draft_keeper';
 import { confirmNotDuplicate } from './duplicate_warning';
 import { localWriteFailedMessage, savedOnPhoneMessage } from './outbox_messages';
+import { sessionState, signInAsked } from './session_cells';
+import { keptOnPhoneMessage } from './sign_in_messages';
 import {
   addedMessage,
   localFailureMessage,
@@ -195,7 +198,7 @@ async function saveStudent(
     runtime = await outboxOf(state);
     const queueAtOnce = await keepOnPhone(state, runtime, photo, document, sameStudent);
     if (queueAtOnce) {
-      showQueued(savedOnPhoneMessage);
+      showQueued(keptOnPhoneMessage(store.get(sessionState), savedOnPhoneMessage));
       runtime.wake();
       return true;
     }
@@ -205,7 +208,8 @@ async function saveStudent(
     return false;
   }
   try {
-    return await settle(state, runtime, await runtime.sendDirect(studentId, stepSetters(store)));
+    const outcome = await runtime.sendDirect(studentId, stepSetters(store));
+    return await settle(store, state, runtime, outcome);
   } catch (error) {
     // The student is in the outbox already: the form may empty, the sender goes on with it.
     // The failure's description is for the log; the clerk reads where the student is.
@@ -309,6 +313,7 @@ async function requeueCorrected(
 
 /** What the clerk sees of a student sent while they waited. */
 async function settle(
+  store: CellStore,
   state: AddStudentState,
   runtime: OutboxRuntime,
   outcome: SendOutcome | null,
@@ -321,7 +326,9 @@ async function settle(
     return true;
   }
   if (outcome.kind === 'waiting') {
-    showQueued(savedOnPhoneMessage);
+    showQueued(keptOnPhoneMessage(store.get(sessionState), savedOnPhoneMessage));
+    // The clerk has just tapped submit: the sign-in the student waits for is asked now.
+    if (outcome.reason === signInToSend) store.set(signInAsked, true);
     runtime.retryLater();
     return true;
   }

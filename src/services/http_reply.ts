@@ -9,6 +9,8 @@ export type HttpReply = {
   contentType: string | null;
   body: string;
   redirected?: boolean;
+  /** Another header of the reply, where the reader needs one (null when absent or unreadable). */
+  header?: (name: string) => string | null;
 };
 
 /** "application/json", "text/json" or any "…/…+json" (problem+json too), parameters aside. */

@@ -19,13 +19,22 @@ export type OutboxStatusProps = {
   noteStudent: StudentStatus | null;
   /** A waiting student the sender keeps failing on, or null. */
   failing: FailingStudent | null;
+  /** What the waiting students wait for, when it is the clerk's session. */
+  waitsFor: string | null;
   /** Opens the students still on this phone. */
   onOpen(): void;
 };
 
 /** The outbox's one line on the page; a tap opens the students still on this phone. */
-export function OutboxStatus({ counts, note, noteStudent, failing, onOpen }: OutboxStatusProps) {
-  const text = statusLineText(counts, note, noteStudent, failing);
+export function OutboxStatus({
+  counts,
+  note,
+  noteStudent,
+  failing,
+  waitsFor,
+  onOpen,
+}: OutboxStatusProps) {
+  const text = statusLineText(counts, note, noteStudent, failing, waitsFor);
   if (!text) return null;
   return (
     <TouchableRipple

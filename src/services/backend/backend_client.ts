@@ -1,5 +1,6 @@
 import { deadlines } from '@/services/deadlines';
 import { failureText } from '@/services/failure_text';
+import type { HttpReply } from '@/services/http_reply';
 import type { SendResult } from '@/services/send_result';
 
 import { readBackendReply, type CreatedDocument } from './backend_reply';
@@ -7,6 +8,14 @@ import { backendPlatform } from './backend_platform';
 import { readSetCookieHeaders } from './set_cookie_headers';
 import type { BackendRequest, BackendTarget } from './create_document_request';
 import type { BackendPlatform, RequestPreparation } from './request_preparation';
+
+/** One request of the backend's API, as the client sends it. */
+export type BackendCall = {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+};
 
 function describeFailure(error: unknown): string {
   // fetch says only "fetch failed" / "Network request failed"; the cause says what failed.
@@ -34,6 +43,15 @@ function wasRedirected(response: Response, url: string): boolean {
     response.redirected === true ||
     (typeof response.url === 'string' && response.url !== '' && !sameAddress(response.url, url))
   );
+}
+
+/**
+ * Keeps the backend's cookie-fallback header of a successful reply where the platform keeps
+ * one, as the backend's own web client does (an error reply's header is not kept).
+ */
+function keepFallbackCookies(prepared: RequestPreparation, response: Response): void {
+  const value = response.headers.get('X-Fallback-Cookies');
+  if (value && response.status < 400) prepared.fallbackCookies?.keep(value);
 }
 
 /**
@@ -74,27 +92,44 @@ export class BackendClient {
    * taken for the answer. Past `deadlineMs` from sending, the request is given up and
    * uncertain.
    */
-  async send(
+  send(
     request: BackendRequest,
     deadlineMs: number = deadlines.documentMs,
   ): Promise<SendResult<CreatedDocument>> {
+    return this.call(
+      request,
+      (reply) => readBackendReply(reply, request.documentId),
+      (reason) => ({ kind: 'uncertain', reason }),
+      deadlineMs,
+    );
+  }
+
+  /**
+   * Any request of the API: its reply read by `read` (headers included), or `failed` with
+   * why no reply came (a failed exchange, a passed deadline). Never rejects.
+   */
+  async call<Result>(
+    request: BackendCall,
+    read: (reply: HttpReply) => Result,
+    failed: (reason: string) => Result,
+    deadlineMs: number = deadlines.documentMs,
+  ): Promise<Result> {
     const prepared = await this.preparation;
     const headers: Record<string, string> = { ...request.headers, ...prepared.headers };
     const cookie = await prepared.cookies?.cookieHeader(request.url);
     if (cookie !== undefined) headers.cookie = cookie;
+    const fallback = prepared.fallbackCookies?.read();
+    if (fallback) headers['X-Fallback-Cookies'] = fallback;
 
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<SendResult<CreatedDocument>>((resolve) => {
+    const deadline = new Promise<Result>((resolve) => {
       timer = setTimeout(() => {
         abort.abort();
-        resolve({
-          kind: 'uncertain',
-          reason: `no answer within ${deadlineMs / 1000} s`,
-        });
+        resolve(failed(`no answer within ${deadlineMs / 1000} s`));
       }, deadlineMs);
     });
-    const exchange = async (): Promise<SendResult<CreatedDocument>> => {
+    const exchange = async (): Promise<Result> => {
       try {
         const response = await fetch(request.url, {
           method: request.method,
@@ -105,16 +140,18 @@ export class BackendClient {
           signal: abort.signal,
         });
         await prepared.cookies?.store(request.url, readSetCookieHeaders(response.headers));
+        keepFallbackCookies(prepared, response);
         const body = await response.text();
         const reply = {
           status: response.status,
           contentType: response.headers.get('content-type'),
           body,
           redirected: wasRedirected(response, request.url),
+          header: (name: string) => response.headers.get(name),
         };
-        return readBackendReply(reply, request.documentId);
+        return read(reply);
       } catch (error) {
-        return { kind: 'uncertain', reason: describeFailure(error) };
+        return failed(describeFailure(error));
       }
     };
     try {
@@ -122,5 +159,21 @@ export class BackendClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** Drops what this phone holds of the session, without asking the backend. */
+  async forgetSession(): Promise<void> {
+    const prepared = await this.preparation;
+    prepared.fallbackCookies?.forget();
+    await prepared.cookies?.clear();
+  }
+
+  /**
+   * Whether the session lives only in what this client holds (a device's own cookie jar),
+   * so that forgetting it ends it for this phone. In a browser the cookie is the browser's:
+   * the page can neither read nor delete it, and only the backend can end it.
+   */
+  async keepsSessionItself(): Promise<boolean> {
+    return (await this.preparation).credentials === 'omit';
   }
 }

@@ -32,6 +32,13 @@ export async function openCookieJar(storage: CookieStorage): Promise<CookieSessi
     const text = JSON.stringify(await jar.serialize());
     await storage.save(text);
   };
+  // Saves run one after another so that the last one written holds every cookie.
+  const saveInTurn = async () => {
+    saving = saving.then(save).catch(() => {
+      // A failed save keeps the cookies for this run; the next change tries again.
+    });
+    await saving;
+  };
 
   return {
     async cookieHeader(url) {
@@ -43,11 +50,11 @@ export async function openCookieJar(storage: CookieStorage): Promise<CookieSessi
       for (const header of setCookieHeaders) {
         await jar.setCookie(header, url, { ignoreError: true });
       }
-      // Saves run one after another so that the last one written holds every cookie.
-      saving = saving.then(save).catch(() => {
-        // A failed save keeps the cookies for this run; the next reply tries again.
-      });
-      await saving;
+      await saveInTurn();
+    },
+    async clear() {
+      await jar.removeAllCookies().catch(() => undefined);
+      await saveInTurn();
     },
   };
 }

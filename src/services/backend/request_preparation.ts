@@ -9,6 +9,20 @@ export type RequestPreparation = {
   credentials: 'omit' | 'include';
   /** The client's own cookie jar, where it keeps one. */
   cookies?: CookieSession;
+  /** Where the backend's cookie-fallback header is kept, where the platform keeps it. */
+  fallbackCookies?: FallbackCookies;
+};
+
+/**
+ * The backend's "X-Fallback-Cookies": when the app and the API are on different sites the
+ * browser may keep no cookie for the API, so the backend also gives the session in this
+ * header, and takes it back from the same header on later requests.
+ */
+export type FallbackCookies = {
+  /** The value to send back, or null when none is kept. */
+  read(): string | null;
+  keep(value: string): void;
+  forget(): void;
 };
 
 export type CookieSession = {
@@ -16,6 +30,8 @@ export type CookieSession = {
   cookieHeader(url: string): Promise<string | undefined>;
   /** Keeps the cookies a reply from this address set; never fails. */
   store(url: string, setCookieHeaders: readonly string[]): Promise<void>;
+  /** Drops every cookie, on this phone and in its saved copy; never fails. */
+  clear(): Promise<void>;
 };
 
 /** One platform's way of preparing the client, and what it uses when that fails. */

@@ -1,5 +1,7 @@
 import { refusalWords, waitingWords } from '@/functions/send_words';
+import { notStaffText, signInToSend } from '@/functions/sign_in_words';
 import type { StudentDocument } from '@/functions/student_document';
+import type { Unauthorised } from '@/services/account/session_keeper';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
@@ -18,7 +20,26 @@ export type SenderServices = {
   ): Promise<SendResult<PhotoReply>>;
   /** A document already stored under this id is this student, stored by an earlier request. */
   sendDocument(document: StudentDocument, id: string): Promise<SendResult<unknown>>;
+  /** The clerk's session, where the backend may want one; without it every student is sent. */
+  session?: SenderSession;
 };
+
+/** What the sender needs of the clerk's session with the backend. */
+export type SenderSession = {
+  /** False while students wait for a sign-in: nothing is sent until someone signs in. */
+  maySend(): Promise<boolean>;
+  /** After a student refused as unauthorised: who the backend took the phone for. */
+  afterUnauthorised(): Promise<Unauthorised>;
+  /** A student was stored. */
+  afterStored(): Promise<void>;
+};
+
+/** The backend's refusal of a student by its permissions: no session, or not the staff's. */
+const isUnauthorised = (result: SendResult<unknown>) =>
+  result.kind === 'refused' && result.status === 401 && result.type === 'user_unauthorized';
+
+/** The reasons of a student waiting on the clerk's session rather than on the network. */
+const sessionReasons: readonly string[] = [signInToSend, notStaffText];
 
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
@@ -181,7 +202,9 @@ export function outboxSender({
 
   function noteOutcome(outcome: SendOutcome) {
     const { id } = outcome.entry;
-    if (outcome.kind !== 'waiting') return void tries.delete(id);
+    // One waiting on the session is tried again after a sign-in, not after a pause.
+    if (outcome.kind !== 'waiting' || sessionReasons.includes(outcome.reason))
+      return void tries.delete(id);
     const answeredFailures = (tries.get(id)?.answeredFailures ?? 0) + (outcome.answered ? 1 : 0);
     const pause = pauseBeforeRetry(outcome.answered ? answeredFailures : 1, random);
     tries.set(id, { answeredFailures, dueAt: now() + pause, keepsPlace: !outcome.answered });
@@ -199,6 +222,23 @@ export function outboxSender({
     await store.update(entry.id, patch);
     const answered = result.status !== undefined;
     return { kind: 'waiting', entry: { ...entry, ...patch }, reason, answered };
+  }
+
+  /** A student that waits on the session: no attempt counted, the uncertain mark kept. */
+  async function waitForSession(entry: OutboxEntry, reason: string): Promise<SendOutcome> {
+    const patch = { status: 'waiting', reason } as const;
+    await store.update(entry.id, patch);
+    return { kind: 'waiting', entry: { ...entry, ...patch }, reason, answered: true };
+  }
+
+  /** A student the backend refused by its permissions: it waits, for a sign-in or the staff. */
+  async function unauthorised(entry: OutboxEntry, session: SenderSession) {
+    const who = await session.afterUnauthorised();
+    if (who === 'unknown') {
+      const noAnswer: Uncertain = { kind: 'uncertain', reason: 'no answer from the server' };
+      return waiting(entry, noAnswer, 'document', entry.uncertain);
+    }
+    return waitForSession(entry, who === 'guest' ? signInToSend : notStaffText);
   }
 
   // The photo went without an answer it could use; the refusal of an earlier attempt.
@@ -237,6 +277,9 @@ export function outboxSender({
    * while its requests are under way).
    */
   async function attempt(entry: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
+    const { session } = services;
+    // Nothing goes out while the backend wants a sign-in, not even the photo.
+    if (session && !(await session.maySend())) return waitForSession(entry, signInToSend);
     const photoStep = await photoUp(entry, steps);
     if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
     const afterPhoto = photoStep.entry;
@@ -250,6 +293,7 @@ export function outboxSender({
       result = { kind: 'refused', status: 0, message: failureText(error) };
     }
     if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
+    if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
     if (result.kind === 'refused') {
       // The backend's own words went to the log; the clerk reads these.
       const { text: reason, member } = refusalWords(result);
@@ -259,6 +303,7 @@ export function outboxSender({
     }
     const sentAt = now();
     await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
+    await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
       kind: 'stored',
@@ -298,6 +343,11 @@ export function outboxSender({
     let silent = 0;
     let answered = false;
     let silentEnd = false;
+    // Students that wait on the session: not tried again in this round (a sign-in wakes the
+    // sender). One the backend refused the account for ends it: the next would fare no
+    // better; one waiting for a sign-in costs the next nothing, and each of them says so.
+    const held = new Set<string>();
+    let notStaff = false;
     let broken: { error: unknown } | null = null;
     let nextDueAt: number | null = null;
 
@@ -326,6 +376,11 @@ export function outboxSender({
           noteOutcome(outcome);
           outcomes.push(outcome);
           onOutcome(outcome);
+          if (outcome.kind === 'waiting' && sessionReasons.includes(outcome.reason)) {
+            held.add(entry.id);
+            notStaff ||= outcome.reason === notStaffText;
+            return;
+          }
           const noAnswer = outcome.kind === 'waiting' && !outcome.answered;
           silent = noAnswer ? silent + 1 : 0;
           answered ||= !noAnswer;
@@ -341,13 +396,13 @@ export function outboxSender({
 
     await recoverInterrupted(await store.listUnsent());
     for (;;) {
-      if (stopped || silentEnd || broken) {
+      if (stopped || silentEnd || notStaff || broken) {
         if (inFlight.size === 0) break;
         await waitForChange();
         continue;
       }
       const left = (await store.listUnsent()).filter(
-        (entry) => entry.status === 'waiting' && !inFlight.has(entry.id),
+        (entry) => entry.status === 'waiting' && !inFlight.has(entry.id) && !held.has(entry.id),
       );
       if (left.length === 0 && inFlight.size === 0) break;
       const lanesOpen =

@@ -2,10 +2,9 @@
 // every test, the store's own code unchanged.
 import { resolveObjectURL } from 'node:buffer';
 
-import { IDBDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 
-import type { Durability } from './outbox_store';
-
+import { recordCommits } from '@test/idb_commits';
 import { contractPhoto, describeOutboxStore, newEntry } from '@test/outbox_store_contract';
 import { sampleStudent } from '@test/sample_student';
 
@@ -13,19 +12,11 @@ import { outboxStorage } from './outbox_storage';
 
 globalThis.IDBKeyRange = IDBKeyRange;
 
-// Every write transaction's durability, as the store asks the browser for it.
-let commits: Durability[] = [];
-const transaction = IDBDatabase.prototype.transaction;
-IDBDatabase.prototype.transaction = function (stores, mode, options) {
-  if (mode === 'readwrite') commits.push(options?.durability as Durability);
-  return transaction.call(this, stores, mode, options);
-};
-
 describeOutboxStore('IndexedDB', async () => {
   globalThis.indexedDB = new IDBFactory();
-  commits = [];
+  const commits = recordCommits();
   return {
-    commits: () => commits,
+    commits,
     store: await outboxStorage.openOutboxStore(),
     // A second connection to the same database, as a reloaded page opens it.
     reopen: () => outboxStorage.openOutboxStore(),

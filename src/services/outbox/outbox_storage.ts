@@ -1,4 +1,16 @@
+import { devLog } from '@/services/dev_log';
+import { failureText } from '@/services/failure_text';
+
 import { changeEvents } from './change_events';
+import {
+  bucketGenerations,
+  databaseGenerations,
+  done,
+  generationsBeforeBuckets,
+  storageBuckets,
+  type Generations,
+  type Upgrades,
+} from './idb_generations';
 import {
   localWriteError,
   type Draft,
@@ -14,8 +26,8 @@ import {
   unsentStatuses,
 } from './outbox_store';
 import type { OutboxStorage } from './outbox_storage_type';
+import { tabsLock } from './store_lock';
 
-const databaseName = 'rollwise-outbox';
 const entries = 'entries';
 const photos = 'photos';
 const draft = 'draft';
@@ -29,7 +41,7 @@ type PhotoRecord = { blob: Blob; mimeType: string };
  * The schema, one step per version; `onupgradeneeded` runs every step after the version the
  * browser has, so an update never drops a waiting student.
  */
-const upgrades: ((db: IDBDatabase, tx: IDBTransaction) => void)[] = [
+const upgrades: Upgrades = [
   (db) => {
     db.createObjectStore(entries, { keyPath: 'id' }).createIndex('seq', 'seq', { unique: true });
     db.createObjectStore(photos);
@@ -52,27 +64,6 @@ const upgrades: ((db: IDBDatabase, tx: IDBTransaction) => void)[] = [
     };
   },
 ];
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(databaseName, upgrades.length);
-    request.onupgradeneeded = (event) => {
-      for (let version = event.oldVersion; version < upgrades.length; version += 1) {
-        upgrades[version]!(request.result, request.transaction!);
-      }
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('the outbox is held open by an older tab'));
-  });
-}
 
 function photoRecord(photo: StoredPhoto): PhotoRecord {
   return {
@@ -127,12 +118,163 @@ async function withThumbnails(tx: IDBTransaction, records: EntryRecord[]) {
   );
 }
 
+/**
+ * What a new generation takes over: every student not yet sent, its photo and thumbnail,
+ * and the draft.
+ */
+type Kept = {
+  entries: EntryRecord[];
+  photos: [string, PhotoRecord][];
+  thumbnails: [string, string][];
+  draft: [IDBValidKey, unknown][];
+};
+
+/** What `db` holds that a new generation takes over; with `sent`, the history too. */
+async function readKept(db: IDBDatabase, sent = false): Promise<Kept> {
+  const tx = db.transaction([entries, photos, thumbnails, draft], 'readonly');
+  const all = await done<EntryRecord[]>(tx.objectStore(entries).index('seq').getAll());
+  const chosen = sent ? all : all.filter((record) => record.status !== 'sent');
+  const kept: Kept = { entries: chosen, photos: [], thumbnails: [], draft: [] };
+  for (const record of chosen) {
+    const photo = await done<PhotoRecord | undefined>(tx.objectStore(photos).get(record.id));
+    if (photo) kept.photos.push([record.id, photo]);
+    if (!record.hasThumbnail) continue;
+    const thumbnail = await done<string | undefined>(tx.objectStore(thumbnails).get(record.id));
+    if (thumbnail !== undefined) kept.thumbnails.push([record.id, thumbnail]);
+  }
+  const draftKeys = await done(tx.objectStore(draft).getAllKeys());
+  for (const key of draftKeys) kept.draft.push([key, await done(tx.objectStore(draft).get(key))]);
+  return kept;
+}
+
+/** Writes what was kept; with `after`, its students take the order numbers after it. */
+function writeKept(tx: IDBTransaction, kept: Kept, after?: number) {
+  kept.entries.forEach((record, index) => {
+    tx.objectStore(entries).put(
+      after === undefined ? record : { ...record, seq: after + index + 1 },
+    );
+  });
+  for (const [id, photo] of kept.photos) tx.objectStore(photos).put(photo, id);
+  for (const [id, thumbnail] of kept.thumbnails) tx.objectStore(thumbnails).put(thumbnail, id);
+  for (const [key, value] of kept.draft) tx.objectStore(draft).put(value, key);
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * Takes over into `db` the students a generation holds that `db` lacks (with `sent`, sent
+ * ones too), their photos, and the draft where `db` has none; then deletes that generation.
+ */
+async function takeOver(db: IDBDatabase, from: Generations, old: number, sent: boolean) {
+  const source = await from.open(old, upgrades);
+  const kept = await readKept(source, sent);
+  source.close();
+  const tx = db.transaction([entries, photos, thumbnails, draft], 'readwrite', {
+    durability: 'strict',
+  });
+  const written = committed(tx);
+  const present = new Set(await done(tx.objectStore(entries).getAllKeys()));
+  const last = await done(tx.objectStore(entries).index('seq').openCursor(null, 'prev'));
+  const hasDraft = (await done(tx.objectStore(draft).count())) > 0;
+  const missing = kept.entries.filter((record) => !present.has(record.id));
+  const ids = new Set(missing.map((record) => record.id));
+  writeKept(
+    tx,
+    {
+      entries: missing,
+      photos: kept.photos.filter(([id]) => ids.has(id)),
+      thumbnails: kept.thumbnails.filter(([id]) => ids.has(id)),
+      draft: hasDraft ? [] : kept.draft,
+    },
+    (last?.value as EntryRecord | undefined)?.seq ?? 0,
+  );
+  await written;
+  await from.beforeReplacing();
+  await from.remove(old);
+}
+
+/**
+ * Asks the browser to keep the outbox when it runs short of space (it may evict a site's
+ * storage otherwise, waiting students included), and logs what it answered.
+ */
+async function keepFromEviction(): Promise<void> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  try {
+    if (!storage?.persist) return devLog('Storage: this browser cannot mark it persistent');
+    const kept = (await storage.persisted?.()) || (await storage.persist());
+    devLog(
+      kept
+        ? 'Storage: persistent, kept when the browser runs short of space'
+        : 'Storage: not persistent, the browser may clear it when short of space',
+    );
+  } catch (error) {
+    devLog(`Storage: persistence not granted (${failureText(error)})`);
+  }
+}
+
 /** The outbox in IndexedDB; every student write commits with strict durability unless told. */
 async function indexedDbOutbox(): Promise<OutboxStore> {
-  // Without this the browser may evict the outbox under storage pressure; best effort.
-  void globalThis.navigator?.storage?.persist?.().catch(() => false);
-  const db = await openDatabase();
+  void keepFromEviction();
   const events = changeEvents();
+  // Writes hold it shared; making a new generation holds it alone, in every tab of the app.
+  const lock = tabsLock('rollwise-outbox-store');
+  const buckets = storageBuckets();
+  let place: Generations = buckets ? bucketGenerations(buckets) : databaseGenerations;
+  let generation = place.first;
+
+  function watch(db: IDBDatabase): IDBDatabase {
+    // Another tab made a new generation and deletes this one: let it go, open the new one.
+    db.onversionchange = () => {
+      db.close();
+      connection = openNewest();
+    };
+    // The browser closed it (its bucket deleted by another tab): open the newest.
+    db.onclose = () => {
+      connection = openNewest();
+    };
+    return db;
+  }
+
+  /**
+   * Students an older generation still holds that the newest lacks (a tab that wrote to it
+   * before it was let go, a kill between making the new generation and deleting the old)
+   * are taken over; then the older one is deleted. Where the generations are buckets, the
+   * outbox the origin's own IndexedDB still holds (kept before the browser had buckets) is
+   * taken over whole, its history too, once.
+   */
+  async function absorbOlder(db: IDBDatabase): Promise<void> {
+    const [, ...older] = await place.list();
+    for (const old of older.filter((one) => one < generation)) {
+      await takeOver(db, place, old, false);
+    }
+    if (place === databaseGenerations) return;
+    const [latest, ...before] = await generationsBeforeBuckets();
+    if (latest !== undefined) await takeOver(db, databaseGenerations, latest, true);
+    for (const old of before) await takeOver(db, databaseGenerations, old, false);
+  }
+
+  async function openNewest(): Promise<IDBDatabase> {
+    const [newest = place.first, ...older] = await place.list();
+    generation = newest;
+    const db = watch(await place.open(newest, upgrades));
+    const before = place === databaseGenerations ? [] : await generationsBeforeBuckets();
+    if (older.length > 0 || before.length > 0) await lock.exclusive(() => absorbOlder(db));
+    return db;
+  }
+
+  let connection = openNewest().catch((error: unknown) => {
+    if (place === databaseGenerations) throw error;
+    devLog(`Storage: the outbox stays out of a bucket of its own (${failureText(error)})`);
+    place = databaseGenerations;
+    generation = place.first;
+    return openNewest();
+  });
+  await connection;
 
   /**
    * One transaction over `stores`; one that takes in the entries is announced, with the
@@ -143,55 +285,110 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     task: (tx: IDBTransaction) => Promise<void>,
     { durability = 'strict', changed = null }: WriteOptions = {},
   ): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const fail = (error: unknown) => reject(localWriteError(error));
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction(stores, 'readwrite', { durability });
-      } catch (error) {
-        return fail(error);
-      }
-      tx.oncomplete = () => {
-        if (stores.includes(entries)) events.emit(changed);
-        resolve();
-      };
-      tx.onabort = () => fail(tx.error ?? new Error('the write was cancelled'));
-      task(tx).catch((error) => {
+    return lock.shared(async () => {
+      const db = await connection;
+      await new Promise<void>((resolve, reject) => {
+        const fail = (error: unknown) => reject(localWriteError(error));
+        let tx: IDBTransaction;
         try {
-          tx.abort();
-        } catch {
-          // Already finished: its own error handler reports it.
+          tx = db.transaction(stores, 'readwrite', { durability });
+        } catch (error) {
+          return fail(error);
         }
-        fail(error);
+        tx.oncomplete = () => {
+          if (stores.includes(entries)) events.emit(changed);
+          resolve();
+        };
+        tx.onabort = () => fail(tx.error ?? new Error('the write was cancelled'));
+        task(tx).catch((error) => {
+          try {
+            tx.abort();
+          } catch {
+            // Already finished: its own error handler reports it.
+          }
+          fail(error);
+        });
       });
     });
   }
 
-  async function read<T>(store: string, key: IDBValidKey): Promise<T | undefined> {
-    return done(db.transaction(store, 'readonly').objectStore(store).get(key));
+  /**
+   * A read in one transaction over `stores`, tried again on the new generation if another
+   * tab let this one go meanwhile.
+   */
+  async function reading<T>(
+    stores: string | string[],
+    task: (tx: IDBTransaction) => Promise<T>,
+  ): Promise<T> {
+    for (let attempt = 0; ; attempt += 1) {
+      const db = await connection;
+      try {
+        return await task(db.transaction(stores, 'readonly'));
+      } catch (error) {
+        if (attempt > 0 || (error as DOMException | null)?.name !== 'InvalidStateError')
+          throw error;
+      }
+    }
   }
 
-  const readEntries = () => db.transaction([entries, thumbnails], 'readonly');
+  const read = <T>(store: string, key: IDBValidKey) =>
+    reading(store, (tx) => done<T | undefined>(tx.objectStore(store).get(key)));
+
+  const readEntries = <T>(task: (tx: IDBTransaction) => Promise<T>) =>
+    reading([entries, thumbnails], task);
+
+  /**
+   * Clears the history so that nothing of it stays in the browser's files: what stays is
+   * copied into a new generation and the old one deleted (see idb_generations.ts). Where
+   * the browser can't list its databases the sent students are only deleted.
+   */
+  async function clearHistoryForReal(): Promise<void> {
+    if (!place.canMake()) {
+      return write([entries, photos, thumbnails], async (tx) => {
+        const ids = await done(
+          tx.objectStore(entries).index('status').getAllKeys(IDBKeyRange.only('sent')),
+        );
+        for (const id of ids) {
+          await done(tx.objectStore(entries).delete(id));
+          await done(tx.objectStore(photos).delete(id));
+          await done(tx.objectStore(thumbnails).delete(id));
+        }
+      });
+    }
+    await lock.exclusive(async () => {
+      const old = await connection;
+      const kept = await readKept(old);
+      await place.beforeReplacing();
+      const next = generation + 1;
+      const fresh = await place.open(next, upgrades, (tx) => writeKept(tx, kept));
+      old.onversionchange = null;
+      old.onclose = null;
+      old.close();
+      const previous = generation;
+      generation = next;
+      connection = Promise.resolve(watch(fresh));
+      await place.remove(previous);
+    });
+    events.emit(null);
+  }
 
   /** The newest `count` records, newest first. */
   async function newestRecords(count: number): Promise<EntryRecord[]> {
     const found: EntryRecord[] = [];
     if (count <= 0) return found;
-    await new Promise<void>((resolve, reject) => {
-      const request = db
-        .transaction(entries, 'readonly')
-        .objectStore(entries)
-        .index('seq')
-        .openCursor(null, 'prev');
-      request.onerror = () => reject(request.error);
-      request.onsuccess = () => {
-        const cursor = request.result;
-        if (cursor) found.push(cursor.value as EntryRecord);
-        if (!cursor || found.length === count) return resolve();
-        cursor.continue();
-      };
+    return reading(entries, (tx) => {
+      found.length = 0;
+      return new Promise<EntryRecord[]>((resolve, reject) => {
+        const request = tx.objectStore(entries).index('seq').openCursor(null, 'prev');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const cursor = request.result;
+          if (cursor) found.push(cursor.value as EntryRecord);
+          if (!cursor || found.length === count) return resolve(found);
+          cursor.continue();
+        };
+      });
     });
-    return found;
   }
 
   /** Every record, oldest first, a piece per transaction. */
@@ -199,12 +396,8 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     const all: EntryRecord[] = [];
     for (let after: number | null = null; ;) {
       const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
-      const piece: EntryRecord[] = await done<EntryRecord[]>(
-        db
-          .transaction(entries, 'readonly')
-          .objectStore(entries)
-          .index('seq')
-          .getAll(range, rowsPerRead),
+      const piece: EntryRecord[] = await reading(entries, (tx) =>
+        done<EntryRecord[]>(tx.objectStore(entries).index('seq').getAll(range, rowsPerRead)),
       );
       all.push(...piece);
       if (piece.length < rowsPerRead) return all;
@@ -244,33 +437,35 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         { changed: [entry.id] },
       ),
 
-    async list() {
-      const tx = readEntries();
-      const [records, keys, pictures] = await Promise.all([
-        done<EntryRecord[]>(tx.objectStore(entries).index('seq').getAll()),
-        done(tx.objectStore(thumbnails).getAllKeys()),
-        done<string[]>(tx.objectStore(thumbnails).getAll()),
-      ]);
-      const byId = new Map(keys.map((key, index) => [key as string, pictures[index]!]));
-      return records.map((record) => entryOf(record, byId.get(record.id)));
-    },
+    list: () =>
+      readEntries(async (tx) => {
+        const [records, keys, pictures] = await Promise.all([
+          done<EntryRecord[]>(tx.objectStore(entries).index('seq').getAll()),
+          done(tx.objectStore(thumbnails).getAllKeys()),
+          done<string[]>(tx.objectStore(thumbnails).getAll()),
+        ]);
+        const byId = new Map(keys.map((key, index) => [key as string, pictures[index]!]));
+        return records.map((record) => entryOf(record, byId.get(record.id)));
+      }),
 
-    async listUnsent() {
-      const tx = readEntries();
-      const index = tx.objectStore(entries).index('status');
-      const records = await Promise.all(
-        (['waiting', 'sending'] as const).map((status) =>
-          done<EntryRecord[]>(index.getAll(IDBKeyRange.only(status))),
-        ),
-      );
-      return withThumbnails(tx, records.flat().sort(bySeq));
-    },
+    listUnsent: () =>
+      readEntries(async (tx) => {
+        const index = tx.objectStore(entries).index('status');
+        const records = await Promise.all(
+          (['waiting', 'sending'] as const).map((status) =>
+            done<EntryRecord[]>(index.getAll(IDBKeyRange.only(status))),
+          ),
+        );
+        return withThumbnails(tx, records.flat().sort(bySeq));
+      }),
 
     async countByStatus() {
-      const index = db.transaction(entries, 'readonly').objectStore(entries).index('status');
-      const counts = await Promise.all(
-        unsentStatuses.map((status) => done(index.count(IDBKeyRange.only(status)))),
-      );
+      const counts = await reading(entries, (tx) => {
+        const index = tx.objectStore(entries).index('status');
+        return Promise.all(
+          unsentStatuses.map((status) => done(index.count(IDBKeyRange.only(status)))),
+        );
+      });
       return Object.fromEntries(
         unsentStatuses.map((status, at) => [status, counts[at]!]),
       ) as StatusCounts;
@@ -283,10 +478,10 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     },
 
     async readRows(ids) {
-      const store = db.transaction(entries, 'readonly').objectStore(entries);
-      const found = await Promise.all(
-        ids.map((id) => done<EntryRecord | undefined>(store.get(id))),
-      );
+      const found = await reading(entries, (tx) => {
+        const store = tx.objectStore(entries);
+        return Promise.all(ids.map((id) => done<EntryRecord | undefined>(store.get(id))));
+      });
       return found
         .filter((record): record is EntryRecord => record !== undefined)
         .sort(bySeq)
@@ -300,12 +495,8 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         [normalisedName, birthDay],
         [normalisedName, `${birthDay}\uffff`],
       );
-      const records = await done<EntryRecord[]>(
-        db
-          .transaction(entries, 'readonly')
-          .objectStore(entries)
-          .index('nameBirthday')
-          .getAll(range),
+      const records = await reading(entries, (tx) =>
+        done<EntryRecord[]>(tx.objectStore(entries).index('nameBirthday').getAll(range)),
       );
       return records
         .filter((record) => record.document.birthday.slice(0, 10) === birthDay)
@@ -314,18 +505,20 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     },
 
     async readThumbnails(ids) {
-      const store = db.transaction(thumbnails, 'readonly').objectStore(thumbnails);
-      const found = await Promise.all(ids.map((id) => done<string | undefined>(store.get(id))));
+      const found = await reading(thumbnails, (tx) => {
+        const store = tx.objectStore(thumbnails);
+        return Promise.all(ids.map((id) => done<string | undefined>(store.get(id))));
+      });
       return new Map(
         ids.flatMap((id, at) => (found[at] === undefined ? [] : [[id, found[at]] as const])),
       );
     },
 
-    async get(id) {
-      const tx = readEntries();
-      const record = await done<EntryRecord | undefined>(tx.objectStore(entries).get(id));
-      return record ? (await withThumbnails(tx, [record]))[0]! : null;
-    },
+    get: (id) =>
+      readEntries(async (tx) => {
+        const record = await done<EntryRecord | undefined>(tx.objectStore(entries).get(id));
+        return record ? (await withThumbnails(tx, [record]))[0]! : null;
+      }),
 
     update: (id, patch, durability) =>
       write(
@@ -400,17 +593,24 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
       return gone;
     },
 
-    clearSent: () =>
-      write([entries, photos, thumbnails], async (tx) => {
-        const ids = await done(
-          tx.objectStore(entries).index('status').getAllKeys(IDBKeyRange.only('sent')),
+    clearSent: clearHistoryForReal,
+
+    clearSentBefore: async (before) => {
+      let cleared = 0;
+      await write([entries, photos, thumbnails], async (tx) => {
+        const sent = await done<EntryRecord[]>(
+          tx.objectStore(entries).index('status').getAll(IDBKeyRange.only('sent')),
         );
-        for (const id of ids) {
+        const gone = sent.filter((one) => (one.sentAt ?? 0) < before);
+        for (const { id } of gone) {
           await done(tx.objectStore(entries).delete(id));
           await done(tx.objectStore(photos).delete(id));
           await done(tx.objectStore(thumbnails).delete(id));
         }
-      }),
+        cleared = gone.length;
+      });
+      return cleared;
+    },
 
     openPhoto: async (id) => handleOf(await read<PhotoRecord>(photos, id)),
     readPhoto: async (id) => photoOf(await read<PhotoRecord>(photos, id)),

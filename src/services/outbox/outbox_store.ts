@@ -208,8 +208,16 @@ export type OutboxStore = {
    * and the student stored); true when there is no such entry any more.
    */
   remove(id: string): Promise<boolean>;
-  /** Deletes every `sent` entry (the local history); the outbox stays. */
+  /**
+   * Deletes every `sent` entry (the local history) for real: the store is compacted, so
+   * that none of them stays readable in its files. The outbox stays.
+   */
   clearSent(): Promise<void>;
+  /**
+   * Deletes the `sent` entries stored before `before` (milliseconds since the epoch), the
+   * history past its kept time; how many went. Not compacted: the files drop them in time.
+   */
+  clearSentBefore(before: number): Promise<number>;
   /** The entry's full photo as a local address, or null when it has none (any more). */
   openPhoto(id: string): Promise<PhotoHandle | null>;
   /** The entry's full photo's bytes, or null when it has none (any more). */

@@ -1,8 +1,9 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
+import { sampleStudent } from '@test/sample_student';
 import {
   contractPhoto as photo,
   describeOutboxStore,
@@ -92,6 +93,39 @@ test.each([1, 2, 3, 4])(
     expect(await healthy.readDraft()).toEqual({ form: null, hasPhoto: false });
   },
 );
+
+/** Every file of the database (the file itself and its write-ahead log) as one text. */
+function databaseFiles(file: string): string {
+  return [file, `${file}-wal`, `${file}-journal`]
+    .filter((one) => existsSync(one))
+    .map((one) => readFileSync(one).toString('latin1'))
+    .join('\n');
+}
+
+test('clearing the history leaves no sent student readable in the files; a waiting one stays', async () => {
+  const file = scratchFile();
+  const db = nodeSqlite(file);
+  const store = await sqliteOutbox(db, scratchPhotoFiles());
+  const names = { QX1: 'Zyxwvut Sentone', QX2: 'Qwertyz Senttwo', QX3: 'Waiting Keptthree' };
+  for (const [id, name] of Object.entries(names)) {
+    const document = sampleStudent({ uid: id, student_name: name });
+    await store.saveDraftForm({ ...draftForm, fields: { student_name: name } });
+    await store.enqueue({ ...newEntry(id), document, normalisedName: name.toLowerCase() });
+  }
+  for (const id of ['QX1', 'QX2']) {
+    await store.markSent(id, sampleStudent({ uid: id, student_name: names[id as 'QX1'] }), 1);
+  }
+  expect(databaseFiles(file)).toContain('Zyxwvut Sentone');
+
+  await store.clearSent();
+  const files = databaseFiles(file);
+  for (const sent of ['Zyxwvut Sentone', 'zyxwvut sentone', 'Qwertyz Senttwo']) {
+    expect(files).not.toContain(sent);
+  }
+  expect(files).toContain('Waiting Keptthree');
+  expect((await store.list()).map((entry) => entry.id)).toEqual(['QX3']);
+  expect(await store.readPhoto('QX3')).toEqual(photo);
+});
 
 test('a later schema step keeps the students waiting under an earlier one', async () => {
   const file = scratchFile();

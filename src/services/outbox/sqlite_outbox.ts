@@ -158,6 +158,8 @@ export async function sqliteOutbox(
   await db.exec('PRAGMA journal_mode = WAL');
   await db.exec('PRAGMA synchronous = FULL');
   await db.exec('PRAGMA foreign_keys = ON');
+  // What is deleted is overwritten with zeros, not left in free pages to be read later.
+  await db.exec('PRAGMA secure_delete = ON');
   await migrate(db);
   const events = changeEvents();
   // One write transaction at a time, in the order asked for.
@@ -214,6 +216,25 @@ export async function sqliteOutbox(
       rows.push(...(await db.all<Row>(`${select} id IN (${marks})`, some)));
     }
     return rows;
+  }
+
+  /**
+   * Empties the write-ahead log, whose older frames still hold pages as they were before a
+   * delete (secure_delete zeroes only the pages written since), after rewriting the file
+   * without what was deleted when `vacuum`: afterwards no deleted student is left in the
+   * files. In the write queue, as no transaction may be open meanwhile.
+   */
+  function compact(vacuum: boolean): Promise<void> {
+    const done = lastWrite.then(async () => {
+      try {
+        if (vacuum) await db.exec('VACUUM');
+        await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch (error) {
+        throw localWriteError(error);
+      }
+    });
+    lastWrite = done.catch(() => undefined);
+    return done;
   }
 
   async function photoRow(table: 'outbox_photo' | 'draft_photo', key: string | number) {
@@ -370,13 +391,34 @@ export async function sqliteOutbox(
       return gone;
     },
 
-    clearSent: () =>
-      write(null, async (tx) => {
+    async clearSent() {
+      await write(null, async (tx) => {
         await tx.run(
           "DELETE FROM outbox_photo WHERE id IN (SELECT id FROM outbox WHERE status = 'sent')",
         );
         await tx.run("DELETE FROM outbox WHERE status = 'sent'");
-      }),
+      });
+      await compact(true);
+    },
+
+    async clearSentBefore(before) {
+      let cleared = 0;
+      await write(null, async (tx) => {
+        const gone = "status = 'sent' AND sent_at < ?";
+        const [row] = await tx.all<{ n: number }>(
+          `SELECT count(*) AS n FROM outbox WHERE ${gone}`,
+          [before],
+        );
+        cleared = row?.n ?? 0;
+        if (cleared === 0) return;
+        await tx.run(`DELETE FROM outbox_photo WHERE id IN (SELECT id FROM outbox WHERE ${gone})`, [
+          before,
+        ]);
+        await tx.run(`DELETE FROM outbox WHERE ${gone}`, [before]);
+      });
+      if (cleared > 0) await compact(false);
+      return cleared;
+    },
 
     readPhoto: (id) => photoRow('outbox_photo', id),
     openPhoto: async (id) => addressFor(await photoRow('outbox_photo', id), id),

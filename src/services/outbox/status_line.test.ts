@@ -24,7 +24,9 @@ const kept = (list: Record<string, unknown>[]) => {
   };
 };
 
-test.each<[string, ReturnType<typeof entries>, BackgroundNote | null, string | null]>([
+test.each<
+  [string, ReturnType<typeof entries>, BackgroundNote | null, string | null, (string | null)?]
+>([
   ['nothing to say', entries('sent', 'sent'), null, null],
   ['one waiting', entries('waiting'), null, '1 student waiting to be sent'],
   [
@@ -107,9 +109,32 @@ test.each<[string, ReturnType<typeof entries>, BackgroundNote | null, string | n
     { kind: 'stored', name: 'Esi', withoutPhoto: true },
     'Esi was stored without photo',
   ],
-])('%s', (_, phone, note, text) => {
+  [
+    'students waiting for a sign-in',
+    entries('waiting', 'waiting', 'refused'),
+    null,
+    '2 students waiting to be sent · Sign in to send · 1 student refused, to correct or delete',
+    'Sign in to send',
+  ],
+  [
+    'a sign-in wanted, said in place of a student that keeps failing',
+    kept([
+      {
+        status: 'waiting',
+        attempts: 9,
+        reason: 'Sign in to send',
+        document: { student_name: 'Kofi' },
+      },
+    ]),
+    null,
+    '1 student waiting to be sent · Sign in to send',
+    'Sign in to send',
+  ],
+  ['a sign-in wanted with nobody waiting', entries('sent'), null, null, 'Sign in to send'],
+])('%s', (_, phone, note, text, waitsFor = null) => {
   // As the page reads it: the one student the note speaks of, if still on the phone.
   const noteStudent =
     note?.kind === 'refused' ? (phone.students.find((s) => s.id === note.id) ?? null) : null;
-  expect(statusLineText(phone.counts, note, noteStudent, keepsFailing(phone.unsent))).toBe(text);
+  const failing = keepsFailing(phone.unsent);
+  expect(statusLineText(phone.counts, note, noteStudent, failing, waitsFor)).toBe(text);
 });

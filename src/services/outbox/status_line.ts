@@ -44,19 +44,23 @@ export function keepsFailing(unsent: readonly OutboxEntry[]): FailingStudent | n
  * The page's one line about the outbox, or null when there is nothing to say:
  * "2 students waiting to be sent · Kofi Boateng keeps failing: the server has a problem
  * (500) · 1 student refused · Ama Mensah was stored".
+ * `waitsFor` says what the waiting students wait for, when it is the clerk's session
+ * ("Sign in to send"); it is said in place of a student that keeps failing.
  */
 export function statusLineText(
   counts: StatusCounts,
   note: BackgroundNote | null,
   noteStudent: StudentStatus | null,
   failing: FailingStudent | null,
+  waitsFor: string | null = null,
 ): string | null {
   const waiting = counts.waiting + counts.sending;
   const parts: string[] = [];
   if (waiting > 0) {
     const sending = counts.sending > 0 ? ', sending now' : '';
     parts.push(`${students(waiting)} waiting to be sent${sending}`);
-    if (failing) parts.push(`${failing.name} keeps failing: ${plainReason(failing.reason)}`);
+    if (waitsFor) parts.push(waitsFor);
+    else if (failing) parts.push(`${failing.name} keeps failing: ${plainReason(failing.reason)}`);
   }
   if (counts.refused > 0) parts.push(`${students(counts.refused)} refused, to correct or delete`);
   if (note && stillTrue(note, noteStudent)) parts.push(noteText(note));
