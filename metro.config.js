@@ -56,11 +56,6 @@ const webReplacements = {
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 
-// The cookie jar (tough-cookie) asks tldts only for registrable domains; tldts answers
-// from the whole public-suffix list (110 KB of the Android bundle) for a jar that talks to
-// one host. Jest serves the same stand-in (jest.config.js).
-const registrableDomain = path.join(__dirname, 'src/services/backend/registrable_domain.ts');
-
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -69,7 +64,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: dialogContent };
   }
-  if (moduleName === 'tldts') return { type: 'sourceFile', filePath: registrableDomain };
   // expo-sqlite starts its dev-tools client only in development, but requires it in every
   // build; a release build gets an empty module instead (15 KB).
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };

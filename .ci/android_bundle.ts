@@ -16,7 +16,10 @@ export const budgetRatio = 1.31;
 
 /** Modules the app does not use, which a library's import would otherwise bring back. */
 const unwanted: [RegExp, string][] = [
-  [/\/node_modules\/tldts(-core)?\//, 'the public-suffix list (tldts; see metro.config.js)'],
+  [
+    /\/node_modules\/tldts(-core)?\//,
+    'the public-suffix list (tldts; the cookie jar is cookie_jar.ts)',
+  ],
   [/\/node_modules\/@expo\/devtools\//, 'the dev-tools client'],
   [/\/react-native-paper-dates\/(src|lib\/\w+)\/Time\//, "the date picker's time picker"],
   [
