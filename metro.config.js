@@ -30,6 +30,8 @@ const settings = Object.keys(process.env)
 config.cacheVersion = createHash('sha256')
   .update(settings)
   .update(readFileSync(path.join(__dirname, 'babel_export_lists.js')))
+  .update(readFileSync(path.join(__dirname, 'babel_namespace_imports.js')))
+  .update(readFileSync(path.join(__dirname, 'babel_library_files.js')))
   .digest('hex')
   .slice(0, 16);
 config.cacheStores = [
