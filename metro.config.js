@@ -58,6 +58,12 @@ const webReplacements = {
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 
+// On a device the app's Material icons are glyphs of the font, found by name in the glyph
+// map: the app's own holds its few icons (test/write_icon_glyphs.ts writes it beside their
+// web outlines), the library's all two thousand (50 KB of the Android bundle).
+const materialGlyphMap = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+const materialIconCodes = path.join(__dirname, 'src/widget/material_icon_codes.json');
+
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -69,6 +75,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // expo-sqlite starts its dev-tools client only in development, but requires it in every
   // build; a release build gets an empty module instead (15 KB).
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  if (
+    moduleName === materialGlyphMap &&
+    platform !== 'web' &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: materialIconCodes };
+  }
   const replacement = platform === 'web' ? webReplacements[moduleName] : undefined;
   if (replacement) return { type: 'sourceFile', filePath: replacement };
   return (libraryResolve ?? context.resolveRequest)(context, moduleName, platform);
