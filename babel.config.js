@@ -22,6 +22,7 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 const exportListsOnDeclarations = require('./babel_export_lists');
+const namespaceImportsAsNamed = require('./babel_namespace_imports');
 
 module.exports = function (api) {
   const testing = api.env('test');
@@ -31,7 +32,9 @@ module.exports = function (api) {
     // the components in use are bundled rather than the whole library through its index.
     plugins: [
       'react-native-paper/babel',
-      ...(testing ? [dynamicImportAsRequire] : [exportListsOnDeclarations]),
+      ...(testing
+        ? [dynamicImportAsRequire]
+        : [exportListsOnDeclarations, namespaceImportsAsNamed]),
     ],
   };
 };

@@ -2,10 +2,7 @@
 // keeps every name of an `export { f, g }` list, the form most libraries are built to
 // (react-hook-form: 20 KB of the Android bundle). This plugin moves each name of such a list
 // onto its own top-level declaration, which means the same to every importer.
-const path = require('node:path');
-
-const inLibrary = (filename) =>
-  Boolean(filename) && filename.includes(`${path.sep}node_modules${path.sep}`);
+const eachLibraryStatement = require('./babel_library_files');
 
 module.exports = function exportListsOnDeclarations({ types: t }) {
   /** The top-level statement that declares the binding alone, or null. */
@@ -23,31 +20,24 @@ module.exports = function exportListsOnDeclarations({ types: t }) {
     return alone ? statement : null;
   };
 
-  return {
-    visitor: {
-      Program(program, state) {
-        if (!inLibrary(state.filename)) return;
-        for (const statement of program.get('body')) {
-          const { node } = statement;
-          if (!statement.isExportNamedDeclaration() || node.source || node.declaration) continue;
-          if (node.exportKind === 'type') continue;
-          const kept = node.specifiers.filter((specifier) => {
-            if (!t.isExportSpecifier(specifier) || specifier.exportKind === 'type') return true;
-            const { local, exported } = specifier;
-            if (!t.isIdentifier(exported) || exported.name !== local.name) return true;
-            const binding = program.scope.getBinding(local.name);
-            // A name assigned again stays listed: were its declaration dropped as unused, the
-            // assignments would be left behind.
-            if (!binding || binding.constantViolations.length > 0) return true;
-            const declaration = ownStatement(binding, program);
-            if (!declaration) return true;
-            declaration.replaceWith(t.exportNamedDeclaration(declaration.node, []));
-            return false;
-          });
-          if (kept.length > 0) node.specifiers = kept;
-          else statement.remove();
-        }
-      },
-    },
-  };
+  return eachLibraryStatement((statement, program) => {
+    const { node } = statement;
+    if (!statement.isExportNamedDeclaration() || node.source || node.declaration) return;
+    if (node.exportKind === 'type') return;
+    const kept = node.specifiers.filter((specifier) => {
+      if (!t.isExportSpecifier(specifier) || specifier.exportKind === 'type') return true;
+      const { local, exported } = specifier;
+      if (!t.isIdentifier(exported) || exported.name !== local.name) return true;
+      const binding = program.scope.getBinding(local.name);
+      // A name assigned again stays listed: were its declaration dropped as unused, the
+      // assignments would be left behind.
+      if (!binding || binding.constantViolations.length > 0) return true;
+      const declaration = ownStatement(binding, program);
+      if (!declaration) return true;
+      declaration.replaceWith(t.exportNamedDeclaration(declaration.node, []));
+      return false;
+    });
+    if (kept.length > 0) node.specifiers = kept;
+    else statement.remove();
+  });
 };

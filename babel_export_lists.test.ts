@@ -1,19 +1,6 @@
-import { transformSync, type PluginItem } from '@babel/core';
+import { transformerOf } from './babel_plugin_harness';
 
-// The plugin is plain CommonJS, as Babel's configuration loads it.
-const exportListsOnDeclarations = jest.requireActual<PluginItem>('./babel_export_lists');
-
-const library = '/app/node_modules/some-library/dist/index.mjs';
-
-function transform(code: string, filename = library): string {
-  const output = transformSync(code, {
-    filename,
-    babelrc: false,
-    configFile: false,
-    plugins: [exportListsOnDeclarations],
-  });
-  return output!.code!;
-}
+const transform = transformerOf(jest.requireActual('./babel_export_lists'));
 
 test.each([
   ['a function', 'function f() {}\nexport { f };', 'export function f() {}'],

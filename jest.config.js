@@ -4,8 +4,6 @@
 const alias = {
   '^@/(.*)$': '<rootDir>/src/$1',
   '^@test/(.*)$': '<rootDir>/test/$1',
-  // As metro.config.js does: the cookie jar's registrable domains without the suffix list.
-  '^tldts$': '<rootDir>/src/services/backend/registrable_domain.ts',
 };
 
 // The theme's colour utilities ship only ES modules, which the Expo preset would leave

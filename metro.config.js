@@ -30,6 +30,8 @@ const settings = Object.keys(process.env)
 config.cacheVersion = createHash('sha256')
   .update(settings)
   .update(readFileSync(path.join(__dirname, 'babel_export_lists.js')))
+  .update(readFileSync(path.join(__dirname, 'babel_namespace_imports.js')))
+  .update(readFileSync(path.join(__dirname, 'babel_library_files.js')))
   .digest('hex')
   .slice(0, 16);
 config.cacheStores = [
@@ -56,10 +58,11 @@ const webReplacements = {
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 
-// The cookie jar (tough-cookie) asks tldts only for registrable domains; tldts answers
-// from the whole public-suffix list (110 KB of the Android bundle) for a jar that talks to
-// one host. Jest serves the same stand-in (jest.config.js).
-const registrableDomain = path.join(__dirname, 'src/services/backend/registrable_domain.ts');
+// On a device the app's Material icons are glyphs of the font, found by name in the glyph
+// map: the app's own holds its few icons (test/write_icon_glyphs.ts writes it beside their
+// web outlines), the library's all two thousand (50 KB of the Android bundle).
+const materialGlyphMap = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+const materialIconCodes = path.join(__dirname, 'src/widget/material_icon_codes.json');
 
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -69,10 +72,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: dialogContent };
   }
-  if (moduleName === 'tldts') return { type: 'sourceFile', filePath: registrableDomain };
   // expo-sqlite starts its dev-tools client only in development, but requires it in every
   // build; a release build gets an empty module instead (15 KB).
   if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  if (
+    moduleName === materialGlyphMap &&
+    platform !== 'web' &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: materialIconCodes };
+  }
   const replacement = platform === 'web' ? webReplacements[moduleName] : undefined;
   if (replacement) return { type: 'sourceFile', filePath: replacement };
   return (libraryResolve ?? context.resolveRequest)(context, moduleName, platform);

@@ -7,16 +7,19 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
- * The most the app's bundle may weigh, in bare app bundles. It is what the bundle weighs
- * now (x1.289, since the sender's rounds for every network fault came in) with about 38 KB
- * of room; the public-suffix list alone would take it past (to about x1.39), as would
- * builds without tree shaking (about x1.36). The goal, shown by `npm run bench`, is x1.25.
+ * The most the app's bundle may weigh, in bare app bundles: the goal, x1.25. The bundle
+ * weighs x1.240 now (2,242,320 B), 18 KB under it; the public-suffix list alone would take
+ * it past, as would the Material icons' whole glyph map (40 KB) or builds without tree
+ * shaking or its Babel plugins.
  */
-export const budgetRatio = 1.31;
+export const budgetRatio = 1.25;
 
 /** Modules the app does not use, which a library's import would otherwise bring back. */
 const unwanted: [RegExp, string][] = [
-  [/\/node_modules\/tldts(-core)?\//, 'the public-suffix list (tldts; see metro.config.js)'],
+  [
+    /\/node_modules\/tldts(-core)?\//,
+    'the public-suffix list (tldts; the cookie jar is cookie_jar.ts)',
+  ],
   [/\/node_modules\/@expo\/devtools\//, 'the dev-tools client'],
   [/\/react-native-paper-dates\/(src|lib\/\w+)\/Time\//, "the date picker's time picker"],
   [

@@ -1,6 +1,8 @@
 /**
  * Writes src/widget/icon_glyphs.ts: the outlines of the few icons the web page draws,
- * taken from the icon fonts, so a browser downloads neither font nor glyph map. Run with
+ * taken from the icon fonts, so a browser downloads neither font nor glyph map; and
+ * src/widget/material_icon_codes.json, the code points of the app's Material icons, the
+ * glyph map of the device's build. Run with
  * `npx tsx test/write_icon_glyphs.ts` after adding a name here;
  * src/widget/icon_glyphs.test.ts keeps the table equal to the fonts.
  */
@@ -74,3 +76,16 @@ export const materialGlyphs = ${JSON.stringify(table(fonts.material, material), 
 export const communityGlyphs: Record<string, string | undefined> = ${JSON.stringify(table(fonts.community, community), null, 2)};
 `;
 writeFileSync(join(__dirname, '..', 'src', 'widget', 'icon_glyphs.ts'), text);
+
+// On a device the icons are glyphs of the font: the app's glyph map holds the code points
+// of its own icons alone, not the font's two thousand (metro.config.js serves it).
+const allCodes =
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json') as Record<
+    string,
+    number
+  >;
+const codes = Object.fromEntries(material.map((name) => [name, allCodes[name]]));
+writeFileSync(
+  join(__dirname, '..', 'src', 'widget', 'material_icon_codes.json'),
+  `${JSON.stringify(codes, null, 2)}\n`,
+);

@@ -1,5 +1,10 @@
-import * as BackgroundTask from 'expo-background-task';
-import * as TaskManager from 'expo-task-manager';
+import {
+  BackgroundTaskResult,
+  BackgroundTaskStatus,
+  getStatusAsync,
+  registerTaskAsync,
+} from 'expo-background-task';
+import { defineTask, isTaskRegisteredAsync } from 'expo-task-manager';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
 import { appSenderServices } from '@/screens/sender_services';
@@ -20,9 +25,9 @@ const taskName = 'rollwise-outbox-send';
 
 // Defined when the module loads, as the task manager requires: Android may start the app's
 // JavaScript for this task alone, with no page on screen.
-TaskManager.defineTask(taskName, async () => {
+defineTask(taskName, async () => {
   try {
-    if (await isDeviceOffline()) return BackgroundTask.BackgroundTaskResult.Success;
+    if (await isDeviceOffline()) return BackgroundTaskResult.Success;
     // The same session as the app's: the backend client's cookie jar, and what the app
     // learnt of it. Without one, the students stay waiting for a sign-in.
     const backend = new AppWiteServices();
@@ -39,10 +44,10 @@ TaskManager.defineTask(taskName, async () => {
       const { student_name: name, class: studentClass } = outcome.entry.document;
       announceStudentAdded(noti, name, studentClass);
     });
-    return BackgroundTask.BackgroundTaskResult.Success;
+    return BackgroundTaskResult.Success;
   } catch (error) {
     devLog(`Background sending failed: ${failureText(error)}`);
-    return BackgroundTask.BackgroundTaskResult.Failed;
+    return BackgroundTaskResult.Failed;
   }
 });
 
@@ -52,11 +57,11 @@ TaskManager.defineTask(taskName, async () => {
  */
 export const registerBackgroundSending: RegisterBackgroundSending = async () => {
   try {
-    if ((await BackgroundTask.getStatusAsync()) !== BackgroundTask.BackgroundTaskStatus.Available) {
+    if ((await getStatusAsync()) !== BackgroundTaskStatus.Available) {
       return;
     }
-    if (!(await TaskManager.isTaskRegisteredAsync(taskName))) {
-      await BackgroundTask.registerTaskAsync(taskName, { minimumInterval: 15 });
+    if (!(await isTaskRegisteredAsync(taskName))) {
+      await registerTaskAsync(taskName, { minimumInterval: 15 });
     }
   } catch (error) {
     devLog(`Background sending not available: ${failureText(error)}`);

@@ -150,6 +150,79 @@ describe('on a device', () => {
     expect(server.requests[2]!.headers.cookie).toBe('a_session=s3cr3t; fallback=1');
   });
 
+  test('reads the jar phones kept before, and sends its live cookies back', async () => {
+    // As the earlier jar library saved it: session cookies, Expires, a Max-Age counted from
+    // the cookie's creation (one long past), a Domain cookie and a path of its own.
+    const earlier = {
+      version: 'tough-cookie@5.1.2',
+      storeType: 'MemoryCookieStore',
+      rejectPublicSuffixes: true,
+      cookies: [
+        {
+          key: 'a_session',
+          value: 's3cr3t',
+          expires: '2100-01-01T00:00:00.000Z',
+          domain: '127.0.0.1',
+          path: '/',
+          secure: false,
+          httpOnly: true,
+          hostOnly: true,
+          creation: '2020-01-01T00:00:00.000Z',
+          lastAccessed: '2020-01-01T00:00:00.000Z',
+          sameSite: 'none',
+        },
+        {
+          key: 'old',
+          value: '1',
+          maxAge: 3600,
+          domain: '127.0.0.1',
+          path: '/',
+          hostOnly: true,
+          creation: '2020-01-01T00:00:00.000Z',
+        },
+        {
+          key: 'long',
+          value: '1',
+          maxAge: 9_000_000_000,
+          domain: '127.0.0.1',
+          path: '/',
+          hostOnly: true,
+          creation: '2020-01-01T00:00:01.000Z',
+        },
+        {
+          key: 'run',
+          value: '1',
+          domain: '127.0.0.1',
+          path: '/v1/databases',
+          hostOnly: true,
+          pathIsDefault: true,
+          creation: '2020-01-01T00:00:02.000Z',
+        },
+        {
+          key: 'other',
+          value: '1',
+          domain: '127.0.0.2',
+          path: '/',
+          hostOnly: true,
+          creation: '2020-01-01T00:00:00.000Z',
+        },
+        {
+          key: 'gone',
+          value: '1',
+          expires: '1970-01-01T00:00:00.000Z',
+          domain: '127.0.0.1',
+          path: '/',
+          hostOnly: true,
+        },
+      ],
+    };
+    server = await startTestServer(() => json(201, {}));
+    const jarFile = path.join(dir, 'jar.json');
+    writeFileSync(jarFile, JSON.stringify(earlier));
+    await create(databasesOn(onDevice(fileStorage(jarFile))));
+    expect(server.requests[0]!.headers.cookie).toBe('run=1; a_session=s3cr3t; long=1');
+  });
+
   test('a damaged cookie file starts an empty jar', async () => {
     server = await startTestServer(() => json(201, {}));
     const jarFile = path.join(dir, 'jar.json');

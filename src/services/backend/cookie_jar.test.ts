@@ -76,3 +76,67 @@ test('the cookies outlive the run, in the storage', async () => {
   const again = await openCookieJar(storage);
   await expect(again.cookieHeader('https://nyc.cloud.appwrite.io/v1')).resolves.toBe('s=1');
 });
+
+const sessions = `${backend.replace('/databases', '')}/account/sessions/email`;
+
+test.each<[string, string[], string, string | undefined]>([
+  ['a cookie without Path applies to the directory that set it', ['s=1'], sessions, 's=1'],
+  ['… not beside it', ['s=1'], `${backend}/x`, undefined],
+  ['a Path applies below it', ['s=1; Path=/v1'], `${backend}/x`, 's=1'],
+  ['… not to a longer name', ['s=1; Path=/v1'], 'https://fra.cloud.appwrite.io/v10', undefined],
+  ['a later cookie of the same name replaces it', ['s=1; Path=/', 's=2; Path=/'], backend, 's=2'],
+  ['Max-Age=0 deletes it', ['s=1; Path=/', 's=; Path=/; Max-Age=0'], backend, undefined],
+  [
+    'an Expires in the past deletes it',
+    ['s=1; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+    sessions,
+    undefined,
+  ],
+  [
+    'Max-Age wins over Expires',
+    ['s=1; Max-Age=60; Expires=Thu, 01 Jan 1970 00:00:00 GMT'],
+    sessions,
+    's=1',
+  ],
+  ['an unreadable Expires leaves the cookie for the run', ['s=1; Expires=soon'], sessions, 's=1'],
+  [
+    'a longer path goes first',
+    ['a=1; Path=/', 'b=2; Path=/v1/databases', 'c=3; Path=/'],
+    backend,
+    'b=2; a=1; c=3',
+  ],
+  ['a pair without "=" is ignored', ['s'], sessions, undefined],
+  ['an empty name is ignored', ['=1'], sessions, undefined],
+  ['a control character is ignored', ['s=1\u0007'], sessions, undefined],
+  ['a __Secure- cookie must be Secure', ['__Secure-s=1; Path=/'], backend, undefined],
+  [
+    'a __Host- cookie must have no Domain',
+    ['__Host-s=1; Secure; Path=/; Domain=cloud.appwrite.io'],
+    backend,
+    undefined,
+  ],
+  ['a __Host- cookie as it should be', ['__Host-s=1; Secure; Path=/'], backend, '__Host-s=1'],
+  ['attributes are read in any case and spacing', ['s=1 ;PATH=/ ; max-age = 60'], backend, 's=1'],
+])('%s', async (_, setCookies, askedBy, expected) => {
+  const jar = await openCookieJar(memoryStorage());
+  await jar.store(sessions, setCookies);
+  await expect(jar.cookieHeader(askedBy)).resolves.toBe(expected);
+});
+
+test('a cookie the backend expires is gone from the storage too', async () => {
+  const storage = memoryStorage();
+  const jar = await openCookieJar(storage);
+  await jar.store(backend, ['s=1; Path=/; Max-Age=3600', 'keep=1; Path=/']);
+  await jar.store(backend, ['s=x; Path=/; Max-Age=0']);
+  const saved = JSON.parse((await storage.load())!) as { cookies: { key: string }[] };
+  expect(saved.cookies.map((cookie) => cookie.key)).toEqual(['keep']);
+});
+
+test('clearing empties the jar and its saved copy', async () => {
+  const storage = memoryStorage();
+  const jar = await openCookieJar(storage);
+  await jar.store(backend, ['s=1; Max-Age=3600']);
+  await jar.clear();
+  await expect(jar.cookieHeader(backend)).resolves.toBeUndefined();
+  await expect((await openCookieJar(storage)).cookieHeader(backend)).resolves.toBeUndefined();
+});
