@@ -107,7 +107,14 @@ async function signInCreateSignOut(sdk: Awaited<ReturnType<typeof sdkPage>>) {
   );
   assert.equal(signedIn.ok, true, JSON.stringify(signedIn));
   assert.equal((await sdk.call('account', 'get')).ok, true);
-  assert.equal((await sdk.create()).ok, true);
+  const created = await sdk.create();
+  assert.equal(created.ok, true);
+  // An update goes out as PATCH, asked for first by a preflight.
+  const studentId = (created as { value: { $id: string } }).value.$id;
+  const update = (data: Record<string, unknown>) =>
+    sdk.call('databases', 'updateDocument', ids.database, ids.collection, studentId, data);
+  const updated = await update({ class: 'JHS 2' });
+  assert.equal(updated.ok && (updated.value as { class: string }).class, 'JHS 2');
   assert.equal((await sdk.call('account', 'deleteSession', 'current')).ok, true);
   assert.deepEqual(await sdk.call('account', 'get'), {
     ok: false,
@@ -115,6 +122,11 @@ async function signInCreateSignOut(sdk: Awaited<ReturnType<typeof sdkPage>>) {
     type: 'general_unauthorized_scope',
   });
   assert.deepEqual(await sdk.create(), { ok: false, code: 401, type: 'user_unauthorized' });
+  assert.deepEqual(await update({ class: 'JHS 3' }), {
+    ok: false,
+    code: 401,
+    type: 'user_unauthorized',
+  });
 }
 
 test('a page on the services’ own site keeps the session as the legacy cookie, which alone signs it in', async () => {

@@ -49,6 +49,10 @@ export const backendErrorTypes = {
     400,
     'The document data is missing. Try again with document data populated',
   ],
+  document_missing_payload: [
+    400,
+    'The document data and permissions are missing. You must provide either document data or permissions to be updated.',
+  ],
   document_invalid_structure: [
     400,
     'The document structure is invalid. Please ensure the attributes match the collection definition.',

@@ -1,6 +1,6 @@
 import { stringifyWithReals } from '../src/functions/real_json';
 import type { Collection } from './schema';
-import type { Store, StoredDocument } from './store';
+import type { MemberFilter, Store, StoredDocument } from './store';
 
 /** The document as the backend replies with it; doubles keep their real form ("250.0"). */
 export function documentJson(document: StoredDocument, collection: Collection): string {
@@ -59,14 +59,14 @@ function pieceTurn(): Promise<void> {
 /**
  * The list reply as the pieces of one JSON object, each built from a few documents read
  * afresh, with a turn of the event loop after each: a long list never holds up the requests
- * that come meanwhile. The documents come in creation order from `offset`, at most `limit`;
- * one created while the list is read joins its end (within `limit`), and `total`, written
- * last, counts the documents at that moment.
+ * that come meanwhile. The documents that pass `filters` come in creation order from
+ * `offset`, at most `limit`; one created while the list is read joins its end (within
+ * `limit`), and `total`, written last, counts the documents that pass at that moment.
  */
 export async function* listPieces(
   store: Store,
   collection: Collection,
-  page: { limit: number; offset: number },
+  page: { limit: number; offset: number; filters: MemberFilter[] },
 ): AsyncGenerator<string> {
   const { databaseId, id: collectionId } = collection;
   let after = 0;
@@ -74,11 +74,12 @@ export async function* listPieces(
   let left = page.limit;
   let opening = '{"documents":[';
   while (left > 0) {
-    const rows = store.documentsAfter(databaseId, collectionId, {
-      after,
-      limit: Math.min(documentsPerPiece, left),
-      offset,
-    });
+    const rows = store.documentsAfter(
+      databaseId,
+      collectionId,
+      { after, limit: Math.min(documentsPerPiece, left), offset },
+      page.filters,
+    );
     if (rows.length === 0) break;
     offset = 0;
     after = rows[rows.length - 1]!.position;
@@ -87,6 +88,6 @@ export async function* listPieces(
     opening = ',';
     await pieceTurn();
   }
-  const total = store.countDocuments(databaseId, collectionId);
+  const total = store.countDocuments(databaseId, collectionId, page.filters);
   yield `${opening === ',' ? '' : opening}],"total":${total}}`;
 }

@@ -1,18 +1,30 @@
 import { BackendFailure } from './backend_errors';
-import type { Attribute, Collection } from './schema';
+import type { Attribute, Collection, Schema } from './schema';
 
 const idPattern = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 const idRule =
   "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";
 
 /** Members the backend keeps itself; a value sent for one of them is replaced, not refused. */
-const systemMembers = new Set([
+export const systemMembers = new Set([
   '$collection',
   '$permissions',
   '$createdAt',
   '$updatedAt',
   '$sequence',
 ]);
+
+export function findCollection(
+  schema: Schema,
+  databaseId: string,
+  collectionId: string,
+): Collection {
+  const database = schema.databases.get(databaseId);
+  if (!database || !database.enabled) throw new BackendFailure('database_not_found');
+  const collection = schema.collections.get(`${databaseId}/${collectionId}`);
+  if (!collection || !collection.enabled) throw new BackendFailure('collection_not_found');
+  return collection;
+}
 
 export function isBackendId(value: unknown): value is string {
   return typeof value === 'string' && idPattern.test(value);

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Account, Client, Databases } from 'appwrite';
+import { Account, Client, Databases, Query } from 'appwrite';
 import { v2 as cloudinary } from 'cloudinary';
 
 import { openCookieJar } from '../src/services/backend/cookie_jar';
@@ -27,22 +27,31 @@ import { selfSignedCertificate } from '@test/test_server';
 // The services' own client libraries must work against the local services unchanged.
 let services: TempServices;
 
+/** The backend SDK's database service on the local services, and a student stored by it. */
+function openDatabases() {
+  const databases = new Databases(
+    new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project),
+  );
+  const enrol = (studentId: string, overrides: Record<string, unknown> = {}) =>
+    databases.createDocument(
+      ids.database,
+      ids.collection,
+      studentId,
+      studentDocument(studentId, overrides),
+    );
+  return { databases, enrol };
+}
+
 beforeAll(async () => {
   services = await startTemp();
 });
 afterAll(() => services.close());
 
 test('the backend SDK creates a document and reads it back', async () => {
-  const client = new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project);
-  const databases = new Databases(client);
+  const { databases, enrol } = openDatabases();
   const studentId = nextStudentId();
 
-  const created = await databases.createDocument(
-    ids.database,
-    ids.collection,
-    studentId,
-    studentDocument(studentId),
-  );
+  const created = await enrol(studentId);
   expect(created.$id).toBe(studentId);
   expect(created.$collectionId).toBe(ids.collection);
   expect(created.$permissions).toEqual([]);
@@ -55,19 +64,48 @@ test('the backend SDK creates a document and reads it back', async () => {
 });
 
 test('the backend SDK sees refusals as its own exceptions', async () => {
-  const client = new Client().setEndpoint(`${services.origin}/v1`).setProject(ids.project);
-  const databases = new Databases(client);
+  const { databases, enrol } = openDatabases();
   const studentId = nextStudentId();
-  await databases.createDocument(
-    ids.database,
-    ids.collection,
-    studentId,
-    studentDocument(studentId),
-  );
+  await enrol(studentId);
 
   await expect(
     databases.createDocument(ids.database, ids.collection, studentId, studentDocument(studentId)),
   ).rejects.toMatchObject({ code: 409, type: 'document_already_exists' });
+});
+
+test('the backend SDK lists the students born on a day: exactly those, also a page of them', async () => {
+  const { databases, enrol } = openDatabases();
+  const [day, other] = ['2013-09-14 00:00:00.000', '2013-09-15 00:00:00.000'];
+  const born: string[] = [];
+  for (const birthday of [day, other, day, day, other]) {
+    const studentId = nextStudentId();
+    await enrol(studentId, { birthday });
+    if (birthday === day) born.push(studentId);
+  }
+  const list = await databases.listDocuments(ids.database, ids.collection, [
+    Query.equal('birthday', [day]),
+  ]);
+  expect(list.documents.map((doc) => doc.$id)).toEqual(born);
+  expect(list.total).toBe(3);
+  const page = await databases.listDocuments(ids.database, ids.collection, [
+    Query.equal('birthday', day),
+    Query.limit(2),
+    Query.offset(1),
+  ]);
+  expect(page.documents.map((doc) => doc.$id)).toEqual(born.slice(1));
+  expect(page.total).toBe(3);
+});
+
+test('the backend SDK cannot update where the collection grants update to nobody', async () => {
+  const { databases, enrol } = openDatabases();
+  const studentId = nextStudentId();
+  await enrol(studentId);
+  await expect(
+    databases.updateDocument(ids.database, ids.collection, studentId, { class: 'JHS 2' }),
+  ).rejects.toMatchObject({ code: 401, type: 'user_unauthorized' });
+  expect((await databases.getDocument(ids.database, ids.collection, studentId)).class).toBe(
+    'JHS 1',
+  );
 });
 
 /**
@@ -139,6 +177,45 @@ describe('the backend SDK with the staff-only setting', () => {
       code: 401,
       type: 'general_unauthorized_scope',
     });
+  });
+
+  test('staff update a student; signed out, or outside the team, the update is refused', async () => {
+    globalThis.fetch = await keepingCookies();
+    const { account, databases } = sdk();
+    now += 60 * 60 * 1000;
+    await account.createEmailPasswordSession(staff.email, staff.password);
+    const studentId = nextStudentId();
+    const created = await create(databases, studentId);
+    const update = (data: Record<string, unknown>) =>
+      databases.updateDocument(ids.database, ids.collection, studentId, data);
+
+    const updated = await update({ student_name: 'Abena Owusu', class: 'JHS 2' });
+    expect(updated).toEqual({
+      ...created,
+      student_name: 'Abena Owusu',
+      class: 'JHS 2',
+      $updatedAt: expect.any(String),
+    });
+    expect(Date.parse(updated.$updatedAt)).toBeGreaterThan(Date.parse(created.$updatedAt));
+    expect(await databases.getDocument(ids.database, ids.collection, studentId)).toEqual(updated);
+
+    await account.deleteSession('current');
+    await expect(update({ class: 'JHS 3' })).rejects.toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
+    await account.createEmailPasswordSession(outsider.email, outsider.password);
+    await expect(update({ class: 'JHS 3' })).rejects.toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
+    await account.deleteSession('current');
+
+    await account.createEmailPasswordSession(staff.email, staff.password);
+    expect((await databases.getDocument(ids.database, ids.collection, studentId)).class).toBe(
+      'JHS 2',
+    );
+    await account.deleteSession('current');
   });
 
   test('without a session, and signed in outside the team, the create is refused as the backend refuses it', async () => {

@@ -9,10 +9,9 @@ import {
   nextStudentId,
   postDocument,
   rawRequest,
-  sessionOf,
-  signInRequest,
+  signedIn,
   startTemp,
-  withSession,
+  updateDocument,
 } from './test_support';
 
 const app = 'http://localhost:8081';
@@ -21,12 +20,10 @@ type Caller = 'guest' | 'outsider' | 'staff';
 
 async function start(schema: string) {
   const services = await startTemp({ schemaFile: schema, staff: [staff], users: [outsider] });
-  const signIn = async (account: typeof staff) =>
-    withSession(sessionOf(await signInRequest(services.origin, account.email, account.password)));
   const headers: Record<Caller, Record<string, string>> = {
     guest: backendHeaders,
-    outsider: await signIn(outsider),
-    staff: await signIn(staff),
+    outsider: await signedIn(services.origin, outsider),
+    staff: await signedIn(services.origin, staff),
   };
   return { services, headers };
 }
@@ -48,16 +45,24 @@ beforeAll(async () => {
 afterAll(() => Promise.all([open.services.close(), staffOnly.services.close()]));
 
 describe.each([
-  // The setting as the app is specified: anybody creates, and the local services read openly.
-  ['appwrite.json', () => open, () => stored.open, { guest: 'all', outsider: 'all', staff: 'all' }],
-  // The staff-only setting: the staff team alone creates and reads.
+  // The setting as the app is specified: anybody creates, the local services read openly, and
+  // nobody updates (the backend's console aside).
+  [
+    'appwrite.json',
+    () => open,
+    () => stored.open,
+    { guest: 'all', outsider: 'all', staff: 'all' },
+    { guest: false, outsider: false, staff: false },
+  ],
+  // The staff-only setting: the staff team alone creates, reads and updates.
   [
     'appwrite.staff.json',
     () => staffOnly,
     () => stored.staffOnly,
     { guest: 'none', outsider: 'none', staff: 'all' },
+    { guest: false, outsider: false, staff: true },
   ],
-] as const)('with %s', (_name, setting, storedId, allowed) => {
+] as const)('with %s', (_name, setting, storedId, allowed, mayUpdate) => {
   test.each(['guest', 'outsider', 'staff'] as const)(
     'as %s: create, list, read one and the roster as the permissions say',
     async (caller) => {
@@ -92,6 +97,37 @@ describe.each([
       const page = roster.body.toString();
       expect(page.includes(`Student ${storedId()}`)).toBe(may);
       if (!may) expect(page).not.toContain('Ama');
+    },
+  );
+
+  test.each(['guest', 'outsider', 'staff'] as const)(
+    'as %s: an update as the collection grants it; a missing document is a 404 for everyone',
+    async (caller) => {
+      const { services, headers } = setting();
+      const update = (id: string, data: Record<string, unknown>) =>
+        updateDocument(services.origin, id, { data }, headers[caller]);
+      const read = async () =>
+        json(
+          await rawRequest(services.origin, {
+            path: `${documentsPath()}/${storedId()}`,
+            headers: headers.staff,
+          }),
+        );
+      const before = await read();
+      const changed = await update(storedId(), { location: `Tema, by ${caller}` });
+      // An update that changes nothing needs the read grant instead (none in appwrite.json).
+      const unchanged = await update(storedId(), { mother_name: before.mother_name });
+      const missing = await update('QXnotthere', { location: 'Tema' });
+      const may = mayUpdate[caller];
+      expect([changed.status, json(changed).type]).toEqual(
+        may ? [200, undefined] : [401, 'user_unauthorized'],
+      );
+      expect([unchanged.status, json(unchanged).type]).toEqual(
+        may ? [200, undefined] : [401, 'user_unauthorized'],
+      );
+      expect((await read()).location).toBe(may ? `Tema, by ${caller}` : before.location);
+      // The backend looks the document up before any check: what isn't there is a 404.
+      expect([missing.status, json(missing).type]).toEqual([404, 'document_not_found']);
     },
   );
 });
@@ -164,7 +200,9 @@ describe('CORS with a session', () => {
         'access-control-request-headers': 'content-type,x-appwrite-project,x-fallback-cookies',
       },
     });
-    expect(preflight.headers['access-control-allow-methods']).toContain('DELETE');
+    expect(String(preflight.headers['access-control-allow-methods']).split(', ')).toEqual(
+      expect.arrayContaining(['DELETE', 'PATCH']),
+    );
     expect(String(preflight.headers['access-control-allow-headers']).split(', ')).toEqual(
       expect.arrayContaining(['x-fallback-cookies', 'x-appwrite-session']),
     );
@@ -178,6 +216,11 @@ describe('CORS with a session', () => {
         { path: '/v1/account' },
         { path: documentsPath() },
         { method: 'POST', path: documentsPath(), body: createBody(nextStudentId()) },
+        {
+          method: 'PATCH',
+          path: `${documentsPath()}/${stored.staffOnly}`,
+          body: JSON.stringify({ data: { location: 'Elsewhere' } }),
+        },
         { method: 'POST', path: '/v1/account/sessions/email', body: JSON.stringify(staff) },
       ]) {
         const reply = await rawRequest(services.origin, {

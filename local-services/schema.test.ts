@@ -52,6 +52,10 @@ describe('appwrite.json', () => {
     }
   });
 
+  test('indexes the birthday with a plain key index, which the list by birthday needs', () => {
+    expect(students!.indexes).toEqual([{ key: 'birthday', attributes: ['birthday'] }]);
+  });
+
   test.each([
     [{}, /projectId/],
     [
@@ -83,6 +87,28 @@ describe('appwrite.json', () => {
       /documentSecurity is not supported/,
     ],
     [{ projectId: 'p', teams: [{ name: 'Staff' }] }, /teams\[0\]: "\$id"/],
+    ...(
+      [
+        [{ key: 'i', type: 'unique', attributes: ['k'] }, /type "unique" is not supported/],
+        [{ key: 'i', type: 'fulltext', attributes: ['k'] }, /type "fulltext" is not supported/],
+        [{ key: 'i', type: 'key', attributes: ['other'] }, /"other" is not an attribute/],
+        [{ key: 'i', type: 'key', attributes: [] }, /"attributes" must list/],
+      ] as const
+    ).map(([index, message]): [unknown, RegExp] => [
+      {
+        projectId: 'p',
+        databases: [{ $id: 'd' }],
+        collections: [
+          {
+            $id: 'c',
+            databaseId: 'd',
+            attributes: [{ key: 'k', type: 'string', size: 8 }],
+            indexes: [index],
+          },
+        ],
+      },
+      message,
+    ]),
   ])('a schema the services cannot follow is refused at start-up (%#)', (raw, message) => {
     expect(() => parseSchema(raw)).toThrow(SchemaError);
     expect(() => parseSchema(raw)).toThrow(message);

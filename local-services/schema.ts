@@ -14,6 +14,9 @@ export type Attribute = {
   default: unknown;
 };
 
+/** A plain (key) index, over its attributes in order. */
+export type Index = { key: string; attributes: string[] };
+
 export type Collection = {
   id: string;
   databaseId: string;
@@ -22,6 +25,7 @@ export type Collection = {
   /** The collection's grants, each as `kind("role")`, e.g. `create("team:staff")`. */
   permissions: string[];
   attributes: Attribute[];
+  indexes: Index[];
 };
 
 export type Team = { id: string; name: string };
@@ -84,6 +88,30 @@ function readAttribute(raw: unknown, where: string): Attribute {
   };
 }
 
+/**
+ * Only plain indexes: a unique one would turn away documents, and a full-text one allow
+ * searches, neither of which the services do; read and ignored, either would mislead.
+ */
+function readIndex(raw: unknown, attributes: Attribute[], where: string): Index {
+  if (!isObject(raw)) throw new SchemaError(`${where} must be an object`);
+  const key = text(raw, 'key', where);
+  if (raw.type !== 'key') {
+    throw new SchemaError(
+      `${where} ("${key}"): type ${JSON.stringify(raw.type)} is not supported here, only "key"`,
+    );
+  }
+  const over = raw.attributes;
+  if (!Array.isArray(over) || over.length === 0) {
+    throw new SchemaError(`${where} ("${key}"): "attributes" must list the attributes indexed`);
+  }
+  for (const name of over) {
+    if (!attributes.some((attribute) => attribute.key === name)) {
+      throw new SchemaError(`${where} ("${key}"): ${JSON.stringify(name)} is not an attribute`);
+    }
+  }
+  return { key, attributes: over as string[] };
+}
+
 /** Reads the schema from parsed appwrite.json content; throws a `SchemaError` naming the fault. */
 export function parseSchema(raw: unknown): Schema {
   if (!isObject(raw)) throw new SchemaError('appwrite.json must hold an object');
@@ -106,6 +134,9 @@ export function parseSchema(raw: unknown): Schema {
     const attributes = (Array.isArray(coll.attributes) ? coll.attributes : []).map((attr, at) =>
       readAttribute(attr, `${where}.attributes[${at}]`),
     );
+    const indexes = (Array.isArray(coll.indexes) ? coll.indexes : []).map((index, at) =>
+      readIndex(index, attributes, `${where}.indexes[${at}]`),
+    );
     const permissions: string[] = [];
     for (const permission of Array.isArray(coll.$permissions) ? coll.$permissions : []) {
       if (typeof permission !== 'string' || !permissionForm.test(permission)) {
@@ -126,6 +157,7 @@ export function parseSchema(raw: unknown): Schema {
       enabled: coll.enabled !== false,
       permissions,
       attributes,
+      indexes,
     });
   }
   const teams = (Array.isArray(raw.teams) ? raw.teams : []).map((team, index): Team => {

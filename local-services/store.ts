@@ -15,6 +15,9 @@ export type StoredDocument = {
   data: Record<string, unknown>;
 };
 
+/** Documents whose member `key` holds one of `values` (text, number or true/false). */
+export type MemberFilter = { key: string; values: (string | number | boolean)[] };
+
 export type StoredAsset = {
   publicId: string;
   assetId: string;
@@ -71,6 +74,21 @@ function toAsset(row: AssetRow): StoredAsset {
     fileName: row.file_name,
     reply: JSON.parse(row.reply),
   };
+}
+
+/**
+ * The SQL condition and its parameters for `filters`, every one of which must hold. Only
+ * placeholders go into the text: the member's path and the values are bound.
+ */
+function filterSql(filters: MemberFilter[]): { sql: string; params: (string | number)[] } {
+  const params: (string | number)[] = [];
+  const conditions = filters.map(({ key, values }) => {
+    params.push(`$.${JSON.stringify(key)}`);
+    // json_extract gives a JSON true or false as 1 or 0.
+    params.push(...values.map((value) => (typeof value === 'boolean' ? Number(value) : value)));
+    return `json_extract(data, ?) IN (${values.map(() => '?').join(', ')})`;
+  });
+  return { sql: conditions.map((condition) => ` AND ${condition}`).join(''), params };
 }
 
 function isDamage(error: unknown): boolean {
@@ -155,6 +173,18 @@ export function openStore(dataDir: string) {
 
   const accounts = openAccounts(db);
 
+  // The lists' statements differ only by their filters' shape: a few kinds are kept ready.
+  const statements = new Map<string, Database.Statement<unknown[], unknown>>();
+  function statement<Row>(sql: string): Database.Statement<unknown[], Row> {
+    let found = statements.get(sql);
+    if (!found) {
+      if (statements.size >= 32) statements.clear();
+      found = db.prepare<unknown[], unknown>(sql);
+      statements.set(sql, found);
+    }
+    return found as Database.Statement<unknown[], Row>;
+  }
+
   const insertDocument = db.prepare(
     `INSERT INTO documents (database_id, collection_id, id, created_at, updated_at, permissions, data)
      VALUES (@databaseId, @collectionId, @id, @createdAt, @updatedAt, @permissions, @data)`,
@@ -162,14 +192,12 @@ export function openStore(dataDir: string) {
   const selectDocument = db.prepare<[string, string, string], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND id = ?',
   );
-  const selectAfter = db.prepare<[string, string, number, number, number], DocumentRow>(
-    'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND seq > ? ORDER BY seq LIMIT ? OFFSET ?',
+  const updateDocument = db.prepare(
+    `UPDATE documents SET updated_at = @updatedAt, permissions = @permissions, data = @data
+     WHERE database_id = @databaseId AND collection_id = @collectionId AND id = @id`,
   );
   const selectNewest = db.prepare<[string, string, number], DocumentRow>(
     'SELECT * FROM documents WHERE database_id = ? AND collection_id = ? ORDER BY seq DESC LIMIT ?',
-  );
-  const countDocuments = db.prepare<[string, string], { total: number }>(
-    'SELECT COUNT(*) AS total FROM documents WHERE database_id = ? AND collection_id = ?',
   );
   const insertAsset = db.prepare(
     `INSERT INTO assets (public_id, asset_id, format, file_name, reply)
@@ -202,20 +230,41 @@ export function openStore(dataDir: string) {
       const row = selectDocument.get(databaseId, collectionId, id);
       return row ? toDocument(row) : null;
     },
-    countDocuments(databaseId: string, collectionId: string): number {
-      return countDocuments.get(databaseId, collectionId)!.total;
+    /** Stores a document's new members, grants and update time under its id. */
+    replaceDocument(document: StoredDocument): void {
+      const { changes } = updateDocument.run({
+        databaseId: document.databaseId,
+        collectionId: document.collectionId,
+        id: document.id,
+        updatedAt: document.updatedAt,
+        permissions: JSON.stringify(document.permissions),
+        data: JSON.stringify(document.data),
+      });
+      if (changes !== 1) throw new Error(`no document ${document.id} to replace`);
+    },
+    countDocuments(databaseId: string, collectionId: string, filters: MemberFilter[] = []): number {
+      const where = filterSql(filters);
+      const count = statement<{ total: number }>(
+        `SELECT COUNT(*) AS total FROM documents WHERE database_id = ? AND collection_id = ?${where.sql}`,
+      );
+      return count.get(databaseId, collectionId, ...where.params)!.total;
     },
     /**
-     * Documents in creation order: past `offset` of them, after the one at `after` (a
-     * position from an earlier call, 0 from the start), at most `limit`.
+     * Documents in creation order that pass `filters`: past `offset` of them, after the one
+     * at `after` (a position from an earlier call, 0 from the start), at most `limit`.
      */
     documentsAfter(
       databaseId: string,
       collectionId: string,
       page: { after: number; limit: number; offset: number },
+      filters: MemberFilter[] = [],
     ): { position: number; document: StoredDocument }[] {
-      return selectAfter
-        .all(databaseId, collectionId, page.after, page.limit, page.offset)
+      const where = filterSql(filters);
+      const select = statement<DocumentRow>(
+        `SELECT * FROM documents WHERE database_id = ? AND collection_id = ? AND seq > ?${where.sql} ORDER BY seq LIMIT ? OFFSET ?`,
+      );
+      return select
+        .all(databaseId, collectionId, page.after, ...where.params, page.limit, page.offset)
         .map((row) => ({ position: row.seq, document: toDocument(row) }));
     },
     newestDocuments(databaseId: string, collectionId: string, limit: number): StoredDocument[] {

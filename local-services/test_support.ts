@@ -146,6 +146,28 @@ export function postDocument(
   return rawRequest(origin, { method: 'POST', path: documentsPath(), headers, body });
 }
 
+/** The backend SDK's update of a document: only the members to change, under `data`. */
+export function updateDocument(
+  origin: string,
+  id: string,
+  params: unknown,
+  headers: Record<string, string> = backendHeaders,
+) {
+  const body = typeof params === 'string' ? params : JSON.stringify(params);
+  return rawRequest(origin, { method: 'PATCH', path: `${documentsPath()}/${id}`, headers, body });
+}
+
+/** A list query's JSON as the backend SDK's `Query.equal` writes it. */
+export function equalQuery(attribute: string, values: unknown[]): string {
+  return JSON.stringify({ method: 'equal', attribute, values });
+}
+
+/** The list's path with these queries, each a query's JSON. */
+export function listPath(...queries: string[]): string {
+  const params = queries.map((query, index) => `queries[${index}]=${encodeURIComponent(query)}`);
+  return params.length === 0 ? documentsPath() : `${documentsPath()}?${params.join('&')}`;
+}
+
 /** An unsigned upload form as the app sends it. */
 export function uploadForm(
   parts: { upload_preset?: string; public_id?: string; folder?: string; [name: string]: unknown },
@@ -347,6 +369,11 @@ export function withSession(session: string, headers: Record<string, string> = b
     ...headers,
     'x-fallback-cookies': JSON.stringify({ [`a_session_${ids.project}`]: session }),
   };
+}
+
+/** Signs in and gives the backend headers carrying that session. */
+export async function signedIn(origin: string, account: { email: string; password: string }) {
+  return withSession(sessionOf(await signInRequest(origin, account.email, account.password)));
 }
 
 /** The accounts the sign-in tests start the services with: one of the staff, one outside it. */
