@@ -8,12 +8,13 @@ import { listen, type Listening } from './static_server';
  */
 export type Misbehaviour = 'redirect' | 'html500' | 'reset' | 'lostReply';
 
-/** The two requests of a submission. */
-export type ServiceRequest = 'upload' | 'document';
+/** The two requests of a submission, and the list of documents the duplicate warning asks. */
+export type ServiceRequest = 'upload' | 'document' | 'list';
 
-const routes: Record<ServiceRequest, RegExp> = {
-  upload: /\/image\/upload$/,
-  document: /\/documents$/,
+const routes: Record<ServiceRequest, { method: string; path: RegExp }> = {
+  upload: { method: 'POST', path: /\/image\/upload$/ },
+  document: { method: 'POST', path: /\/documents$/ },
+  list: { method: 'GET', path: /\/documents(\?|$)/ },
 };
 
 /** A request kept back: `arrived` once it has come in, `release` passes it on. */
@@ -69,7 +70,7 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
     },
   };
   const is = (kind: ServiceRequest, method?: string, url?: string) =>
-    method === 'POST' && routes[kind].test(url ?? '');
+    method === routes[kind].method && routes[kind].path.test(url ?? '');
   const withCookie = (
     method: string | undefined,
     url: string,

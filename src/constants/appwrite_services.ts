@@ -4,6 +4,8 @@ import { AccountService } from '@/services/account/account_service';
 import { BackendClient } from '@/services/backend/backend_client';
 import type { CreatedDocument } from '@/services/backend/backend_reply';
 import { DatabaseService } from '@/services/backend/database_service';
+import type { ListedDocument } from '@/services/backend/document_list_reply';
+import { equalQuery, limitQuery } from '@/services/backend/list_documents_request';
 import { devLog } from '@/services/dev_log';
 import type { SendResult } from '@/services/send_result';
 
@@ -86,6 +88,21 @@ export class AppWiteServices {
       devLog(`${banner}${detail} ))))))`);
     }
     return result;
+  }
+
+  /**
+   * The students the backend holds with this stored birth date text, at most 100 (a school
+   * has few children born on one day); uncertain when no list came within `deadlineMs`.
+   */
+  studentsBornOn(birthday: string, deadlineMs: number): Promise<SendResult<ListedDocument[]>> {
+    return this.databases.listDocuments(
+      {
+        databaseId: this.databaseId,
+        collectionId: this.collectionId,
+        queries: [equalQuery('birthday', [birthday]), limitQuery(100)],
+      },
+      deadlineMs,
+    );
   }
 
   /** True when the backend stored the student; see `sendDocument`. */

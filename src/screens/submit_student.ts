@@ -9,6 +9,7 @@ import { buildStudentDocument, type StudentDocument } from '@/functions/student_
 import { typedTexts } from '@/functions/student_fields';
 import { makeStudentId } from '@/functions/student_id';
 import { isDeviceOffline } from '@/services/connectivity';
+import { deadlines } from '@/services/deadlines';
 import { devLog } from '@/services/dev_log';
 import { showsLocalNotifications } from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
@@ -141,7 +142,18 @@ function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
   const birthday = store.get(pickedDate)!;
-  return confirmNotDuplicate(state.ask, store, name, birthday, state.editing?.id ?? null);
+  // Another phone's students are the backend's to tell, which answers only the signed-in staff.
+  const elsewhere = store.get(sessionState).account
+    ? (text: string) => state.services.studentsBornOn(text, deadlines.duplicateLookupMs)
+    : null;
+  return confirmNotDuplicate(
+    state.ask,
+    store,
+    name,
+    birthday,
+    state.editing?.id ?? null,
+    elsewhere,
+  );
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {

@@ -29,6 +29,25 @@ export type BackendRequest = {
   body: string;
 };
 
+/** The address of a collection's documents (or, with `documentId`, of one of them). */
+export function documentsUrl(
+  target: BackendTarget,
+  databaseId: string,
+  collectionId: string,
+  documentId?: string,
+): string {
+  const path = ['databases', databaseId, 'collections', collectionId, 'documents'];
+  if (documentId !== undefined) path.push(documentId);
+  return `${target.endpoint}/${path.map(encodeURIComponent).join('/')}`;
+}
+
+/** The headers of every document request: the project and the reply format, the client's name. */
+export const documentHeaders = (target: BackendTarget): Record<string, string> => ({
+  'X-Appwrite-Project': target.projectId,
+  'X-Appwrite-Response-Format': responseFormat,
+  ...identificationHeaders,
+});
+
 /**
  * The create-document request. The body holds "documentId" and then "data", the document
  * with its members in order, every number as a real and absent values as null; nothing
@@ -38,23 +57,11 @@ export function buildCreateDocumentRequest(
   target: BackendTarget,
   params: CreateDocumentParams,
 ): BackendRequest {
-  const path = [
-    'databases',
-    params.databaseId,
-    'collections',
-    params.collectionId,
-    'documents',
-  ].map(encodeURIComponent);
   return {
     method: 'POST',
     documentId: params.documentId,
-    url: `${target.endpoint}/${path.join('/')}`,
-    headers: {
-      'content-type': 'application/json',
-      'X-Appwrite-Project': target.projectId,
-      'X-Appwrite-Response-Format': responseFormat,
-      ...identificationHeaders,
-    },
+    url: documentsUrl(target, params.databaseId, params.collectionId),
+    headers: { 'content-type': 'application/json', ...documentHeaders(target) },
     body: stringifyWithReals({ documentId: params.documentId, data: params.data }),
   };
 }
