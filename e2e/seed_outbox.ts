@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { png } from '../local-services/png_fixture';
 import { normaliseName } from '../src/functions/name_search';
-import type { OutboxEntry } from '../src/services/outbox/outbox_store';
+import { uncorrected, type OutboxEntry } from '../src/services/outbox/outbox_store';
 import { sampleStudent } from '../test/sample_student';
 
 const firstNames = ['Abena', 'Kwame', 'Akosua', 'Yaw', 'Efua', 'Kofi', 'Ámà', 'Kwésí', 'Adjoa'];
@@ -32,6 +32,7 @@ export function madeUpStudents(count: number, now = Date.now()): OutboxEntry[] {
       attempts: 0,
       normalisedName: normaliseName(name),
       thumbnail: thumbnails[index % thumbnails.length]!,
+      ...uncorrected,
     };
   });
 }

@@ -6,7 +6,7 @@ import type {
   OutboxStore,
   StoredPhoto,
 } from '@/services/outbox/outbox_store';
-import { LocalWriteError } from '@/services/outbox/outbox_store';
+import { correctionKey, LocalWriteError } from '@/services/outbox/outbox_store';
 
 import { sampleStudent } from './sample_student';
 
@@ -193,6 +193,45 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
         thumbnail: 'data:image/jpeg;base64,BBBB',
       });
       expect(await store.get('gone')).toBeNull();
+    });
+
+    test('a correction keeps its own record beside its student; corrected members update apart', async () => {
+      const { store, reopen } = await open();
+      await store.enqueue(newEntry('QX1'));
+      await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 5);
+      const correction = {
+        studentId: 'QX1',
+        changes: { student_name: 'Ama Mensah-Owusu', class: 'JHS_2' },
+        before: { student_name: 'Ama Mensah', class: 'JHS_1' },
+        knownUpdatedAt: '2026-12-20T09:00:00.000+00:00',
+        changedElsewhere: null,
+      };
+      await store.enqueue({ ...newEntry(correctionKey('QX1', 1)), correction });
+      await store.update('QX1', { corrections: 1, updatedAt: '2026-12-20T09:00:00.000+00:00' });
+      await store.update('QX1', { correctedAt: 7 });
+
+      const reopened = await reopen();
+      expect(await reopened.get('QX1')).toMatchObject({
+        status: 'sent',
+        correction: null,
+        corrections: 1,
+        correctedAt: 7,
+        updatedAt: '2026-12-20T09:00:00.000+00:00',
+      });
+      expect(await reopened.get('QX1_1')).toMatchObject({
+        status: 'waiting',
+        photo: 'pending',
+        correction,
+        correctedAt: null,
+        corrections: 0,
+      });
+      const changedElsewhere = {
+        seenUpdatedAt: '2026-12-20T10:00:00.000+00:00',
+        members: [{ member: 'class', stored: 'JHS_3', corrected: 'JHS_2' }],
+      };
+      await reopened.update('QX1_1', { correction: { ...correction, changedElsewhere } });
+      expect((await reopened.get('QX1_1'))?.correction?.changedElsewhere).toEqual(changedElsewhere);
+      expect(await reopened.readPhoto('QX1_1')).toEqual(contractPhoto);
     });
 
     test('claim marks only a waiting student, and one being sent cannot be deleted', async () => {

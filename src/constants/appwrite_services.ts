@@ -105,6 +105,27 @@ export class AppWiteServices {
     );
   }
 
+  /** The student as the backend holds it now (refused 404 where it shows none). */
+  readStudent(documentId: string): Promise<SendResult<CreatedDocument>> {
+    const { databaseId, collectionId } = this;
+    return this.databases.getDocument({ databaseId, collectionId, documentId }, this.deadlineMs);
+  }
+
+  /**
+   * Sets these members of the stored student and tells what became of it, as
+   * `sendDocument`; the reply is the whole document as stored after.
+   */
+  updateStudent(
+    documentId: string,
+    data: Partial<StudentDocument>,
+  ): Promise<SendResult<CreatedDocument>> {
+    const { databaseId, collectionId } = this;
+    return this.databases.updateDocument(
+      { databaseId, collectionId, documentId, data },
+      this.deadlineMs,
+    );
+  }
+
   /** True when the backend stored the student; see `sendDocument`. */
   async createDocument(document: StudentDocument, documentId: string): Promise<boolean> {
     return (await this.sendDocument(document, documentId)).kind === 'stored';

@@ -13,6 +13,8 @@ export function appSenderServices(
   return {
     sendPhoto: (studentId, photo, onProgress) => sendPhoto(studentId, photo, { onProgress }),
     sendDocument: (document, id, options) => backend.sendDocument(document, id, options),
+    readDocument: (id) => backend.readStudent(id),
+    updateDocument: (id, changes) => backend.updateStudent(id, changes),
     ...(session ? { session } : {}),
   };
 }

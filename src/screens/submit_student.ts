@@ -315,6 +315,7 @@ async function settle(
     toastStored(state, outcome.photoProblem);
     return true;
   }
+  if (outcome.kind === 'corrected') return true;
   if (outcome.kind === 'waiting') {
     showQueued(keptOnPhoneMessage(store.get(sessionState), savedOnPhoneMessage));
     // The clerk has just tapped submit: the sign-in the student waits for is asked now.

@@ -1,9 +1,14 @@
 import type { SendResult } from '@/services/send_result';
 
-import type { BackendClient } from './backend_client';
-import type { CreatedDocument } from './backend_reply';
+import type { BackendCall, BackendClient } from './backend_client';
+import { readBackendReply, type CreatedDocument } from './backend_reply';
 import { buildCreateDocumentRequest, type CreateDocumentParams } from './create_document_request';
 import { readDocumentList, type ListedDocument } from './document_list_reply';
+import {
+  buildGetDocumentRequest,
+  buildUpdateDocumentRequest,
+  type DocumentParams,
+} from './update_document_request';
 import { buildListDocumentsRequest, type ListDocumentsParams } from './list_documents_request';
 
 /** The backend's document database, through one client; it owns nothing of its own. */
@@ -39,6 +44,36 @@ export class DatabaseService {
       request,
       readDocumentList,
       (reason) => ({ kind: 'uncertain', reason }),
+      deadlineMs,
+    );
+  }
+
+  /** The document as stored now; refused 404 `document_not_found` where there is none to read. */
+  getDocument(params: DocumentParams, deadlineMs?: number): Promise<SendResult<CreatedDocument>> {
+    return this.documentCall(buildGetDocumentRequest(this.target(), params), params, deadlineMs);
+  }
+
+  /**
+   * Sets the given members of a stored document; the reply is the whole document. Throws a
+   * `NonFiniteNumberError` before anything is sent, as `createDocument`.
+   */
+  updateDocument(
+    params: DocumentParams & { data: Record<string, unknown> },
+    deadlineMs?: number,
+  ): Promise<SendResult<CreatedDocument>> {
+    return this.documentCall(buildUpdateDocumentRequest(this.target(), params), params, deadlineMs);
+  }
+
+  private target() {
+    return { endpoint: this.client.endpoint, projectId: this.client.projectId };
+  }
+
+  /** A request answered by the one document: only a reply naming it is that document. */
+  private documentCall(request: BackendCall, params: DocumentParams, deadlineMs?: number) {
+    return this.client.call(
+      request,
+      (reply) => readBackendReply(reply, params.documentId),
+      (reason): SendResult<CreatedDocument> => ({ kind: 'uncertain', reason }),
       deadlineMs,
     );
   }

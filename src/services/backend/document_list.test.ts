@@ -1,8 +1,6 @@
 // The list of students born on a day, as the duplicate warning asks it: against the local
 // services with the staff-only setting, and against servers that answer something else.
 import { rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
   createBody,
@@ -14,20 +12,15 @@ import {
   studentDocument,
   type TempServices,
 } from '../../../local-services/test_support';
+import { testJarFile } from '@test/device_platform';
 import { json, startTestServer, type Reply, type TestServer } from '@test/test_server';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
 
-const jarFile = path.join(os.tmpdir(), `document-list-jar-${process.pid}.json`);
-jest.mock('@/services/backend/backend_platform', () => {
-  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
-  const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
-  return {
-    backendPlatform: jest
-      .requireActual('@test/device_platform')
-      .phoneWithJar(join(tmpdir(), `document-list-jar-${process.pid}.json`)),
-  };
-});
+jest.mock('@/services/backend/backend_platform', () =>
+  jest.requireActual('@test/device_platform').phonePlatformModule('document-list'),
+);
+const jarFile = testJarFile('document-list');
 
 let services: TempServices | null = null;
 let server: TestServer | null = null;

@@ -41,8 +41,8 @@ let log: ReturnType<typeof captureDevLog>;
 afterEach(() => log.stop());
 beforeEach(() => {
   log = captureDevLog();
-  proxy.plan = { upload: [], document: [] };
-  proxy.seen = { upload: 0, document: 0 };
+  proxy.plan = { upload: [], document: [], update: [] };
+  proxy.seen = { upload: 0, document: 0, update: 0 };
   proxy.down = false;
 });
 
@@ -77,7 +77,11 @@ async function storedWithId(id: string): Promise<Record<string, unknown> | null>
 const hangs = (fault: Fault) => fault === 'hang' || fault === 'stored-then-hang';
 
 async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
-  proxy.plan = { upload: [...(faults.upload ?? [])], document: [...(faults.document ?? [])] };
+  proxy.plan = {
+    upload: [...(faults.upload ?? [])],
+    document: [...(faults.document ?? [])],
+    update: [],
+  };
   const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
   // A short deadline only where a request is made to hang; a slow machine that misses it
   // elsewhere costs one more round, never a different ending.

@@ -1,10 +1,18 @@
+import { planCorrection } from '@/functions/correction_plan';
+import { cannotCorrectText, changedElsewhereText } from '@/functions/correction_words';
 import { notStaffText, signInToSend } from '@/functions/sign_in_words';
 import type { StudentDocument } from '@/functions/student_document';
 import type { Unauthorised } from '@/services/account/session_keeper';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
-import type { OutboxEntry, OutboxStore, StoredPhoto } from './outbox_store';
+import type {
+  Correction,
+  OutboxEntry,
+  OutboxPatch,
+  OutboxStore,
+  StoredPhoto,
+} from './outbox_store';
 
 /** The part of the image service's reply the sender needs. */
 export type PhotoReply = { secure_url?: string | null };
@@ -27,7 +35,17 @@ export type SenderServices = {
   ): Promise<SendResult<unknown>>;
   /** The clerk's session, where the backend may want one; without it every student is sent. */
   session?: SenderSession;
+  /** The stored document, read before a correction is sent; absent where none is sent. */
+  readDocument?(id: string): Promise<SendResult<StoredDocument>>;
+  /** Sets these members of the stored document; the reply is the document as stored after. */
+  updateDocument?(
+    id: string,
+    changes: Partial<StudentDocument>,
+  ): Promise<SendResult<StoredDocument>>;
 };
+
+/** A document as the backend gives it back: its members and its own (`$updatedAt`, …). */
+export type StoredDocument = { $updatedAt?: string; [member: string]: unknown };
 
 /** What the sender needs of the clerk's session with the backend. */
 export type SenderSession = {
@@ -37,11 +55,25 @@ export type SenderSession = {
   afterUnauthorised(): Promise<Unauthorised>;
   /** A student was stored. */
   afterStored(): Promise<void>;
+  /**
+   * After a correction the backend would not show or take: whether the phone is a guest
+   * (whose corrections wait for a sign-in), without learning anything else from it.
+   */
+  isGuest?(): Promise<boolean | 'unknown'>;
 };
 
 /** The backend's refusal of a student by its permissions: no session, or not the staff's. */
 const isUnauthorised = (result: SendResult<unknown>) =>
   result.kind === 'refused' && result.status === 401 && result.type === 'user_unauthorized';
+
+/** The `$updatedAt` of a document the backend gave back, or null. */
+function updatedAtOf(reply: unknown): string | null {
+  const value = (reply as { $updatedAt?: unknown } | null)?.$updatedAt;
+  return typeof value === 'string' ? value : null;
+}
+
+/** The student a record sends: its own id, or the one its correction is of. */
+const studentOf = (entry: OutboxEntry) => entry.correction?.studentId ?? entry.id;
 
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
@@ -54,6 +86,8 @@ export type SendOutcome =
       /** Why the photo is not with it, when it is not. */
       photoProblem: NotStored | null;
     }
+  /** A correction stored (or found already there); `entry` is the student as it is now. */
+  | { kind: 'corrected'; entry: OutboxEntry }
   | { kind: 'refused'; entry: OutboxEntry; reason: string }
   | { kind: 'waiting'; entry: OutboxEntry; reason: string };
 
@@ -152,6 +186,104 @@ export function outboxSender({
     return waitForSession(entry, who === 'guest' ? signInToSend : notStaffText);
   }
 
+  /** A refusal with the backend's message, kept for the clerk and not sent again. */
+  async function refused(entry: OutboxEntry, reason: string, patch: OutboxPatch = {}) {
+    const refusal = { status: 'refused', reason, uncertain: false, ...patch } as const;
+    await store.update(entry.id, { ...refusal, attempts: entry.attempts + 1 });
+    return { kind: 'refused', entry: { ...entry, ...refusal }, reason } as const;
+  }
+
+  /**
+   * The backend would not show the document (404) or take the change (401): a guest's
+   * correction waits for a sign-in; anyone else's cannot be made from this phone.
+   */
+  async function notCorrectable(entry: OutboxEntry): Promise<SendOutcome> {
+    const guest = (await services.session?.isGuest?.()) ?? false;
+    if (guest === 'unknown') return waiting(entry, 'no answer from the server', entry.uncertain);
+    if (guest) return waitForSession(entry, signInToSend);
+    return refused(entry, cannotCorrectText);
+  }
+
+  /** The correction is stored: its student takes the values, the correction's record goes. */
+  async function corrected(
+    entry: OutboxEntry,
+    correction: Correction,
+    stored: StoredDocument,
+  ): Promise<SendOutcome> {
+    const student = await store.get(correction.studentId);
+    const correctedAt = now();
+    const updatedAt = updatedAtOf(stored);
+    // The record goes through `sent` first: one being sent is never deleted.
+    await store.markSent(entry.id, entry.document, correctedAt);
+    if (!student) {
+      await store.remove(entry.id);
+      return { kind: 'corrected', entry: { ...entry, status: 'sent', correctedAt, updatedAt } };
+    }
+    // The student as the backend holds it now: the correction, and whatever else it kept.
+    const current = Object.fromEntries(
+      Object.entries({ ...student.document, ...correction.changes }).map(([member, value]) => [
+        member,
+        member in stored ? stored[member] : value,
+      ]),
+    ) as StudentDocument;
+    const patch = {
+      document: current,
+      correctedAt,
+      updatedAt,
+      ...(entry.photo === 'uploaded' && entry.thumbnail ? { thumbnail: entry.thumbnail } : {}),
+    };
+    await store.update(student.id, patch);
+    await store.remove(entry.id);
+    await services.session?.afterStored();
+    return { kind: 'corrected', entry: { ...student, ...patch } };
+  }
+
+  const isNotFound = (result: SendResult<unknown>) =>
+    result.kind === 'refused' && result.status === 404;
+
+  /**
+   * One attempt at a correction: its new photo up first (under the correction's own key),
+   * then the stored document read and compared, and only what is still to change sent.
+   */
+  async function correct(entry: OutboxEntry, correction: Correction, steps?: SendSteps) {
+    const { readDocument, updateDocument } = services;
+    if (!readDocument || !updateDocument) return refused(entry, cannotCorrectText);
+    const photoStep = await photoUp(entry, steps);
+    if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
+    const afterPhoto = photoStep.entry;
+    const changes = { ...correction.changes };
+    // A new photo that did not go up leaves the stored one.
+    if (afterPhoto.photo === 'uploaded') changes.image = afterPhoto.document.image;
+    else delete changes.image;
+    const wanted = { ...correction, changes };
+
+    const read = await readDocument(correction.studentId);
+    if (read.kind === 'uncertain') return waiting(afterPhoto, read.reason, afterPhoto.uncertain);
+    if (isNotFound(read) || isUnauthorised(read)) return notCorrectable(afterPhoto);
+    if (read.kind === 'refused') return refused(afterPhoto, refusalText(read));
+
+    const plan = planCorrection(wanted, read.reply);
+    if (plan.kind === 'applied') return corrected(afterPhoto, wanted, read.reply);
+    if (plan.kind === 'changed-elsewhere') {
+      const seenUpdatedAt = updatedAtOf(read.reply);
+      return refused(afterPhoto, changedElsewhereText, {
+        correction: { ...wanted, changedElsewhere: { seenUpdatedAt, members: plan.members } },
+      });
+    }
+    let result: SendResult<StoredDocument>;
+    try {
+      steps?.onDocument();
+      result = await updateDocument(correction.studentId, plan.changes);
+    } catch (error) {
+      result = { kind: 'refused', status: 0, message: failureText(error) };
+    }
+    // Sent again, a lost update is found applied by the read before it.
+    if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
+    if (isNotFound(result) || isUnauthorised(result)) return notCorrectable(afterPhoto);
+    if (result.kind === 'refused') return refused(afterPhoto, refusalText(result));
+    return corrected(afterPhoto, wanted, result.reply);
+  }
+
   /**
    * One attempt at one student, claimed from the outbox (marked `sending` before any
    * request, so a kill mid-attempt is later read as uncertain, and it can't be deleted
@@ -161,6 +293,7 @@ export function outboxSender({
     const { session } = services;
     // Nothing goes out while the backend wants a sign-in, not even the photo.
     if (session && !(await session.maySend())) return waitForSession(entry, signInToSend);
+    if (entry.correction) return correct(entry, entry.correction, steps);
     const photoStep = await photoUp(entry, steps);
     if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
     const afterPhoto = photoStep.entry;
@@ -177,14 +310,12 @@ export function outboxSender({
     }
     if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
     if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
-    if (result.kind === 'refused') {
-      const reason = refusalText(result);
-      const patch = { status: 'refused', reason, uncertain: false } as const;
-      await store.update(afterPhoto.id, { ...patch, attempts: afterPhoto.attempts + 1 });
-      return { kind: 'refused', entry: { ...afterPhoto, ...patch }, reason };
-    }
+    if (result.kind === 'refused') return refused(afterPhoto, refusalText(result));
     const sentAt = now();
     await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
+    // What a later correction compares the stored document's update time with.
+    const updatedAt = updatedAtOf(result.reply);
+    if (updatedAt) await store.update(afterPhoto.id, { updatedAt });
     await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
@@ -212,6 +343,16 @@ export function outboxSender({
     return recovered;
   }
 
+  /** Whether a send of the same student, queued before this one, is not stored yet. */
+  async function earlierUnsent(entry: OutboxEntry): Promise<boolean> {
+    const all = await store.list();
+    const before = all.slice(
+      0,
+      all.findIndex((one) => one.id === entry.id),
+    );
+    return before.some((one) => studentOf(one) === studentOf(entry) && one.status !== 'sent');
+  }
+
   return {
     /**
      * Sends one student now (the clerk is waiting for it). Null when it is not in the
@@ -221,6 +362,7 @@ export function outboxSender({
       return exclusive(async () => {
         const kept = await store.get(id);
         if (kept) await recoverInterrupted([kept]);
+        if (kept?.correction && (await earlierUnsent(kept))) return null;
         const entry = await store.claim(id);
         return entry ? attempt(entry, steps) : null;
       });
@@ -235,11 +377,19 @@ export function outboxSender({
       return exclusive(async () => {
         const outcomes: SendOutcome[] = [];
         const entries = await recoverInterrupted(await store.list());
-        for (const listed of entries.filter((entry) => entry.status === 'waiting')) {
+        // Students with a send not yet stored: their later corrections wait behind it.
+        const held = new Set<string>();
+        for (const listed of entries) {
+          const student = studentOf(listed);
+          if (listed.status !== 'waiting' || held.has(student)) {
+            if (listed.status !== 'sent') held.add(student);
+            continue;
+          }
           // Deleted or edited while the ones before it were being sent.
           const entry = await store.claim(listed.id);
           if (!entry) continue;
           const outcome = await attempt(entry);
+          if (outcome.kind !== 'stored' && outcome.kind !== 'corrected') held.add(student);
           outcomes.push(outcome);
           onOutcome(outcome);
           // A student waiting for a sign-in costs the next nothing (none of them is sent),

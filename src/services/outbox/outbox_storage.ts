@@ -18,6 +18,7 @@ import {
   type OutboxEntry,
   type OutboxStore,
   type StoredPhoto,
+  uncorrected,
 } from './outbox_store';
 import type { OutboxStorage } from './outbox_storage_type';
 import { tabsLock } from './store_lock';
@@ -59,8 +60,9 @@ async function photoOf(record: PhotoRecord | undefined): Promise<StoredPhoto | n
   return { bytes: new Uint8Array(await record.blob.arrayBuffer()), mimeType: record.mimeType };
 }
 
+/** The entry of a record, with the correction fields a record older than them lacks. */
 function withoutSeq({ seq: _seq, ...entry }: EntryRecord): OutboxEntry {
-  return entry;
+  return { ...uncorrected, ...entry };
 }
 
 /** What a new generation takes over: every student not yet sent, its photo, and the draft. */
@@ -267,6 +269,8 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
           attempts: 0,
           normalisedName: entry.normalisedName,
           thumbnail: entry.thumbnail,
+          ...uncorrected,
+          correction: entry.correction ?? null,
           seq,
         };
         // `add`, not `put`: the same student id is never queued twice.

@@ -78,7 +78,9 @@ export function sendSchedule({
       return armRetry();
     }
     // Something went through: the network works, so the next wait starts short again.
-    if (outcomes.some((outcome) => outcome.kind === 'stored')) failures = 0;
+    if (outcomes.some((outcome) => outcome.kind === 'stored' || outcome.kind === 'corrected')) {
+      failures = 0;
+    }
     if (outcomes.at(-1)?.kind === 'waiting') armRetry();
     else if (await anyWaiting()) armRetry();
     else failures = 0;

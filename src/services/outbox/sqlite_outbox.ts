@@ -6,7 +6,9 @@ import {
   type DraftForm,
   type OutboxEntry,
   type OutboxStore,
+  type OutboxPatch,
   type PhotoHandle,
+  uncorrected,
   type StoredPhoto,
 } from './outbox_store';
 import type { SqlDatabase, SqlStatements } from './sql_database';
@@ -44,6 +46,9 @@ export const migrations: readonly string[] = [
      bytes BLOB NOT NULL,
      mime_type TEXT NOT NULL
    );`,
+  // What corrections need, as one JSON object: the correction a record holds, and of a
+  // student when it was last corrected, its update time on the backend and its count.
+  `ALTER TABLE outbox ADD COLUMN corrected TEXT`,
 ];
 
 type EntryRow = {
@@ -58,12 +63,19 @@ type EntryRow = {
   attempts: number;
   normalised_name: string;
   thumbnail: string | null;
+  corrected: string | null;
 };
+
+type CorrectedMembers = Pick<OutboxEntry, keyof typeof uncorrected>;
+const correctedKeys = Object.keys(uncorrected) as (keyof CorrectedMembers)[];
+
+const correctedOf = (text: string | null): CorrectedMembers =>
+  text === null ? { ...uncorrected } : { ...uncorrected, ...JSON.parse(text) };
 
 type PhotoRow = { bytes: Uint8Array; mime_type: string };
 
 const entryColumns =
-  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail';
+  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail, corrected';
 
 function entryOf(row: EntryRow): OutboxEntry {
   return {
@@ -78,11 +90,19 @@ function entryOf(row: EntryRow): OutboxEntry {
     attempts: row.attempts,
     normalisedName: row.normalised_name,
     thumbnail: row.thumbnail,
+    ...correctedOf(row.corrected),
   };
 }
 
 function photoOf(row: PhotoRow | undefined): StoredPhoto | null {
   return row ? { bytes: new Uint8Array(row.bytes), mimeType: row.mime_type } : null;
+}
+
+/** The members of the patch kept in the `corrected` column, or null when it has none. */
+function correctedPatch(patch: OutboxPatch): Partial<CorrectedMembers> | null {
+  const present = correctedKeys.filter((key) => patch[key] !== undefined);
+  if (present.length === 0) return null;
+  return Object.fromEntries(present.map((key) => [key, patch[key]]));
 }
 
 /** Brings the database to the newest schema, each step in its own transaction. */
@@ -175,8 +195,8 @@ export async function sqliteOutbox(
     enqueue: (entry) =>
       write(async (tx) => {
         await tx.run(
-          `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail)
-           VALUES (?, ?, 'waiting', ?, ?, ?, ?)`,
+          `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail, corrected)
+           VALUES (?, ?, 'waiting', ?, ?, ?, ?, ?)`,
           [
             entry.id,
             JSON.stringify(entry.document),
@@ -184,6 +204,7 @@ export async function sqliteOutbox(
             entry.enteredAt,
             entry.normalisedName,
             entry.thumbnail,
+            entry.correction ? JSON.stringify({ correction: entry.correction }) : null,
           ],
         );
         if (entry.photo) {
@@ -222,6 +243,17 @@ export async function sqliteOutbox(
         if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
         if (patch.attempts !== undefined) set('attempts', patch.attempts);
         if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
+        const corrected = correctedPatch(patch);
+        if (corrected) {
+          const [row] = await tx.all<{ corrected: string | null }>(
+            'SELECT corrected FROM outbox WHERE id = ?',
+            [id],
+          );
+          set(
+            'corrected',
+            JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...corrected }),
+          );
+        }
         if (sets.length === 0) return;
         await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
       }),
