@@ -11,7 +11,7 @@ import { staffSchemaFile } from '../local-services/schema';
 import { png, staffAccount } from '../local-services/test_support';
 import { dateFormat } from '../src/functions/date_format';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, type StudentEntry } from './clerk';
+import { fillStudent, formEmptied, input, signInAsked, type StudentEntry } from './clerk';
 import { startRefusingProxy } from './refusing_proxy';
 import { startStack, type Stack } from './stack';
 import { timesStored as timesStoredAsStaff } from './stored';
@@ -74,11 +74,7 @@ async function submit(page: Page, name: string): Promise<void> {
 async function enrolSigningIn(page: Page, name: string): Promise<void> {
   await submit(page, name);
   await formEmptied(page);
-  await page.getByTestId('sign-in-dialog').waitFor();
-  await page.getByTestId('sign-in-email').fill(staffAccount.email);
-  await page.getByTestId('sign-in-password').fill(staffAccount.password);
-  await page.getByTestId('sign-in-submit').click();
-  await page.getByTestId('signed-in-as').getByText(staffAccount.email).waitFor();
+  await signInAsked(page, staffAccount);
 }
 
 const timesStored = async (name: string) =>

@@ -1,6 +1,7 @@
 import type { ChangedElsewhere, Correction, OutboxEntry } from '@/services/outbox/outbox_store';
 
 import type { StudentDocument } from './student_document';
+import { shownFields } from './student_fields';
 
 type Members = Partial<Record<string, unknown>>;
 
@@ -30,17 +31,34 @@ export function changedMembers(
 }
 
 /**
- * A correction of a sent student to the values of `document`: only the members that differ
- * from what this phone holds, and those as it holds them; null when nothing changed.
+ * The student's document with the members the form holds taken from `typed` (the document
+ * built from the form): those the form does not show (the clock readings, the lists, the
+ * photo's address) stay as stored.
  */
-export function newCorrection(student: OutboxEntry, document: StudentDocument): Correction | null {
-  const changes = changedMembers(student.document, document);
+export function correctedDocument(held: StudentDocument, typed: StudentDocument): StudentDocument {
+  const corrected: Members = { ...held };
+  for (const field of shownFields) corrected[field.stored.key] = typed[field.stored.key];
+  return corrected as StudentDocument;
+}
+
+/**
+ * A correction of a sent student to the values of `document`: only the members that differ
+ * from what this phone holds, and those as it holds them; null when nothing changed. With
+ * `newPhoto`, `image` is among them, its address known once the photo is up.
+ */
+export function newCorrection(
+  student: OutboxEntry,
+  document: StudentDocument,
+  newPhoto = false,
+): Correction | null {
+  const changes: Members = changedMembers(student.document, document);
+  if (newPhoto) changes.image = null;
   const members = Object.keys(changes);
   if (members.length === 0) return null;
   const held = student.document as Members;
   return {
     studentId: student.id,
-    changes,
+    changes: changes as Partial<StudentDocument>,
     before: Object.fromEntries(members.map((member) => [member, held[member] ?? null])),
     knownUpdatedAt: student.updatedAt,
     changedElsewhere: null,

@@ -1,8 +1,17 @@
-import type { OutboxStatus } from '@/services/outbox/outbox_store';
+import type { Correction, OutboxStatus } from '@/services/outbox/outbox_store';
 
+import { cannotCorrectText } from './correction_words';
 import { noFilter, type EnrolledFilter } from './enrolled_filter';
 import { emptyListText, statusDetail } from './enrolled_status_text';
 import { notStaffText, signInToSend } from './sign_in_words';
+
+const aCorrection: Correction = {
+  studentId: 'QXa',
+  changes: { class: 'JHS_2' },
+  before: { class: 'JHS_1' },
+  knownUpdatedAt: null,
+  changedElsewhere: null,
+};
 
 const waiting: EnrolledFilter = { ...noFilter, status: 'waiting' };
 
@@ -32,4 +41,25 @@ test.each<[OutboxStatus, string | null, string | null]>([
   ['waiting', notStaffText, notStaffText],
 ])('a %s row with the reason %p reads %p', (status, reason, text) => {
   expect(statusDetail({ status, reason })).toBe(text);
+});
+
+test.each<[string, Parameters<typeof statusDetail>[0], string | null]>([
+  [
+    'a sent student corrected since',
+    { status: 'sent', reason: null, correctedAt: new Date(2026, 11, 20, 9).getTime() },
+    'Corrected on 20 December 2026',
+  ],
+  ['a sent student never corrected', { status: 'sent', reason: null, correctedAt: null }, null],
+  [
+    'a correction the backend will not take',
+    { status: 'refused', reason: cannotCorrectText, correction: aCorrection },
+    `Correction: ${cannotCorrectText}`,
+  ],
+  [
+    'a correction waiting',
+    { status: 'waiting', reason: null, correction: aCorrection },
+    'Correction',
+  ],
+])('%s reads %p', (_, student, text) => {
+  expect(statusDetail(student)).toBe(text);
 });

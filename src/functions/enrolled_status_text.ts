@@ -1,5 +1,6 @@
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
+import { dateFormat } from './date_format';
 import { notStaffText, signInToSend } from './sign_in_words';
 
 import { isUnsent, type EnrolledFilter } from './enrolled_filter';
@@ -16,9 +17,22 @@ export function statusLabel(student: Pick<OutboxEntry, 'status'>): string {
   return labels[student.status];
 }
 
-/** The line under a row's name: why it is refused or still waiting, or nothing. */
-export function statusDetail(student: Pick<OutboxEntry, 'status' | 'reason'>): string | null {
-  if (student.status === 'sent' || !student.reason) return null;
+/**
+ * The line under a row's name: why it is refused or still waiting, when a sent student was
+ * last corrected, what a correction waits for; or nothing.
+ */
+export function statusDetail(
+  student: Pick<OutboxEntry, 'status' | 'reason'> &
+    Partial<Pick<OutboxEntry, 'correction' | 'correctedAt'>>,
+): string | null {
+  if (student.correction) {
+    const why = student.status === 'sent' || !student.reason ? null : student.reason;
+    return `Correction${why ? `: ${why}` : ''}`;
+  }
+  if (student.status === 'sent') {
+    return student.correctedAt ? `Corrected on ${dateFormat(new Date(student.correctedAt))}` : null;
+  }
+  if (!student.reason) return null;
   // Waiting for the clerk's session is no failed try: it says what to do.
   if (student.reason === signInToSend || student.reason === notStaffText) return student.reason;
   return student.status === 'refused' ? student.reason : `Last try: ${student.reason}`;

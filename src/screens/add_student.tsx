@@ -12,7 +12,7 @@ import { formFields, type FormFieldRow } from '@/functions/student_fields';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
-import { DraftNote } from '@/widget/draft_note';
+import { CorrectionNote, DraftNote } from '@/widget/draft_note';
 import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
@@ -24,7 +24,8 @@ import { useDateDialog } from '@/widget/use_date_dialog';
 import { draftRestored } from './draft_keeper';
 import { showUnsent } from './enrolled_cells';
 import { backgroundNote, linkOutbox } from './outbox_link';
-import { refusedToEdit, takeIntoForm } from './refused_edit';
+import { cancelCorrection, correctingName, refusedToEdit, takeIntoForm } from './refused_edit';
+
 import { createAddStudentState, initState } from './page_state';
 import { phoneStudents } from './phone_students';
 import { sessionState } from './session_cells';
@@ -91,6 +92,7 @@ export function AddStudent({ onShowList }: Props) {
   const birthday = useAtomValue(pickedDate);
   const admitted = useAtomValue(pickedAdmitted);
   const restored = useAtomValue(draftRestored);
+  const correcting = useAtomValue(correctingName);
 
   return (
     <View style={styles.page}>
@@ -110,6 +112,12 @@ export function AddStudent({ onShowList }: Props) {
               <View style={styles.controls}>
                 <OutboxStatusLine onOpen={onShowList} />
                 {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
+                {correcting !== null && (
+                  <CorrectionNote
+                    name={correcting}
+                    onCancel={() => cancelCorrection(store, state)}
+                  />
+                )}
                 {drawnFirst.map(formControl)}
                 <AfterFirstPaint onShown={state.formIsDrawn}>
                   {drawnAfter.map(formControl)}

@@ -27,7 +27,10 @@ type Props = {
   student: OutboxEntry;
   ask: (question: Confirmation) => Promise<boolean>;
   onClose: () => void;
+  /** Takes a refused student, or a sent one to correct, into the form. */
   onEdit: (student: OutboxEntry) => void;
+  /** Whether a sent student may be corrected from here: the clerk is signed in. */
+  mayCorrect: boolean;
 };
 
 const photoSize = 180;
@@ -50,7 +53,7 @@ const enteredText = (epochMs: number) => {
 };
 
 /** One student, read-only, with what can still be done with it from this phone. */
-export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
+export function EnrolledStudentView({ student, ask, onClose, onEdit, mayCorrect }: Props) {
   const photo = useLocalPhoto(student);
   const { document } = student;
   const detail = statusDetail(student);
@@ -110,7 +113,17 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
         ) : null}
         <View style={styles.actions}>
           {student.status === 'waiting' ? <SendNowButton testID="student-send-now" /> : null}
-          {student.status === 'refused' ? (
+          {student.status === 'sent' && !student.correction && mayCorrect ? (
+            <Button
+              testID="student-correct"
+              mode="contained"
+              icon={materialIcon('edit')}
+              onPress={() => onEdit(student)}
+            >
+              Correct
+            </Button>
+          ) : null}
+          {student.status === 'refused' && !student.correction ? (
             <Button
               testID="student-edit"
               mode="contained"
@@ -132,7 +145,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
             </Button>
           ) : null}
         </View>
-        {student.status === 'sent' ? (
+        {student.status === 'sent' && !mayCorrect ? (
           <Text variant="bodyMedium" testID="student-sent-note" style={styles.note}>
             {sentCannotChange}
           </Text>

@@ -23,6 +23,7 @@ import { EnrolledStudentView } from './enrolled_student_view';
 import { enrolledPageTitle } from './enrolled_title';
 import { KeptTimePicker } from './kept_time_picker';
 import { phoneStudents } from './phone_students';
+import { sessionState } from './session_cells';
 import { refusedToEdit } from './refused_edit';
 import { SendNowButton } from './send_now_button';
 
@@ -44,6 +45,7 @@ type Props = {
 export function EnrolledStudents({ onShowForm }: Props) {
   const setRefusedToEdit = useSetAtom(refusedToEdit);
   const { students, loaded, failure } = useAtomValue(phoneStudents);
+  const signedIn = useAtomValue(sessionState).account !== null;
   const [filter, setFilter] = useAtom(enrolledFilter);
   const [openedId, setOpenedId] = useAtom(openedStudentId);
   // Typing stays quick: the list follows the filter when the phone has time for it.
@@ -95,6 +97,7 @@ export function EnrolledStudents({ onShowForm }: Props) {
           student={opened}
           ask={confirmation.ask}
           onClose={() => setOpenedId(null)}
+          mayCorrect={signedIn}
           onEdit={(student) => {
             setRefusedToEdit(student);
             setOpenedId(null);

@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 
+import { correctedDocument, newCorrection } from '@/functions/correction_plan';
+import { correctionQueuedText, nothingChangedText } from '@/functions/correction_words';
 import { datesProblem } from '@/functions/date_checks';
 import { signInToSend } from '@/functions/sign_in_words';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
@@ -15,6 +17,8 @@ import { showsLocalNotifications } from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import { queueCorrection } from '@/services/outbox/queue_correction';
 import { makeThumbnail } from '@/services/outbox/thumbnail';
 import { validateForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
@@ -79,6 +83,22 @@ type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 /** A failure as the platform describes it, for the log: "NumberFormatError: …". */
 function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The phone could not keep what was submitted: the form keeps it, and the clerk is told. */
+function notKept(error: unknown): false {
+  devLog(`${failureLinePrefix}${describeFailure(error)}`);
+  showFailure(localWriteFailedMessage(error));
+  return false;
+}
+
+/** Makes the record's thumbnail once it is safe on the phone (decoding is the slow part). */
+function thumbnailLater(runtime: OutboxRuntime, id: string, uri: string): void {
+  void makeThumbnail(uri)
+    .then(async (thumbnail) => {
+      if (thumbnail) await runtime.store.update(id, { thumbnail });
+    })
+    .catch(() => undefined);
 }
 
 function notificationBody(studentName: string, studentClass: string): string {
@@ -161,7 +181,7 @@ function emptyForm(store: CellStore, state: AddStudentState) {
   store.set(pickedAdmitted, null);
   state.formKey.reset();
   store.set(draftRestored, false);
-  stopEditing(state);
+  stopEditing(store, state);
 }
 
 type PickedPhoto = { uri: string; mimeType?: string };
@@ -177,6 +197,7 @@ async function saveStudent(
   photo: PickedPhoto,
 ): Promise<boolean> {
   const corrected = state.editing;
+  if (corrected?.correcting) return saveCorrection(store, state, photo, corrected.correcting);
   const sameStudent = keepsItsId(corrected, photo.uri);
   let studentId: string;
   let document: StudentDocument;
@@ -198,9 +219,7 @@ async function saveStudent(
       return true;
     }
   } catch (error) {
-    devLog(`${failureLinePrefix}${describeFailure(error)}`);
-    showFailure(localWriteFailedMessage(error));
-    return false;
+    return notKept(error);
   }
   try {
     const outcome = await runtime.sendDirect(studentId, stepSetters(store));
@@ -211,6 +230,52 @@ async function saveStudent(
     devLog(failureLinePrefix + text);
     showFailure(text);
     return true;
+  }
+}
+
+/**
+ * Queues the correction of a sent student: only the members the clerk changed, and a new
+ * photo when one was chosen (the kept thumbnail stays otherwise). True when the form may
+ * empty: the correction is kept on the phone, to be sent behind the student's earlier sends.
+ */
+async function saveCorrection(
+  store: CellStore,
+  state: AddStudentState,
+  photo: PickedPhoto,
+  shown: OutboxEntry,
+): Promise<boolean> {
+  const newPhoto = photo.uri !== state.editing?.photoUri;
+  try {
+    const runtime = await state.outbox!;
+    // The phone's latest of the student: its update time and corrections count.
+    const student = (await runtime.store.get(shown.id)) ?? shown;
+    let correction;
+    try {
+      const typed = buildDocument(store, state, student.id);
+      correction = newCorrection(student, correctedDocument(student.document, typed), newPhoto);
+    } catch (error) {
+      devLog(failureLinePrefix + describeFailure(error));
+      showFailure(localFailureMessage);
+      return false;
+    }
+    if (!correction) {
+      showNotice(nothingChangedText);
+      return false;
+    }
+    const bytes = newPhoto ? await outboxStorage.readPhotoFile(photo.uri, photo.mimeType) : null;
+    await state.drafts?.pause();
+    let key: string;
+    try {
+      key = await queueCorrection(runtime.store, student, correction, bytes, Date.now());
+    } finally {
+      state.drafts?.resume();
+    }
+    if (newPhoto) thumbnailLater(runtime, key, photo.uri);
+    showQueued(correctionQueuedText);
+    runtime.wake();
+    return true;
+  } catch (error) {
+    return notKept(error);
   }
 }
 
@@ -273,11 +338,7 @@ async function keepOnPhone(
   } finally {
     state.drafts?.resume();
   }
-  void makeThumbnail(photo.uri)
-    .then(async (thumbnail) => {
-      if (thumbnail) await runtime.store.update(studentId, { thumbnail });
-    })
-    .catch(() => undefined);
+  thumbnailLater(runtime, studentId, photo.uri);
   return queueAtOnce;
 }
 

@@ -1,0 +1,115 @@
+// Correcting a sent student in the browser, against the staff-only local services: the
+// form in correction mode, the correction made offline and stored once back online, the
+// list's "Corrected on" line and the student's page with the current values.
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { staffSchemaFile } from '../local-services/schema';
+import { png, staffAccount } from '../local-services/test_support';
+import { dateFormat } from '../src/functions/date_format';
+import { launchBrowser } from './browser';
+import { choose, fillStudent, formEmptied, input, signInAsked, type StudentEntry } from './clerk';
+import { startRefusingProxy } from './refusing_proxy';
+import { startStack, type Stack } from './stack';
+import { readStoredStudents, staffHeaders } from './stored';
+
+const artifacts = join(__dirname, 'artifacts');
+const photoFile = join(artifacts, 'corrections-photo.png');
+
+let stack: Stack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const student: StudentEntry = {
+  student_name: 'Kwabena Typo',
+  arrears: '20',
+  mother_name: 'Akosua Darko',
+  mother_number: '0245551111',
+  father_name: 'Kofi Darko',
+  father_number: '0207771111',
+  location: 'Ho',
+  gender: 'Male',
+  class: 'Basic_1',
+  birthday: '06/02/2017',
+  admissionDate: '01/08/2024',
+};
+
+before(async () => {
+  await mkdir(artifacts, { recursive: true });
+  await writeFile(photoFile, png(64, 64, 9));
+  stack = await startStack(startRefusingProxy, {
+    schemaFile: staffSchemaFile,
+    staff: [staffAccount],
+  });
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  page = await context.newPage();
+  await page.goto(stack.appOrigin);
+  await input(page, 'student_name').waitFor();
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+async function stored(name: string) {
+  const all = await readStoredStudents(
+    stack.servicesOrigin,
+    await staffHeaders(stack.servicesOrigin),
+  );
+  return all.filter((one) => one.data.student_name === name);
+}
+
+const row = (name: string) => page.getByTestId('enrolled-row').filter({ hasText: name });
+
+test('a sent student corrected offline (name and class) is stored once back online', async () => {
+  await fillStudent(page, student, photoFile);
+  await page.getByTestId('button-submit').click();
+  await formEmptied(page);
+  await signInAsked(page, staffAccount);
+
+  await page.getByTestId('open-enrolled').click();
+  await row(student.student_name).getByTestId('enrolled-row-status').getByText('Sent').waitFor();
+  await row(student.student_name).click();
+  await page.getByTestId('student-correct').click();
+
+  // The form holds the student, says a correction is being made, and offers Cancel.
+  await page
+    .getByTestId('correction-note')
+    .getByText(/a correction is being made/)
+    .waitFor();
+  assert.equal(await input(page, 'student_name').inputValue(), student.student_name);
+  assert.equal(await input(page, 'location').inputValue(), student.location);
+  await page.getByTestId('photo-remove').waitFor();
+
+  await context.setOffline(true);
+  await input(page, 'student_name').fill('Kwabena Darko');
+  await choose(page, 'picker-class', 'Basic_2');
+  await page.getByTestId('button-submit').click();
+  await formEmptied(page);
+  assert.equal(await page.getByTestId('correction-note').count(), 0);
+  assert.deepEqual(await stored('Kwabena Darko'), []);
+
+  await context.setOffline(false);
+  await page.getByTestId('open-enrolled').click();
+  const corrected = row('Kwabena Darko').filter({ hasNotText: 'Correction' });
+  await corrected
+    .getByTestId('enrolled-row-detail')
+    .getByText(`Corrected on ${dateFormat(new Date())}`)
+    .waitFor({ timeout: 60_000 });
+  const [document, ...more] = await stored('Kwabena Darko');
+  assert.equal(more.length, 0);
+  assert.equal(document!.data.class, 'Basic_2');
+  assert.equal(document!.data.location, student.location);
+  assert.deepEqual(await stored(student.student_name), []);
+  assert.equal(await page.getByTestId('enrolled-row').count(), 1);
+
+  await corrected.click();
+  await page.getByTestId('student-name').getByText('Kwabena Darko').waitFor();
+});
