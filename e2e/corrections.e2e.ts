@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { staffSchemaFile } from '../local-services/schema';
-import { png, staffAccount } from '../local-services/test_support';
+import { png, signedIn, staffAccount, updateDocument } from '../local-services/test_support';
 import { dateFormat } from '../src/functions/date_format';
 import { launchBrowser } from './browser';
 import { choose, fillStudent, formEmptied, input, signInAsked, type StudentEntry } from './clerk';
@@ -112,4 +112,48 @@ test('a sent student corrected offline (name and class) is stored once back onli
 
   await corrected.click();
   await page.getByTestId('student-name').getByText('Kwabena Darko').waitFor();
+});
+
+test('a change made elsewhere meanwhile is shown with both values, and the clerk’s choice is stored', async () => {
+  const [before] = await stored('Kwabena Darko');
+  await page.getByTestId('student-correct').click();
+  await page.getByTestId('correction-note').waitFor();
+  await context.setOffline(true);
+  await choose(page, 'picker-class', 'Basic_3');
+  await input(page, 'location').fill('Hohoe');
+  await page.getByTestId('button-submit').click();
+  await formEmptied(page);
+  // Meanwhile another phone sets the class to something else.
+  const elsewhere = await updateDocument(
+    stack.servicesOrigin,
+    before!.id,
+    { data: { class: 'JHS_1' } },
+    await signedIn(stack.servicesOrigin, staffAccount),
+  );
+  assert.equal(elsewhere.status, 200);
+  await context.setOffline(false);
+
+  await page.getByTestId('open-enrolled').click();
+  const correction = row('Kwabena Darko').filter({ hasText: 'Correction' });
+  await correction.getByText(/Changed elsewhere since/).waitFor({ timeout: 60_000 });
+  await correction.click();
+  await page.getByTestId('keep-stored-class').getByText('Stored elsewhere: JHS_1').waitFor();
+  await page.getByTestId('keep-corrected-class').getByText('This correction: Basic_3').waitFor();
+  // Nothing was sent of it: the location is as it was.
+  assert.equal((await stored('Kwabena Darko'))[0]!.data.location, student.location);
+
+  await page.getByTestId('keep-stored-class').click();
+  await page.getByTestId('changed-elsewhere-send').click();
+  await row('Kwabena Darko')
+    .getByTestId('enrolled-row-detail')
+    .getByText(`Corrected on ${dateFormat(new Date())}`)
+    .waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('enrolled-row')
+    .filter({ hasText: 'Correction' })
+    .waitFor({ state: 'detached' });
+  const [after, ...more] = await stored('Kwabena Darko');
+  assert.equal(more.length, 0);
+  assert.equal(after!.data.class, 'JHS_1');
+  assert.equal(after!.data.location, 'Hohoe');
 });

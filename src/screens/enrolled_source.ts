@@ -1,5 +1,6 @@
+import { afterChoice } from '@/functions/correction_plan';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
 
 /** What the page can do to the students on the phone. */
 export const enrolledActions = {
@@ -17,6 +18,22 @@ export const enrolledActions = {
   /** Removes the sent students (the local history); waiting and refused ones stay. */
   async clearHistory(): Promise<void> {
     await (await getOutboxStore()).clearSent();
+  },
+  /**
+   * The clerk's choice for a correction whose members were changed elsewhere: those in
+   * `keep` stay as stored, the others get this phone's values; it then waits to be sent.
+   */
+  async chooseValues(entry: OutboxEntry, keep: ReadonlySet<string>): Promise<void> {
+    if (!entry.correction) return;
+    const store = await getOutboxStore();
+    const correction = afterChoice(entry.correction, keep);
+    // Nothing left to change: the stored values are the student's.
+    if (Object.keys(correction.changes).length === 0) {
+      await store.remove(entry.id);
+      return;
+    }
+    await store.update(entry.id, { correction, status: 'waiting', reason: null });
+    sendNow();
   },
   /** The full photo kept for a student not yet sent, or null. */
   async openPhoto(id: string): Promise<PhotoHandle | null> {

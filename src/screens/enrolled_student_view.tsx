@@ -16,6 +16,7 @@ import { shownFields, type ShownRow } from '@/functions/student_fields';
 import { controlMaxWidth } from '@/widget/brand_button';
 import type { Confirmation } from '@/widget/confirm_dialog';
 import { materialIcon } from '@/widget/field_look';
+import { ChangedElsewhereChoice } from '@/widget/changed_elsewhere';
 import { showFailure } from '@/widget/toasts';
 import { failureText } from '@/services/failure_text';
 
@@ -75,6 +76,15 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit, mayCorrect 
     }
   };
 
+  const choose = async (keep: ReadonlySet<string>) => {
+    try {
+      await enrolledActions.chooseValues(student, keep);
+      onClose();
+    } catch (error) {
+      showFailure(`Not kept: ${failureText(error)}`);
+    }
+  };
+
   const rows: [string, string][] = [
     // The name heads the card.
     ...shownFields
@@ -110,6 +120,12 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit, mayCorrect 
           <Text variant="bodyMedium" style={{ color: colours.text }} testID="student-reason">
             {detail}
           </Text>
+        ) : null}
+        {student.correction?.changedElsewhere && student.status === 'refused' ? (
+          <ChangedElsewhereChoice
+            members={student.correction.changedElsewhere.members}
+            onChoose={(keep) => void choose(keep)}
+          />
         ) : null}
         <View style={styles.actions}>
           {student.status === 'waiting' ? <SendNowButton testID="student-send-now" /> : null}
