@@ -11,13 +11,22 @@ import { staffSchemaFile } from '../local-services/schema';
 import { png, signedIn, staffAccount, updateDocument } from '../local-services/test_support';
 import { dateFormat } from '../src/functions/date_format';
 import { launchBrowser } from './browser';
-import { choose, fillStudent, formEmptied, input, signInAsked, type StudentEntry } from './clerk';
+import {
+  choose,
+  choosePhoto,
+  fillStudent,
+  formEmptied,
+  input,
+  signInAsked,
+  type StudentEntry,
+} from './clerk';
 import { startRefusingProxy } from './refusing_proxy';
 import { startStack, type Stack } from './stack';
-import { readStoredStudents, staffHeaders } from './stored';
+import { readStoredPhoto, readStoredStudents, staffHeaders } from './stored';
 
 const artifacts = join(__dirname, 'artifacts');
 const photoFile = join(artifacts, 'corrections-photo.png');
+const newPhotoFile = join(artifacts, 'corrections-new-photo.png');
 
 let stack: Stack;
 let browser: Browser;
@@ -41,6 +50,7 @@ const student: StudentEntry = {
 before(async () => {
   await mkdir(artifacts, { recursive: true });
   await writeFile(photoFile, png(64, 64, 9));
+  await writeFile(newPhotoFile, png(80, 60, 4));
   stack = await startStack(startRefusingProxy, {
     schemaFile: staffSchemaFile,
     staff: [staffAccount],
@@ -156,4 +166,35 @@ test('a change made elsewhere meanwhile is shown with both values, and the clerk
   assert.equal(more.length, 0);
   assert.equal(after!.data.class, 'JHS_1');
   assert.equal(after!.data.location, 'Hohoe');
+});
+
+test('a lost reply on the update is sent again and the values stored once; a new photo sets the new image', async () => {
+  const [before] = await stored('Kwabena Darko');
+  const patches = () => stack.proxy.seen.filter((request) => request.method === 'PATCH').length;
+  const patchesBefore = patches();
+  await row('Kwabena Darko').click();
+  await page.getByTestId('student-correct').click();
+  await page.getByTestId('correction-note').waitFor();
+  await input(page, 'mother_number').fill('0245552222');
+  await page.getByTestId('photo-remove').click();
+  await choosePhoto(page, newPhotoFile);
+  stack.proxy.loseUpdateReplies = 1;
+  await page.getByTestId('button-submit').click();
+  await formEmptied(page);
+
+  await page.getByTestId('open-enrolled').click();
+  await page
+    .getByTestId('enrolled-row')
+    .filter({ hasText: 'Correction' })
+    .waitFor({ state: 'detached', timeout: 120_000 });
+  const [after, ...more] = await stored('Kwabena Darko');
+  assert.equal(more.length, 0);
+  assert.equal(after!.data.mother_number, '0245552222');
+  // The lost reply's update was found applied by the read before the next: one PATCH.
+  assert.equal(patches() - patchesBefore, 1);
+  assert.notEqual(after!.data.image, before!.data.image);
+  assert.match(String(after!.data.image), new RegExp(`${before!.id}_3`));
+  // The new photo is served at its own address; the old one stays where it was.
+  assert.ok((await readStoredPhoto(String(after!.data.image))).length > 0);
+  assert.ok((await readStoredPhoto(String(before!.data.image))).length > 0);
 });

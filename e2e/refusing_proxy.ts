@@ -30,6 +30,8 @@ export type RefusingProxy = Listening & {
   misbehave: Misbehaviour | null;
   /** While set, every backend reply (under /v1/) but a CORS preflight's also sets this cookie. */
   setCookie: string | null;
+  /** How many of the coming document updates are passed on and their answers then lost. */
+  loseUpdateReplies: number;
   /** Every request that came in, in order. */
   seen: SeenRequest[];
   /** Keeps the next request of this kind back until its `release`. */
@@ -53,9 +55,10 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
   const holds: { kind: ServiceRequest; arrive(): void; released: Promise<void> }[] = [];
   const control: Pick<
     RefusingProxy,
-    'refuse' | 'misbehave' | 'setCookie' | 'seen' | 'holdNext' | 'uploadSizes'
+    'refuse' | 'misbehave' | 'loseUpdateReplies' | 'setCookie' | 'seen' | 'holdNext' | 'uploadSizes'
   > = {
     refuse: null,
+    loseUpdateReplies: 0,
     misbehave: null,
     setCookie: null,
     seen: [],
@@ -95,6 +98,11 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
     }
     const refusal = control.refuse;
     const creating = is('document', incoming.method, url);
+    const losesReply =
+      incoming.method === 'PATCH' &&
+      /\/documents\/[^/?]+$/.test(url) &&
+      control.loseUpdateReplies > 0;
+    if (losesReply) control.loseUpdateReplies -= 1;
     if (creating && control.misbehave && control.misbehave !== 'lostReply') {
       incoming.resume();
       const cors = corsHeaders(incoming.headers.origin);
@@ -124,7 +132,7 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
       new URL(url, target).href,
       { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } },
       (reply) => {
-        if (creating && control.misbehave === 'lostReply') {
+        if ((creating && control.misbehave === 'lostReply') || losesReply) {
           reply.resume();
           outgoing.writeHead(504, corsHeaders(incoming.headers.origin));
           return void outgoing.end();
