@@ -21,12 +21,17 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+const exportListsOnDeclarations = require('./babel_export_lists');
+
 module.exports = function (api) {
   const testing = api.env('test');
   return {
     presets: ['babel-preset-expo'],
     // Paper's own rewrite of `import { X } from 'react-native-paper'` to X's file, so only
     // the components in use are bundled rather than the whole library through its index.
-    plugins: ['react-native-paper/babel', ...(testing ? [dynamicImportAsRequire] : [])],
+    plugins: [
+      'react-native-paper/babel',
+      ...(testing ? [dynamicImportAsRequire] : [exportListsOnDeclarations]),
+    ],
   };
 };

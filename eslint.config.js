@@ -1,3 +1,4 @@
+/* global __dirname -- ESLint runs this file as CommonJS on Node. */
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -28,6 +29,14 @@ const servicesPatterns = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // Every package the project imports is declared in package.json: one that is there only
+    // as another's dependency can go away with any upgrade. bench/bare builds from this
+    // project's packages.
+    rules: {
+      'import/no-extraneous-dependencies': ['error', { packageDir: [__dirname] }],
+    },
+  },
   {
     files: appCode,
     ignores: notTests,

@@ -8,15 +8,12 @@ const alias = {
   '^tldts$': '<rootDir>/src/services/backend/registrable_domain.ts',
 };
 
-// react-native-paper-dates brings ES-module-only builds of the `color` packages, and the
-// theme's colour utilities ship only ES modules; the Expo preset would leave both untransformed.
+// The theme's colour utilities ship only ES modules, which the Expo preset would leave
+// untransformed.
 const [expoNodeModules, ...expoIgnored] =
   require('jest-expo/android/jest-preset').transformIgnorePatterns;
 const androidIgnored = [
-  expoNodeModules.replace(
-    '(?!(',
-    '(?!(color(-string|-convert|-name)?/|@material/material-color-utilities/|',
-  ),
+  expoNodeModules.replace('(?!(', '(?!(@material/material-color-utilities/|'),
   ...expoIgnored,
 ];
 
@@ -31,7 +28,13 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/local-services/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/*.test.ts',
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/local-services/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+      ],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       // babel-preset-expo routes process.env reads through this small ES module.
       transformIgnorePatterns: [
@@ -42,12 +45,16 @@ module.exports = {
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.tsx',
+        '<rootDir>/src/**/*.native.test.ts',
+        '<rootDir>/test/**/*.test.tsx',
+      ],
       // As metro.config.js does: the date dialog's typed entry is our own (only
       // react-native-paper-dates imports a module of this name).
       moduleNameMapper: {
         ...alias,
-        '^\\./inputUtils$': '<rootDir>/src/widget/date_dialog_input.ts',
+        '^\\./DatePickerModalContent$': '<rootDir>/src/widget/date_dialog_content.tsx',
       },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

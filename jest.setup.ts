@@ -25,7 +25,8 @@ jest.mock('expo-image-picker', () => {
 });
 
 // The library's entry cannot load under Jest (it takes the test for Expo Go), so only its
-// enums come from the library itself.
+// enums come from the library itself. A reach into its build: the files that define them
+// (test/jest_setup.test.tsx fails if an upgrade moves an enum the app uses).
 jest.mock('expo-notifications', () => ({
   ...jest.requireActual('expo-notifications/build/NotificationChannelManager.types'),
   ...jest.requireActual('expo-notifications/build/NotificationPermissions.types'),
@@ -41,6 +42,19 @@ jest.mock('expo-notifications', () => ({
   })),
   scheduleNotificationAsync: jest.fn(async () => '0'),
 }));
+// The Android service imports each function from its own module of the library's build:
+// those modules hand out the same stand-ins as the entry above.
+for (const [name, module] of [
+  ['setNotificationChannelAsync', 'setNotificationChannelAsync'],
+  ['setNotificationHandler', 'NotificationsHandler'],
+  ['addNotificationResponseReceivedListener', 'NotificationsEmitter'],
+  ['requestPermissionsAsync', 'NotificationPermissions'],
+  ['scheduleNotificationAsync', 'scheduleNotificationAsync'],
+]) {
+  jest.doMock(`expo-notifications/build/${module}`, () => ({
+    [name!]: jest.requireMock<Record<string, unknown>>('expo-notifications')[name!],
+  }));
+}
 
 // The image manipulator's native module can't run under Node. Its stand-in takes every
 // photo for a 4000 x 3000 one, except a ".pdf" file, which it can't decode, as the device
@@ -89,7 +103,7 @@ jest.mock('expo-image-manipulator', () => {
   });
   return {
     ImageManipulator: { manipulate },
-    SaveFormat: jest.requireActual('expo-image-manipulator/src/ImageManipulator.types').SaveFormat,
+    SaveFormat: jest.requireActual('expo-image-manipulator').SaveFormat,
   };
 });
 
@@ -101,16 +115,19 @@ jest.mock('@react-native-community/netinfo', () =>
 // Android reports `isDisableAnimations` when the phone's animations are turned off (as in a
 // test lab); React Native then ends every Animated animation at once. The tests run so,
 // since under the test renderer each animation frame is a full re-render and a fade takes
-// as long as the machine is slow. A test of an animation itself unmocks this module.
+// as long as the machine is slow. A test of an animation itself imports
+// `@test/animations_on` first. A reach into React Native's internals: the module its
+// `Platform` reads the flag from (test/jest_setup.test.tsx fails if an upgrade moves it).
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => {
   const actual = jest.requireActual(
     'react-native/Libraries/Utilities/NativePlatformConstantsAndroid',
   ).default;
+  const animationsOn = (globalThis as { animationsOn?: boolean }).animationsOn === true;
   return {
     __esModule: true,
     default: {
       ...actual,
-      getConstants: () => ({ ...actual.getConstants(), isDisableAnimations: true }),
+      getConstants: () => ({ ...actual.getConstants(), isDisableAnimations: !animationsOn }),
     },
   };
 });

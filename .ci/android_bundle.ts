@@ -8,10 +8,11 @@ import { join } from 'node:path';
 
 /**
  * The most the app's bundle may weigh, in bare app bundles. It is what the bundle weighs
- * now with a little room; the public-suffix list alone would take it past (x1.38 to x1.48).
- * The goal, shown by `npm run bench`, is x1.25.
+ * now (x1.289, since the sender's rounds for every network fault came in) with about 38 KB
+ * of room; the public-suffix list alone would take it past (to about x1.39), as would
+ * builds without tree shaking (about x1.36). The goal, shown by `npm run bench`, is x1.25.
  */
-export const budgetRatio = 1.42;
+export const budgetRatio = 1.31;
 
 /** Modules the app does not use, which a library's import would otherwise bring back. */
 const unwanted: [RegExp, string][] = [
@@ -22,6 +23,11 @@ const unwanted: [RegExp, string][] = [
     /\/react-native-paper-dates\/(src|lib\/\w+)\/translations\/(?!(en|utils)\.[jt]s$)/,
     "the date picker's translations other than English",
   ],
+  [
+    /\/expo-notifications\/build\/(index|getExpoPushTokenAsync|DevicePushTokenAutoRegistration\.fx)\.js$/,
+    "the notification library's entry and push-token code (see notifi_service.android.ts)",
+  ],
+  [/\/node_modules\/[^/]+\/node_modules\/color\//, 'a second copy of the color package'],
 ];
 
 export type AndroidBundle = { file: string; bytes: number; sources: string[] };

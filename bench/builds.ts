@@ -1,9 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { gzipSync } from 'node:zlib';
 
 import { projectRoot } from '../e2e/web_build';
 
@@ -36,26 +35,4 @@ export async function exportAndroidBundles(): Promise<{ app: string; bare: strin
   const app = await expoExport(projectRoot, 'android', ['--source-maps']);
   const bare = await expoExport(bareProject, 'android', ['--source-maps', '--clear']);
   return { app, bare };
-}
-
-export type ScriptFile = {
-  name: string;
-  raw: number;
-  gzip: number;
-  /** Named by the page itself (a script tag), rather than fetched later by the app. */
-  atStart: boolean;
-};
-
-/** The JavaScript files of a web build, with their raw and gzip sizes. */
-export async function scriptFiles(buildDir: string): Promise<ScriptFile[]> {
-  const dir = join(buildDir, '_expo', 'static', 'js', 'web');
-  const page = await readFile(join(buildDir, 'index.html'), 'utf8');
-  const files: ScriptFile[] = [];
-  for (const name of (await readdir(dir)).sort()) {
-    if (!name.endsWith('.js')) continue;
-    const bytes = await readFile(join(dir, name));
-    const gzip = gzipSync(bytes, { level: 9 }).length;
-    files.push({ name, raw: bytes.length, gzip, atStart: page.includes(`/${name}"`) });
-  }
-  return files;
 }

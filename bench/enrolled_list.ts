@@ -22,6 +22,11 @@ export async function benchEnrolledList(browser: Browser, appOrigin: string, cou
     await page.getByTestId('open-add-student').click();
     const students = madeUpStudents(count);
     await seedBrowserOutbox(page, students);
+    // The app hears nothing of writes behind its back: it reads them when started again.
+    await page.reload();
+    await input(page, 'student_name').waitFor();
+    // The later chunks, the enrolled page's among them, arrive once the page is idle.
+    await page.waitForLoadState('networkidle');
 
     // (The page functions below avoid named inner functions: the TypeScript runner would
     // wrap them in a helper that does not exist in the page.)

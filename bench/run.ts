@@ -5,14 +5,16 @@
  * slowdown; both pages served gzipped): the time until the form's first field is on screen
  * and takes typing, the script that arrived by then and the bytes the server sent for the
  * whole page load (the service worker's precache included), medians of alternating cold
- * loads. Then the time from the tap on submit until the form is empty for a 1 MB and a
+ * loads. Then a student entered by keyboard alone beside the bare page taking the same keys
+ * (`keyboard_entry.ts`). Then the time from the tap on submit until the form is empty for a 1 MB and a
  * 5 MB photo, beside curl sending the same two requests (the photo as the app sent it,
  * shrunk), on loopback and over the phone's link; then, offline, until the student is kept
  * on the phone (`offline_submit.ts`). Then the photo figures of `photo_shrink.ts`, the photo's
  * preparation beside the browser's own decode, resize and encode (`photo_preparation.ts`),
- * the enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`), and a
- * create while 150 clients loop on a 5,000-document list of the local services
- * (`list_under_load.ts`).
+ * the enrolled list with 2,000 students stored in the browser (`enrolled_list.ts`), what
+ * 10,000 sent students on the phone cost beside none and draining 40 queued students beside
+ * curl (`history_scale.ts`), and a create while 150 clients loop on a 5,000-document list of
+ * the local services (`list_under_load.ts`).
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,16 +22,19 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { fillStudent, input, type StudentEntry } from '../e2e/clerk';
+import { fillStudent, input } from '../e2e/clerk';
 import { serveFolder, type Listening } from '../e2e/static_server';
-import { exportWebBuild } from '../e2e/web_build';
+import { exportWebBuild, scriptFiles, type ScriptFile } from '../e2e/web_build';
 import { noisePng } from '../local-services/png_fixture';
 import { startLocalServices } from '../local-services/server';
 import { startStack } from '../e2e/stack';
 import { readAndroidBundle } from '../.ci/android_bundle';
-import { exportAndroidBundles, exportBarePage, scriptFiles, type ScriptFile } from './builds';
+import { exportAndroidBundles, exportBarePage } from './builds';
 import { measureLoad, type LoadFigures } from './page_load';
 import { benchEnrolledList } from './enrolled_list';
+import { benchHistoryScale } from './history_scale';
+import { benchStudent } from './bench_student';
+import { benchKeyboardEntry } from './keyboard_entry';
 import { benchListUnderLoad } from './list_under_load';
 import { benchPhotoPreparation } from './photo_preparation';
 import { benchPhotoShrink } from './photo_shrink';
@@ -40,20 +45,14 @@ import { startThrottledLink, type ThrottledLink } from './throttled_link';
 
 const loadRounds = 9;
 const submitRounds = { loopback: 5, phone: 3 };
-const goal = { readyRatio: 1.1, scriptBytes: 300_000, wireBytes: 330_000, androidRatio: 1.25 };
-const entry: StudentEntry = {
-  student_name: 'Bench Student',
-  arrears: '120.5',
-  mother_name: 'Ama Mensah',
-  mother_number: '0241234567',
-  father_name: 'Kofi Mensah',
-  father_number: '0201234567',
-  location: 'Kumasi',
-  gender: 'Female',
-  class: 'Basic_3',
-  birthday: '03/05/2015',
-  admissionDate: '09/01/2021',
+const goal = {
+  readyRatio: 1.1,
+  scriptBytes: 300_000,
+  wireBytes: 330_000,
+  androidRatio: 1.25,
+  loopbackOverCurlMs: 60,
 };
+const entry = benchStudent;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -230,8 +229,10 @@ async function compareSubmissions(
       const part = (key: keyof SubmitTiming) => ms(median(app.map((run) => run[key])));
       const a = median(app.map((run) => run.totalMs));
       const d = median(direct);
+      const overGoal =
+        where === 'loopback' ? `, goal <= ${goal.loopbackOverCurlMs} ms over curl` : '';
       console.log(
-        `  ${megabytes} MB photo picked (sent shrunk, ${bytes(median(sentSizes))}): app ${ms(a)}, curl ${ms(d)}, app - curl ${ms(a - d)}, ratio x${(a / d).toFixed(2)} (medians of ${submitRounds[where]}; app runs ${app.map((run) => ms(run.totalMs)).join(', ')})` +
+        `  ${megabytes} MB photo picked (sent shrunk, ${bytes(median(sentSizes))}): app ${ms(a)}, curl ${ms(d)}, app - curl ${ms(a - d)}${overGoal}, ratio x${(a / d).toFixed(2)} (medians of ${submitRounds[where]}; app runs ${app.map((run) => ms(run.totalMs)).join(', ')})` +
           `\n    app: ${part('beforeRequestsMs')} until the upload starts, ${part('requestsMs')} for the two requests, ${part('afterRequestsMs')} after the answer until the form is empty`,
       );
     }
@@ -257,6 +258,7 @@ async function main() {
     scriptSummary('bare page', await scriptFiles(bareDir));
     await compareAndroidBundles();
     await comparePageLoads(browser, appSite, bareSite);
+    await benchKeyboardEntry(browser, appSite.origin, bareSite, work, entry);
     await compareSubmissions(browser, appSite.origin, link, work);
     await benchOfflineSubmit(browser, appSite.origin, work, entry);
     const stack = await startStack();
@@ -273,6 +275,7 @@ async function main() {
     } finally {
       await stack.close();
     }
+    await benchHistoryScale(browser, appSite.origin, link.origin, work, entry);
     await benchListUnderLoad();
   } finally {
     await browser.close();

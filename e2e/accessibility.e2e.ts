@@ -7,7 +7,15 @@ import type { Browser, Page } from 'playwright-core';
 import { noisePng } from '../local-services/png_fixture';
 import { seriousAxeFindings } from './axe';
 import { launchBrowser } from './browser';
-import { chooseDate, formEmptied, input, textFields, type StudentEntry } from './clerk';
+import {
+  chooseDate,
+  choosePhoto,
+  draftKept,
+  formEmptied,
+  input,
+  textFields,
+  type StudentEntry,
+} from './clerk';
 import { startStack, type Stack } from './stack';
 import { readStoredStudents } from './stored';
 
@@ -74,6 +82,16 @@ async function pressUntil(key: string, testID: string, limit = 12): Promise<void
   assert.fail(`${key} ×${limit} never reached ${testID}; the focus is on ${await focused()}`);
 }
 
+/** How far the page's column is scrolled down. */
+const pageScroll = () =>
+  page.evaluate(() =>
+    Math.max(
+      ...Array.from(document.querySelectorAll('div'))
+        .filter((element) => /(auto|scroll)/.test(getComputedStyle(element).overflowY))
+        .map((element) => element.scrollTop),
+    ),
+  );
+
 async function assertNoSeriousFindings(where: string): Promise<void> {
   assert.deepEqual(await seriousAxeFindings(page), [], where);
 }
@@ -91,19 +109,11 @@ describe('the add-student page for screen readers and keyboards', () => {
 
     await page.getByTestId('button-birthday').click();
     await page.getByRole('dialog', { name: 'Select date' }).waitFor();
-    await assertNoSeriousFindings('date dialog');
-    await page.getByTestId('react-native-paper-dates-toggle-edit').click();
-    await page.getByTestId('text-input-outlined').last().waitFor();
-    // The calendar fades out behind the typing field; its half-faded days have no contrast.
-    await page.waitForFunction(() => {
-      let element = document.querySelector('[data-testid^="react-native-paper-dates-day-"]');
-      let opacity = 1;
-      for (; element; element = element.parentElement) {
-        opacity *= Number(getComputedStyle(element).opacity);
-      }
-      return opacity === 0;
-    });
+    await page.getByTestId('text-input-outlined').waitFor();
     await assertNoSeriousFindings('date dialog, typing a date');
+    await page.getByTestId('react-native-paper-dates-toggle-edit').click();
+    await page.locator('[data-testid^="react-native-paper-dates-day-"]').first().waitFor();
+    await assertNoSeriousFindings('date dialog, calendar');
     await page.getByTestId('react-native-paper-dates-close').click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -128,20 +138,21 @@ describe('the add-student page for screen readers and keyboards', () => {
         .getAttribute('data-testid');
       assert.equal(byLabel, `input-${textFields[index]}`, label);
     }
+    // The app bar's class picker is drawn just after the first frame.
+    await page.getByRole('button', { name: 'Pick Class' }).nth(1).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Pick Gender' }).count(), 1);
     assert.equal(await page.getByRole('button', { name: 'Pick Class' }).count(), 2);
     await page.getByRole('button', { name: 'Add photo' }).waitFor();
 
-    // From the top of the page to Submit, one stop per control and nothing else.
+    // The page starts on its first empty field; from there to Submit, one stop per control
+    // and nothing else, and back from it the app bar's two.
+    await focusReaches('photo-add');
     const stops: string[] = [];
     while (stops.length < 30 && stops.at(-1) !== 'button-submit') {
       await page.keyboard.press('Tab');
       stops.push(String(await focused()));
     }
     assert.deepEqual(stops, [
-      'picker-class-appbar',
-      'open-enrolled',
-      'photo-add',
       ...textFields.map((field) => `input-${field}`),
       'picker-gender',
       'picker-class',
@@ -149,6 +160,13 @@ describe('the add-student page for screen readers and keyboards', () => {
       'button-admission',
       'button-submit',
     ]);
+    await page.getByTestId('photo-add').focus();
+    const back: string[] = [];
+    for (let count = 0; count < 2; count++) {
+      await page.keyboard.press('Shift+Tab');
+      back.push(String(await focused()));
+    }
+    assert.deepEqual(back, ['open-enrolled', 'picker-class-appbar']);
     // A focused control shows a ring.
     const ring = await page.evaluate(() => {
       const style = getComputedStyle(document.activeElement!);
@@ -174,10 +192,10 @@ describe('the add-student page for screen readers and keyboards', () => {
     await says('');
   });
 
-  test('while the busy overlay is up the form is out of reach of the keyboard and readers', async () => {
+  test('while the busy overlay is up the form is out of reach of the keyboard and readers, and its parts sit centred', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/documents', async (route) => {
+    await page.route('**/image/upload', async (route) => {
       await held;
       await route.continue();
     });
@@ -196,6 +214,29 @@ describe('the add-student page for screen readers and keyboards', () => {
 
     await page.getByTestId('button-submit').click();
     await page.getByTestId('busy-overlay').waitFor();
+    // The spinner, the step and the bar, one under the other in the middle of the overlay.
+    await page.getByTestId('busy-progress').waitFor();
+    const [overlay, spinner, step, bar] = await page.evaluate(() => {
+      const overlay = document.querySelector('[data-testid="busy-overlay"]')!;
+      return [
+        overlay,
+        overlay.querySelector('[aria-label="Saving student"]')!,
+        document.querySelector('[data-testid="busy-step"]')!,
+        document.querySelector('[data-testid="busy-progress"]')!,
+      ].map((element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return { middle: left + width / 2, top, bottom: top + height, height };
+      });
+    });
+    const boxes = { overlay: overlay!, spinner: spinner!, step: step!, bar: bar! };
+    for (const part of ['spinner', 'step', 'bar'] as const) {
+      assert.ok(Math.abs(boxes[part].middle - boxes.overlay.middle) <= 2, `${part} centred`);
+    }
+    assert.ok(boxes.bar.height <= 10, `the bar's box is ${boxes.bar.height} px high`);
+    assert.ok(boxes.spinner.top >= boxes.overlay.top, 'the spinner is inside the overlay');
+    assert.ok(boxes.spinner.bottom <= boxes.step.top && boxes.step.bottom <= boxes.bar.top);
+    const overlayMiddle = (boxes.overlay.top + boxes.overlay.bottom) / 2;
+    assert.ok(boxes.spinner.top < overlayMiddle && boxes.bar.bottom > overlayMiddle);
     const covered = await page.evaluate(() =>
       ['button-submit', 'button-birthday', 'input-student_name'].map(
         (id) => !!document.querySelector(`[data-testid="${id}"]`)?.closest('[inert]'),
@@ -219,72 +260,83 @@ describe('the add-student page for screen readers and keyboards', () => {
     const keys = page.keyboard;
     const before = (await readStoredStudents(stack.servicesOrigin)).length;
 
-    // The photo: the sheet's rows are reached with Tab; the file chooser is the system's.
+    // The photo: the sheet opens on its first choice; the file chooser is the system's.
     // Playwright catches file choosers only once it has told the browser to, a round trip
     // after the first listener.
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate(() => undefined);
-    await pressUntil('Tab', 'photo-add');
+    await focusReaches('photo-add');
     await keys.press('Enter');
     await page.getByRole('dialog', { name: 'Add a photo' }).waitFor();
-    await pressUntil('Tab', 'photo-gallery');
+    assert.equal(await focused(), 'photo-camera');
+    await keys.press('Tab');
+    assert.equal(await focused(), 'photo-gallery');
     await keys.press('Enter');
     await (await chooser).setFiles(photoFile);
     await page.getByTestId('photo-remove').waitFor();
-    // The picked photo takes the focus once the sheet has slid away.
-    await focusReaches('photo-remove');
+    // The picked photo has the focus as the sheet goes; typed at once, the name is all there,
+    // and it still is, with the focus, once the sheet has gone for good.
+    assert.equal(await focused(), 'photo-remove');
+    await keys.press('Tab');
+    await keys.type(student.student_name);
+    await page.getByRole('dialog', { name: 'Add a photo' }).waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'input-student_name');
+    assert.equal(await input(page, 'student_name').inputValue(), student.student_name);
 
-    for (const field of textFields) {
-      await pressUntil('Tab', `input-${field}`, 2);
+    // Enter goes on to the next field, and from the last one to the gender picker.
+    for (const field of textFields.slice(1)) {
+      await keys.press('Enter');
+      assert.equal(await focused(), `input-${field}`);
       await keys.type(student[field]);
     }
+    await keys.press('Enter');
+    assert.equal(await focused(), 'picker-gender');
+    assert.equal(await page.getByTestId('option-Male').count(), 0, 'the menu stays closed');
 
-    // Pickers: Enter or Space opens the menu, the arrows move, Enter chooses.
-    await pressUntil('Tab', 'picker-gender', 1);
+    // Pickers: Enter or Space opens the menu on the option chosen (the first if none), the
+    // arrows move, Enter and Space choose.
     await keys.press('Enter');
-    await focusReaches('option-Male');
-    await pressUntil('ArrowDown', `option-${student.gender}`);
+    assert.equal(await focused(), 'option-Male');
+    await keys.press('ArrowDown');
     await keys.press('Enter');
-    await page.getByTestId('option-Male').waitFor({ state: 'hidden' });
+    await page.getByTestId('option-Male').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('picker-gender-field').inputValue(), student.gender);
-    await focusReaches('picker-gender');
+    assert.equal(await focused(), 'picker-gender');
 
-    await pressUntil('Tab', 'picker-class', 1);
+    await keys.press('Tab');
     await keys.press('Space');
-    await focusReaches('option-KG_1');
+    assert.equal(await focused(), 'option-KG_1');
     await pressUntil('ArrowUp', `option-${student.class}`, 14);
-    await keys.press('Enter');
-    await page.getByTestId('option-KG_1').waitFor({ state: 'hidden' });
+    await keys.press('Space');
+    await page.getByTestId('option-KG_1').waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('picker-class-field').inputValue(), student.class);
 
-    // Dates: the dialog's typing mode, then Save.
+    // Dates: the dialog opens on its typed entry with today selected; the digits replace
+    // it, Enter saves, and the focus is back on the button.
     for (const [button, date] of [
       ['button-birthday', student.birthday],
       ['button-admission', student.admissionDate],
     ] as const) {
-      await pressUntil('Tab', button, 2);
+      await keys.press('Tab');
+      assert.equal(await focused(), button);
       await keys.press('Enter');
-      await page.getByRole('dialog', { name: 'Select date' }).waitFor();
-      await pressUntil('Tab', 'react-native-paper-dates-toggle-edit');
+      assert.equal(await focused(), 'text-input-outlined');
+      await keys.type(date.replace(/\D/g, ''));
+      assert.equal(await page.getByTestId('text-input-outlined').inputValue(), date);
       await keys.press('Enter');
-      await pressUntil('Tab', 'text-input-outlined');
-      await keys.press('Control+A');
-      await keys.type(date);
-      const [month, day, year] = date.split('/').map(Number) as [number, number, number];
-      const header = new Intl.DateTimeFormat('en', { month: 'short', day: 'numeric' });
-      await page
-        .getByText(header.format(new Date(year, month - 1, day)), { exact: true })
-        .waitFor();
-      await pressUntil('Tab', 'react-native-paper-dates-save');
-      await keys.press('Enter');
+      await page.getByRole('dialog', { name: 'Select date' }).waitFor({ state: 'detached' });
       await focusReaches(button);
     }
     await page.getByText('Birth date is: 30 November 2016').waitFor();
     await page.getByText('Admission date is: 08 January 2022').waitFor();
 
-    await pressUntil('Tab', 'button-submit', 2);
+    await keys.press('Tab');
+    assert.equal(await focused(), 'button-submit');
     await keys.press('Space');
     await formEmptied(page);
+    // The next student starts at the page's top, on the photo.
+    await focusReaches('photo-add');
+    assert.equal(await pageScroll(), 0);
 
     const stored = await readStoredStudents(stack.servicesOrigin);
     assert.equal(stored.length, before + 1);
@@ -295,5 +347,97 @@ describe('the add-student page for screen readers and keyboards', () => {
     assert.equal(data.birthday, '2016-11-30 00:00:00.000');
     assert.equal(data.admissionDate, '2022-01-08 00:00:00.000');
     assert.equal(typeof data.image, 'string');
+  });
+
+  test('menus: a letter goes to the options starting with it, Tab chooses and moves on, and a menu opens on its choice', async () => {
+    const keys = page.keyboard;
+    await page.getByTestId('picker-class').focus();
+    await keys.press('Enter');
+    assert.equal(await focused(), 'option-KG_1');
+    for (const [key, option] of [
+      ['b', 'Basic_1'],
+      ['b', 'Basic_2'],
+      ['j', 'JHS_1'],
+      ['N', 'Nursery_1'],
+      ['k', 'KG_1'],
+      ['End', 'JHS_3'],
+    ]) {
+      await keys.press(key!);
+      assert.equal(await focused(), `option-${option}`, key);
+    }
+    await keys.press('ArrowUp');
+    await keys.press('Tab');
+    assert.equal(await page.getByTestId('picker-class-field').inputValue(), 'JHS_2');
+    assert.equal(await focused(), 'button-birthday');
+
+    await page.getByTestId('picker-class').focus();
+    await keys.press('Enter');
+    assert.equal(await focused(), 'option-JHS_2');
+    await keys.press('Escape');
+    assert.equal(await focused(), 'picker-class');
+    assert.equal(await page.getByTestId('option-JHS_2').count(), 0);
+    assert.equal(await page.getByTestId('picker-class-field').inputValue(), 'JHS_2');
+  });
+
+  test('on a 360 x 780 phone every class shows whole when the class menu opens', async () => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    for (const scrolled of ['picker-class', 'button-submit']) {
+      await page.getByTestId(scrolled).scrollIntoViewIfNeeded();
+      await page.getByTestId('picker-class').click();
+      await page.getByTestId('option-JHS_3').waitFor();
+      const unseen = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid^="option-"]'))
+          .filter((option) => /^option-[^-]+$/.test(option.dataset.testid!))
+          .filter((option) => {
+            const { left, top, width, height } = option.getBoundingClientRect();
+            const inside =
+              top >= 0 && left >= 0 && top + height <= innerHeight && left + width <= innerWidth;
+            const shown = document.elementFromPoint(left + width / 2, top + height / 2);
+            return !inside || !option.contains(shown);
+          })
+          .map((option) => option.dataset.testid),
+      );
+      assert.deepEqual(unseen, [], `scrolled to ${scrolled}`);
+      await page.getByTestId('option-JHS_3').click();
+      assert.equal(await page.getByTestId('picker-class-field').inputValue(), 'JHS_3');
+    }
+  });
+
+  test('in the date dialog Shift+Tab goes round only what shows', async () => {
+    await page.getByTestId('button-birthday').click();
+    await page.getByRole('dialog', { name: 'Select date' }).waitFor();
+    assert.equal(await focused(), 'text-input-outlined');
+    const stops: string[] = [];
+    for (let count = 0; count < 12; count++) {
+      await page.keyboard.press('Shift+Tab');
+      const stop = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement;
+        const { width, height } = element.getBoundingClientRect();
+        let opacity = 1;
+        for (let at: HTMLElement | null = element; at; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        const name = element.dataset.testid ?? element.getAttribute('aria-label') ?? '';
+        return width > 0 && height > 0 && opacity > 0 ? name : `hidden ${name}`;
+      });
+      stops.push(stop);
+      if (stop === 'text-input-outlined') break;
+    }
+    assert.equal(stops.at(-1), 'text-input-outlined', stops.join(', '));
+    assert.deepEqual(
+      stops.filter((stop) => stop.startsWith('hidden')),
+      [],
+    );
+    assert.ok(stops.length <= 5, stops.join(', '));
+  });
+
+  test('after a reload the focus is on the first field the kept draft leaves empty', async () => {
+    await choosePhoto(page, photoFile);
+    await input(page, 'student_name').fill(student.student_name);
+    await input(page, 'arrears').fill(student.arrears);
+    await draftKept(page, 'arrears', student.arrears);
+    await page.reload();
+    await page.getByTestId('draft-note').waitFor();
+    await focusReaches('input-mother_name');
   });
 });

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
+import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompress } from 'node:zlib';
@@ -20,6 +20,8 @@ export type FoundBrowser = {
   env: Record<string, string>;
 };
 
+type Env = Record<string, string | undefined>;
+
 const programNames = [
   'chromium',
   'chromium-browser',
@@ -30,18 +32,16 @@ const programNames = [
 ];
 
 /** The usual places of Chromium, Chrome and Edge on this operating system. */
-function systemBrowsers(): string[] {
+function systemBrowsers(env: Env): string[] {
   if (process.platform === 'darwin') {
     return ['Chromium', 'Google Chrome', 'Microsoft Edge'].map(
       (app) => `/Applications/${app}.app/Contents/MacOS/${app}`,
     );
   }
   if (process.platform === 'win32') {
-    const roots = [
-      process.env.PROGRAMFILES,
-      process.env['PROGRAMFILES(X86)'],
-      process.env.LOCALAPPDATA,
-    ].filter((root): root is string => !!root);
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(
+      (root): root is string => !!root,
+    );
     const apps = [
       'Google\\Chrome\\Application\\chrome.exe',
       'Microsoft\\Edge\\Application\\msedge.exe',
@@ -49,7 +49,7 @@ function systemBrowsers(): string[] {
     ];
     return roots.flatMap((root) => apps.map((app) => join(root, app)));
   }
-  const onPath = (process.env.PATH ?? '')
+  const onPath = (env.PATH ?? '')
     .split(delimiter)
     .filter(Boolean)
     .flatMap((dir) => programNames.map((name) => join(dir, name)));
@@ -88,20 +88,54 @@ async function unpackBundled(): Promise<string | null> {
   return executable;
 }
 
-/** Unpacks one of the bundled archives (libraries, fonts) beside the browser; its folder. */
-async function unpackBundledArchive(executable: string, name: 'al2023' | 'fonts') {
+/**
+ * Unpacks one of the bundled archives (libraries, fonts) beside the browser, with
+ * `complete` run on what was unpacked; its folder. Each run unpacks into a folder of its
+ * own and renames it into place, so a run never uses files another is still writing.
+ */
+async function unpackBundledArchive(
+  executable: string,
+  name: 'al2023' | 'fonts',
+  complete: (partial: string, folder: string) => Promise<void> = async () => {},
+) {
   const folder = join(dirname(executable), name);
-  if (!existsSync(join(folder, '.complete'))) {
-    const tar = await decompress(await readFile(join(bundledPackage, 'bin', `${name}.tar.br`)));
-    await extractTar(tar, folder);
-    await writeFile(join(folder, '.complete'), '');
+  if (existsSync(folder)) return folder;
+  const partial = `${folder}.${process.pid}.partial`;
+  await rm(partial, { recursive: true, force: true });
+  await extractTar(
+    await decompress(await readFile(join(bundledPackage, 'bin', `${name}.tar.br`))),
+    partial,
+  );
+  await complete(partial, folder);
+  try {
+    await rename(partial, folder);
+  } catch (error) {
+    // Another run was first; its folder is complete.
+    if (!existsSync(folder)) throw error;
+    await rm(partial, { recursive: true, force: true });
   }
   return folder;
 }
 
+const fontFile = /\.(ttf|ttc|otf|pfb|woff2?)$/i;
+
+/** Whether fontconfig has any font to give: a configuration, and a font file it reads. */
+function systemHasFonts(): boolean {
+  if (!existsSync('/etc/fonts/fonts.conf')) return false;
+  const dirs = ['/usr/share/fonts', '/usr/local/share/fonts'];
+  if (process.env.HOME)
+    dirs.push(join(process.env.HOME, '.fonts'), join(process.env.HOME, '.local/share/fonts'));
+  return dirs.some(
+    (dir) =>
+      existsSync(dir) &&
+      readdirSync(dir, { recursive: true }).some((name) => fontFile.test(String(name))),
+  );
+}
+
 /**
  * What the bundled browser needs where the machine lacks it: the shared libraries it is
- * linked against (NSS), and a font when the machine has no font configuration at all.
+ * linked against (NSS), and a font when the machine has none (the pages' text, the
+ * screenshots and the accessibility checks need one).
  */
 async function bundledEnv(executable: string): Promise<Record<string, string>> {
   const env: Record<string, string> = {};
@@ -111,14 +145,14 @@ async function bundledEnv(executable: string): Promise<Record<string, string>> {
     const libraries = join(await unpackBundledArchive(executable, 'al2023'), 'lib');
     env.LD_LIBRARY_PATH = [libraries, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':');
   }
-  if (!existsSync('/etc/fonts/fonts.conf') && !process.env.FONTCONFIG_PATH) {
-    const fonts = await unpackBundledArchive(executable, 'fonts');
-    await writeFile(
-      join(fonts, 'fonts.conf'),
-      `<?xml version="1.0"?>\n<fontconfig><dir>${join(fonts, 'fonts')}</dir>` +
-        `<cachedir>${join(fonts, 'cache')}</cachedir></fontconfig>\n`,
+  if (!process.env.FONTCONFIG_PATH && !process.env.FONTCONFIG_FILE && !systemHasFonts()) {
+    env.FONTCONFIG_PATH = await unpackBundledArchive(executable, 'fonts', (partial, folder) =>
+      writeFile(
+        join(partial, 'fonts.conf'),
+        `<?xml version="1.0"?>\n<fontconfig><dir>${join(folder, 'fonts')}</dir>` +
+          `<cachedir>${join(folder, 'cache')}</cachedir></fontconfig>\n`,
+      ),
     );
-    env.FONTCONFIG_PATH = fonts;
   }
   return env;
 }
@@ -129,28 +163,35 @@ async function versionOf(executable: string, env: Record<string, string>): Promi
   return stdout.trim() || executable;
 }
 
-const noBrowser =
+export const noBrowser =
   'No browser for the browser tests. Install Chromium, Google Chrome or Microsoft Edge, or ' +
   'set CHROMIUM_PATH to one; on Linux x64 `npm ci` brings one (@sparticuz/chromium).';
+
+/** The Chromium that `npm ci` brings on Linux x64, ready to start, or null elsewhere. */
+async function bundledBrowser(): Promise<Omit<FoundBrowser, 'version'> | null> {
+  const executablePath = await unpackBundled();
+  return executablePath ? { executablePath, env: await bundledEnv(executablePath) } : null;
+}
 
 /**
  * The browser for tests, the bench and the icon render: $CHROMIUM_PATH, else the usual
  * places of Chromium, Chrome and Edge (skipped with SKIP_SYSTEM_BROWSER=1), else the
  * Chromium that `npm ci` brings on Linux x64.
  */
-export async function findBrowser(): Promise<FoundBrowser> {
-  const given = process.env.CHROMIUM_PATH;
+export async function findBrowser(
+  env: Env = process.env,
+  bundled: typeof bundledBrowser = bundledBrowser,
+): Promise<FoundBrowser> {
+  const given = env.CHROMIUM_PATH;
   if (given) {
     if (!existsSync(given)) throw new Error(`CHROMIUM_PATH names no file: ${given}`);
     return { executablePath: given, version: await versionOf(given, {}), env: {} };
   }
-  const system =
-    process.env.SKIP_SYSTEM_BROWSER === '1' ? undefined : systemBrowsers().find(existsSync);
+  const system = env.SKIP_SYSTEM_BROWSER === '1' ? undefined : systemBrowsers(env).find(existsSync);
   if (system) return { executablePath: system, version: await versionOf(system, {}), env: {} };
-  const bundled = await unpackBundled();
-  if (!bundled) throw new Error(noBrowser);
-  const env = await bundledEnv(bundled);
-  return { executablePath: bundled, version: await versionOf(bundled, env), env };
+  const browser = await bundled();
+  if (!browser) throw new Error(noBrowser);
+  return { ...browser, version: await versionOf(browser.executablePath, browser.env) };
 }
 
 let found: Promise<FoundBrowser> | undefined;
@@ -179,14 +220,12 @@ export async function launchBrowser(): Promise<Browser> {
 
 // `tsx e2e/browser.ts`: check once, before the browser tests, that a browser starts.
 if (require.main === module) {
-  findBrowser()
-    .then(async (browser) => {
-      const started = await chromium.launch(await browserLaunchOptions());
-      await started.close();
-      console.log(`Browser tests run in ${browser.version} (${browser.executablePath})`);
-    })
-    .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exit(1);
-    });
+  (async () => {
+    const browser = await (found ??= findBrowser());
+    await (await launchBrowser()).close();
+    console.log(`Browser tests run in ${browser.version} (${browser.executablePath})`);
+  })().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
 }

@@ -7,6 +7,9 @@ import {
   type TextFieldName,
 } from '../src/functions/student_fields';
 
+import { outboxOpener } from './seed_outbox';
+import { until } from './until';
+
 /**
  * What a clerk types for one student: every text input by its field name, the gender and
  * class chosen, and the dates as month, day and year, as the date dialog's input mode takes
@@ -17,6 +20,19 @@ export type StudentEntry = Record<TextFieldName | ChosenKey, string>;
 export const textFields = textInputs.map((field) => field.name);
 
 export const input = (page: Page, field: string) => page.getByTestId(`input-${field}`);
+
+/**
+ * Presses the control `testId` if it is on the page at this moment, looked up and pressed in
+ * one step in the page: for a button that can go away by itself (the sender's own retry may
+ * send the student first, and the button goes with it).
+ */
+export function pressIfShown(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const control = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    control?.click();
+    return control !== null;
+  }, testId);
+}
 
 export async function choose(page: Page, picker: string, option: string): Promise<void> {
   await page.getByTestId(picker).click();
@@ -33,9 +49,8 @@ export async function choosePhoto(page: Page, file: string): Promise<void> {
 }
 
 /**
- * Opens the date dialog from `button`, types the date in its input mode and saves. The
- * dialog takes the typed text a moment after the keystrokes, and Save keeps whatever date
- * it holds then, so the dialog's own header must show the typed day before Save is pressed.
+ * Opens the date dialog from `button`, types the date in its typed entry (which it opens
+ * on) and saves, once the dialog's own header shows the typed day.
  */
 export async function chooseDate(page: Page, button: string, monthDayYear: string): Promise<void> {
   const [month, day, year] = monthDayYear.split('/').map(Number) as [number, number, number];
@@ -45,15 +60,18 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
   );
 
   await page.getByTestId(button).click();
-  await page.getByTestId('react-native-paper-dates-toggle-edit').click();
   for (let attempt = 1; ; attempt++) {
+    // Again, the field holds what was typed, or nothing if it lost it: no date to wait for.
     await typeDateText(page, monthDayYear);
     try {
       await page.getByText(headerLabel, { exact: true }).waitFor({ timeout: 10_000 });
       break;
     } catch (error) {
       // On a busy machine the field may still be settling in and lose the text: type again.
-      if (attempt === 3) throw error;
+      if (attempt === 3) {
+        const state = await dateFieldState(page);
+        throw new Error(`The date dialog did not take ${monthDayYear}: ${state}`, { cause: error });
+      }
     }
   }
   await page.getByTestId('react-native-paper-dates-save').click();
@@ -62,17 +80,48 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
 }
 
 /**
- * Types `text` in the date dialog's typed entry, once its field shows a date (the dialog's
- * day at first): it is ready for typing then.
+ * Types `text` in the date dialog's typed entry (which it opens on), in place of the day it
+ * shows, once the field takes pointer events: text typed before the dialog is drawn can be
+ * lost. The field's focus is no sign: a control of the form that asks for the focus late
+ * (the photo field, once its sheet has slid away) can send it elsewhere.
  */
 export async function typeDateText(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(() => {
+  await page
+    .waitForFunction(() => {
+      const fields = document.querySelectorAll<HTMLInputElement>(
+        '[data-testid="text-input-outlined"]',
+      );
+      const field = fields[fields.length - 1];
+      return !!field && getComputedStyle(field).pointerEvents !== 'none';
+    })
+    .catch(async (error: Error) => {
+      const state = await dateFieldState(page);
+      throw new Error(`The date dialog did not show its typed entry: ${state}`, {
+        cause: error,
+      });
+    });
+  await page.getByTestId('text-input-outlined').last().fill(text);
+}
+
+/** What the date dialog's field and its message show, for a failure's message. */
+function dateFieldState(page: Page): Promise<string> {
+  return page.evaluate(() => {
     const fields = document.querySelectorAll<HTMLInputElement>(
       '[data-testid="text-input-outlined"]',
     );
-    return /^\d\d\/\d\d\/\d{4}$/.test(fields[fields.length - 1]?.value ?? '');
+    const field = fields[fields.length - 1];
+    if (!field) return 'no dialog is open';
+    const active = document.activeElement;
+    const focused =
+      active === field
+        ? 'focused'
+        : `the focus on ${active?.getAttribute('data-testid') ?? active?.getAttribute('aria-label') ?? active?.tagName}`;
+    const dialog = field.closest('[role="dialog"]')?.textContent ?? '';
+    const refusal = /(There is no such day|Date format must be|Must be|Day is not)[^A-Z]*/.exec(
+      dialog,
+    );
+    return `its field holds "${field.value}" (${focused})${refusal ? `, "${refusal[0]}"` : ''}`;
   });
-  await page.getByTestId('text-input-outlined').last().fill(text);
 }
 
 export async function typeTextFields(page: Page, entry: StudentEntry): Promise<void> {
@@ -113,4 +162,24 @@ export async function signInAsked(
   await page.getByTestId('sign-in-password').fill(account.password);
   await page.getByTestId('sign-in-submit').click();
   await page.getByTestId('signed-in-as').getByText(account.email).waitFor();
+}
+
+/** Waits until the page has kept its draft on the phone, photo included, down to `field`. */
+export async function draftKept(page: Page, field: TextFieldName, value: string): Promise<void> {
+  const open = await outboxOpener(page);
+  await until(() =>
+    page.evaluate(
+      async ({ open, name, wanted }) => {
+        const db = await open();
+        const read = db.transaction('draft').objectStore('draft');
+        const form = read.get('form');
+        const photo = read.get('photo');
+        await new Promise((resolve) => (read.transaction.oncomplete = resolve));
+        db.close();
+        return form.result?.fields?.[name] === wanted && !!photo.result;
+      },
+      { open, name: field, wanted: value },
+    ),
+  );
+  await open.dispose();
 }

@@ -15,6 +15,7 @@ import {
   type StudentEntry,
 } from './clerk';
 import { noisePng } from '../local-services/png_fixture';
+import { themeColors } from '../src/main/theme_colors';
 import { decodeJpeg } from '../test/image_checks';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
@@ -128,6 +129,31 @@ describe('a clerk at the add-student page', () => {
     assert.equal(await readStoredStudents(stack.servicesOrigin).then((list) => list.length), 0);
   });
 
+  test("the date dialog's header has the theme's colours", async () => {
+    const rgb = (hex: string) =>
+      `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+    await page.getByTestId('button-birthday').click();
+    const label = page.getByRole('dialog', { name: 'Select date' }).getByText('Select date');
+    // Its label, the dialog's date beside it, and the first coloured box behind them.
+    const header = await label.evaluate((element) => {
+      const date = element.nextElementSibling?.querySelector('[dir="auto"]');
+      let behind: Element | null = element;
+      while (behind && getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        behind = behind.parentElement;
+      }
+      return {
+        label: getComputedStyle(element).color,
+        date: date ? getComputedStyle(date).color : 'no date text',
+        background: behind ? getComputedStyle(behind).backgroundColor : 'none',
+      };
+    });
+    assert.deepEqual(header, {
+      label: rgb(themeColors.onSurfaceVariant),
+      date: rgb(themeColors.onSurface),
+      background: themeColors.elevation.level3,
+    });
+  });
+
   test('enrols a student from an empty form, stored with all members and the photo', async () => {
     await fillStudent(page, student, photoFile);
     await screenshotWhole(page, join(artifacts, 'filled-form.png'));
@@ -220,8 +246,13 @@ describe('a clerk at the add-student page', () => {
     stack.proxy.refuse = classRefused;
     await fillStudent(page, student, photoFile);
     await page.getByTestId('button-submit').click();
-    await toast(/not saved.*Invalid document structure/).waitFor();
+    await toast(/^Student not saved: the server does not accept the Class\./).waitFor();
     await page.getByTestId('busy-overlay').waitFor({ state: 'detached' });
+    // The field the backend named is marked, and the clerk is brought to it.
+    await page.getByText('The server does not accept this. Correct it and submit again.').waitFor();
+    await page.waitForFunction(
+      () => !!document.activeElement?.closest('[data-testid="picker-class"]'),
+    );
     for (const field of textFields) {
       assert.equal(await input(page, field).inputValue(), student[field], field);
     }
@@ -272,7 +303,7 @@ describe('the backend session', () => {
     stack.proxy.refuse = classRefused;
     await fillStudent(page, student, photoFile);
     await page.getByTestId('button-submit').click();
-    await toast(/not saved.*Invalid document structure/).waitFor();
+    await toast(/^Student not saved: the server does not accept the Class\./).waitFor();
 
     stack.proxy.refuse = null;
     await page.getByTestId('toast-close').click();

@@ -14,6 +14,7 @@ import {
   fillStudent,
   formEmptied,
   input,
+  pressIfShown,
   type StudentEntry,
 } from './clerk';
 import { png } from '../local-services/png_fixture';
@@ -86,6 +87,28 @@ async function show(which: 'list' | 'form'): Promise<void> {
 
 const rows = (page: Page) => page.getByTestId('enrolled-row');
 const rowNamed = (name: string) => rows(page).filter({ hasText: name });
+
+/**
+ * Waits until the list shows the students of this name with these statuses (the list is
+ * read afresh each time it is shown), then checks it.
+ */
+async function listShows(name: string, statuses: string[]): Promise<void> {
+  const shown = () => rowNamed(name).getByTestId('enrolled-row-status').allTextContents();
+  await page
+    .waitForFunction(
+      ([name, wanted]) => {
+        const rows = document.querySelectorAll('[data-testid="enrolled-row"]');
+        const statuses = Array.from(rows)
+          .filter((row) => row.textContent?.includes(name))
+          .map((row) => row.querySelector('[data-testid="enrolled-row-status"]')?.textContent);
+        return JSON.stringify(statuses) === JSON.stringify(wanted);
+      },
+      [name, statuses] as const,
+      { timeout: 60_000 },
+    )
+    .catch(() => undefined);
+  assert.deepEqual(await shown(), statuses);
+}
 
 /**
  * Every request to the services (or to the `path` of theirs given) fails as if they were
@@ -194,10 +217,12 @@ describe('the students enrolled on this phone', () => {
   });
 
   test('"Send now" sends a waiting student once the services are back', async () => {
+    await rowNamed(offline.student_name).click();
+    // Tapped while the services are still out of reach: the sender's own next try, which
+    // comes within seconds, can then not store the student and take the button away first.
+    await page.getByTestId('student-send-now').click();
     await stoppedServices?.start();
     stoppedServices = null;
-    await rowNamed(offline.student_name).click();
-    await page.getByTestId('student-send-now').click();
     await page.getByTestId('student-status').getByText('Sent').waitFor({ timeout: 60_000 });
     await page.getByTestId('student-sent-note').waitFor();
     assert.equal(await page.getByTestId('student-delete').count(), 0);
@@ -249,13 +274,12 @@ describe('a student the backend refused while sent from the outbox', () => {
     await services.start();
     await show('list');
     await rowNamed(entry.student_name).click();
-    // The sender's own retry may come first; then the button is gone, and that is fine.
-    const sendNow = page.getByTestId('student-send-now');
-    if (await sendNow.isVisible()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);
+    await page.getByTestId('student-status').waitFor();
+    await pressIfShown(page, 'student-send-now');
     await page.getByTestId('student-status').getByText('Refused').waitFor({ timeout: 60_000 });
     await page
       .getByTestId('student-reason')
-      .getByText(/Invalid document structure/)
+      .getByText(/the server does not accept the location/)
       .waitFor();
     stack.proxy.refuse = null;
     return (await page.getByTestId('student-id').textContent())!;
@@ -267,11 +291,18 @@ describe('a student the backend refused while sent from the outbox', () => {
     await page.getByTestId('student-edit').click();
     assert.equal(await input(page, 'student_name').inputValue(), entry.student_name);
     assert.equal(await input(page, 'location').inputValue(), 'Accra');
+    await page.getByText(`${entry.student_name} was refused`, { exact: false }).waitFor();
     await page.getByText('Birth date is: 05 March 2015').waitFor();
     await page.getByTestId('photo-remove').waitFor();
     await input(page, 'location').fill('Accra, Osu');
     await page.getByTestId('button-submit').click();
     await formEmptied(page);
+    // Corrected and sent, it is no longer said to be refused.
+    await page
+      .getByTestId('toastText1')
+      .getByText(`Student Added: ${entry.student_name}`)
+      .waitFor();
+    assert.equal(await page.getByText(/was refused/).count(), 0);
 
     const stored = (await readStoredStudents(stack.servicesOrigin)).filter(
       (s) => s.data.student_name === entry.student_name,
@@ -282,10 +313,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     );
     assert.equal(typeof stored[0]!.data.image, 'string');
     await show('list');
-    assert.deepEqual(
-      await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
-      ['Sent'],
-    );
+    await listShows(entry.student_name, ['Sent']);
   });
 
   test('a changed photo gives it a new id, and the refused one is gone', async () => {
@@ -303,10 +331,7 @@ describe('a student the backend refused while sent from the outbox', () => {
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0]!.id, id);
     await show('list');
-    assert.deepEqual(
-      await rowNamed(entry.student_name).getByTestId('enrolled-row-status').allTextContents(),
-      ['Sent'],
-    );
+    await listShows(entry.student_name, ['Sent']);
   });
 });
 

@@ -54,6 +54,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test that failed half-way leaves the network as it set it; the next starts clean.
+  stack.proxy.misbehave = null;
   await context?.close();
   context = null;
   await rm(profile, { recursive: true, force: true });
@@ -148,6 +150,8 @@ test('after "Clear history" no sent student is left readable in the profile; a w
   stack.proxy.misbehave = null;
 });
 
+const clearedLine = 'History: 1 sent students past their kept time cleared';
+
 test('sent students past the kept time are cleared at start; unsent ones never, however old', async () => {
   stack.proxy.misbehave = 'reset';
   const log: string[] = [];
@@ -170,8 +174,12 @@ test('sent students past the kept time are cleared at start; unsent ones never, 
   for (const kept of [recentSent, oldWaiting, oldRefused]) {
     await row(page, kept!.document.student_name).waitFor();
   }
-  assert.equal(await row(page, oldSent!.document.student_name).count(), 0);
-  assert.ok(log.includes('History: 1 sent students past their kept time cleared'), log.join('\n'));
+  // The list may show before the clearing at start is done: wait for it, then for the row
+  // to go.
+  if (!log.includes(clearedLine)) {
+    await page.waitForEvent('console', (message) => message.text() === clearedLine);
+  }
+  await row(page, oldSent!.document.student_name).waitFor({ state: 'detached' });
 
   // A shorter kept time chosen on the phone applies from the next start.
   await page.getByTestId('enrolled-kept-time').click();
@@ -179,7 +187,7 @@ test('sent students past the kept time are cleared at start; unsent ones never, 
   await page.reload();
   await page.getByTestId('open-enrolled').click();
   await row(page, oldWaiting!.document.student_name).waitFor();
-  assert.equal(await row(page, recentSent!.document.student_name).count(), 0);
+  await row(page, recentSent!.document.student_name).waitFor({ state: 'detached' });
   stack.proxy.misbehave = null;
 });
 
@@ -225,7 +233,49 @@ test('a second tab goes on with the new database after the first cleared the his
   stack.proxy.misbehave = null;
 });
 
-test('students left in an older database (a kill while clearing) are taken over at start', async () => {
+/** Where the page keeps its outbox: the storage buckets, and the databases of its own IndexedDB. */
+const outboxPlaces = (page: Page) =>
+  page.evaluate(async () => {
+    const buckets = (navigator as { storageBuckets?: { keys(): Promise<string[]> } })
+      .storageBuckets;
+    return {
+      buckets: buckets ? await buckets.keys() : null,
+      databases: (await indexedDB.databases()).map((database) => database.name),
+    };
+  });
+
+/** Writes a generation's database as a clear leaves it, holding `student` alone. */
+async function writeGeneration(page: Page, bucket: string | null, name: string, student: object) {
+  await page.evaluate(
+    async ({ bucket, name, student }) => {
+      type Buckets = { open(name: string): Promise<{ indexedDB: IDBFactory }> };
+      const factory = bucket
+        ? (await (navigator as unknown as { storageBuckets: Buckets }).storageBuckets.open(bucket))
+            .indexedDB
+        : indexedDB;
+      await new Promise<void>((resolve, reject) => {
+        const request = factory.open(name, 1);
+        request.onupgradeneeded = () => {
+          const db = request.result;
+          db.createObjectStore('entries', { keyPath: 'id' }).createIndex('seq', 'seq', {
+            unique: true,
+          });
+          db.createObjectStore('photos');
+          db.createObjectStore('draft');
+          request.transaction!.objectStore('entries').put({ ...student, seq: 1 });
+        };
+        request.onsuccess = () => {
+          request.result.close();
+          resolve();
+        };
+        request.onerror = () => reject(request.error);
+      });
+    },
+    { bucket, name, student },
+  );
+}
+
+test('students left in an older generation (a kill while clearing) are taken over at start', async () => {
   stack.proxy.misbehave = 'reset';
   const page = await startBrowser();
   const [older, newer] = madeUpStudents(2).map((student, i) => ({
@@ -234,34 +284,52 @@ test('students left in an older database (a kill while clearing) are taken over 
     status: 'waiting' as const,
     sentAt: null,
   }));
+  const { buckets } = await outboxPlaces(page);
+  assert.deepEqual(buckets, ['outbox-1'], 'this Chromium keeps the outbox in a bucket');
   await seedBrowserOutbox(page, [older!]);
-  // The next database, as a clear history leaves it when the phone dies before the old one
+  // The next generation, as a clear history leaves it when the phone dies before the old one
   // is deleted: it holds what it copied, not what came after.
-  await page.evaluate(async (student) => {
-    await new Promise<void>((resolve, reject) => {
-      const request = indexedDB.open('rollwise-outbox-1', 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        db.createObjectStore('entries', { keyPath: 'id' }).createIndex('seq', 'seq', {
-          unique: true,
-        });
-        db.createObjectStore('photos');
-        db.createObjectStore('draft');
-        request.transaction!.objectStore('entries').put({ ...student, seq: 1 });
-      };
-      request.onsuccess = () => {
-        request.result.close();
-        resolve();
-      };
-      request.onerror = () => reject(request.error);
-    });
-  }, newer!);
+  await writeGeneration(page, 'outbox-2', 'rollwise-outbox', newer!);
   await page.reload();
   await page.getByTestId('open-enrolled').click();
   for (const name of ['Olderbase Kept', 'Newerbase Kept']) await row(page, name).waitFor();
-  const names = await page.evaluate(async () =>
-    (await indexedDB.databases()).map((database) => database.name),
-  );
-  assert.deepEqual(names, ['rollwise-outbox-1']);
+  assert.deepEqual(await outboxPlaces(page), { buckets: ['outbox-2'], databases: [] });
+  stack.proxy.misbehave = null;
+});
+
+test('an outbox kept before buckets is taken over whole, history too, and then left', async () => {
+  stack.proxy.misbehave = 'reset';
+  const page = await startBrowser();
+  const [sentBefore, waitingBefore, inNextBefore] = madeUpStudents(3).map((student, i) => ({
+    ...student,
+    document: {
+      ...student.document,
+      student_name: ['Sentbefore Kept', 'Waitbefore Kept', 'Nextbefore Kept'][i]!,
+    },
+    status: i === 0 ? ('sent' as const) : ('waiting' as const),
+    sentAt: i === 0 ? Date.now() : null,
+  }));
+  // As the app left its databases without buckets, a kill while clearing included: the
+  // newest with the history, an older one with a student it had not copied yet.
+  await writeGeneration(page, null, 'rollwise-outbox', inNextBefore!);
+  await writeGeneration(page, null, 'rollwise-outbox-1', sentBefore!);
+  await page.evaluate(async (student) => {
+    const request = indexedDB.open('rollwise-outbox-1');
+    await new Promise((resolve) => (request.onsuccess = resolve));
+    const tx = request.result.transaction('entries', 'readwrite');
+    tx.objectStore('entries').put({ ...student, seq: 2 });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    request.result.close();
+  }, waitingBefore!);
+  await page.reload();
+  await page.getByTestId('open-enrolled').click();
+  for (const name of ['Sentbefore Kept', 'Waitbefore Kept', 'Nextbefore Kept']) {
+    await row(page, name).waitFor();
+  }
+  assert.deepEqual(await outboxPlaces(page), { buckets: ['outbox-1'], databases: [] });
+  await page.reload();
+  await page.getByTestId('open-enrolled').click();
+  await row(page, 'Nextbefore Kept').waitFor();
+  assert.equal(await page.getByTestId('enrolled-row').count(), 3);
   stack.proxy.misbehave = null;
 });

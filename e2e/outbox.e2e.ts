@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -7,9 +7,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { noisePng } from '../local-services/png_fixture';
 import { startFaultProxy, type FaultProxy } from '../test/fault_proxy';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, textFields, type StudentEntry } from './clerk';
+import {
+  draftKept,
+  fillStudent,
+  formEmptied,
+  input,
+  pressIfShown,
+  textFields,
+  type StudentEntry,
+} from './clerk';
+import { outboxOpener } from './seed_outbox';
 import { startStack, type Stack } from './stack';
-import { readStoredPhoto, readStoredStudents, type StoredStudent } from './stored';
+import { until } from './until';
+import { readStoredPhoto, readStoredStudents, untilStored, type StoredStudent } from './stored';
 
 const artifacts = join(__dirname, 'artifacts');
 const photoFile = join(artifacts, 'outbox-photo.png');
@@ -81,38 +91,15 @@ async function storedNamed(name: string): Promise<StoredStudent[]> {
   );
 }
 
-/** Waits until the page has kept its draft on the phone, down to the last field typed. */
-async function draftKept(location: string) {
-  await page.waitForFunction(
-    (wanted) =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('rollwise-outbox');
-        open.onsuccess = () => {
-          const read = open.result.transaction('draft').objectStore('draft');
-          const form = read.get('form');
-          const photo = read.get('photo');
-          read.transaction.oncomplete = () => {
-            open.result.close();
-            resolve(form.result?.fields?.location === wanted && !!photo.result);
-          };
-        };
-        open.onerror = () => resolve(false);
-      }),
-    location,
-    { polling: 100 },
-  );
-}
-
 /**
  * "Send now" on the list the status line opens, then back to the form; the sender's own
  * retry may have been quicker, and then the button is gone.
  */
-async function sendNow() {
-  await statusLine().click();
-  await page.getByTestId('enrolled-list').waitFor();
-  const button = page.getByTestId('enrolled-send-now');
-  if (await button.count()) await button.click({ timeout: 5_000 }).catch(() => undefined);
-  await page.getByTestId('open-add-student').click();
+async function sendNow(tab = page) {
+  await tab.getByTestId('outbox-status').click();
+  await tab.getByTestId('enrolled-list').waitFor();
+  await pressIfShown(tab, 'enrolled-send-now');
+  await tab.getByTestId('open-add-student').click();
 }
 
 async function assertStoredOnceWithPhoto(name: string) {
@@ -131,7 +118,7 @@ describe('a clerk whose phone and network fail', () => {
   test('gets the whole draft back after a reload, pickers included, and stores it', async () => {
     const student = studentNamed('Kwesi Draft');
     await fillStudent(page, student, photoFile);
-    await draftKept(student.location);
+    await draftKept(page, 'location', student.location);
     await page.reload();
 
     await page.getByTestId('draft-note').waitFor();
@@ -205,19 +192,121 @@ describe('a clerk whose phone and network fail', () => {
     assert.equal(stack.proxy.seen.document >= 2, true);
   });
 
+  test('a document the network stack sends twice: "Student Added", the form empty, one stored', async () => {
+    const name = 'Abena Resent';
+    // Stored by the first request; the second, sent again on its own as after a reset on a
+    // reused connection, is answered 409 "already exists", and that answer is the one read.
+    stack.proxy.plan.document = ['twice'];
+    await fillStudent(page, studentNamed(name), photoFile);
+    await submit();
+    await toast(`Student Added: ${name}`).waitFor();
+    await formEmptied(page);
+    await assertStoredOnceWithPhoto(name);
+    const askedAgain = page.getByText(/Student not saved|try again|ID\.unique|waiting to be sent/i);
+    assert.equal(await askedAgain.count(), 0);
+  });
+
+  test('two tabs with students waiting: each student is sent by one tab only, and stored once', async () => {
+    stack.proxy.down = true;
+    const other = await context.newPage();
+    await other.goto(stack.appOrigin);
+    await input(other, 'student_name').waitFor();
+    const tabs = [
+      { tab: page, names: ['Kwame Tab One', 'Akosua Tab One'] },
+      { tab: other, names: ['Yaw Tab Two', 'Efua Tab Two'] },
+    ];
+    for (const { tab, names } of tabs) {
+      for (const name of names) {
+        await fillStudent(tab, studentNamed(name), photoFile);
+        await tab.getByTestId('button-submit').click();
+        await tab.getByTestId('toastText1').getByText(savedOnPhone).waitFor();
+        await formEmptied(tab);
+      }
+    }
+    const uploads = stack.proxy.seen.upload;
+    const documents = stack.proxy.seen.document;
+
+    // One tab sends; its first upload is held. The other tab, left before the network is back
+    // (so that the held upload is surely the first tab's), is opened again meanwhile, so its
+    // sender starts afresh: it must wait for the lock. Were there none, it would take the
+    // student being sent for one a killed page left behind, and send it a second time.
+    await other.goto('about:blank');
+    const held = stack.proxy.holdNext('upload');
+    stack.proxy.down = false;
+    await sendNow(page);
+    await held.arrived;
+    await other.goto(stack.appOrigin);
+    const open = await outboxOpener(other);
+    const waitedFor = await until(() =>
+      other.evaluate(async (open) => {
+        const locks = await navigator.locks.query();
+        if ((locks.pending ?? []).some((lock) => lock.name === 'rollwise-outbox-sender')) {
+          return 'the lock';
+        }
+        const db = await open();
+        const entries = await new Promise<{ reason: string | null }[]>((resolve) => {
+          const all = db.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () => resolve(all.result);
+        });
+        db.close();
+        const taken = entries.some((entry) => entry.reason === 'interrupted while being sent');
+        return taken ? 'a student another tab was sending' : false;
+      }, open),
+    );
+    await open.dispose();
+    assert.equal(waitedFor, 'the lock');
+    held.release();
+
+    const names = tabs.flatMap((tab) => tab.names);
+    await untilStored(stack.servicesOrigin, names, 120_000);
+    for (const name of names) await assertStoredOnceWithPhoto(name);
+    assert.equal(stack.proxy.seen.upload - uploads, names.length, 'uploads, one per student');
+    assert.equal(stack.proxy.seen.document - documents, names.length, 'documents, one per student');
+  });
+
   test('the service worker keeps the page for offline use without downloading its scripts again', async () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       polling: 100,
     });
-    const atStart = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('script[src]'), (script) => script.getAttribute('src')!),
+    // The scripts the page names at start, as the export wrote them (the chunks the page
+    // adds later carry a full address, and are not loaded at start).
+    const html = await readFile(join(stack.buildDir, 'index.html'), 'utf8');
+    const atStart = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+      ([, src]) => new URL(src!, stack.appOrigin).pathname,
     );
     assert.equal(atStart.length > 0, true);
-    await page.waitForLoadState('networkidle');
+    // The worker takes control only once it has precached every file, so each download it
+    // made has reached the server by now.
     const requests = stack.appRequests().slice(requestsBefore);
     for (const script of atStart) {
       assert.equal(requests.filter((path) => path === script).length, 1, script);
     }
+  });
+
+  test('the service worker keeps no page in place of a script the host no longer has', async () => {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      polling: 100,
+    });
+    // A chunk of a build the host has since replaced: it answers with the page instead.
+    const gone = '/_expo/static/js/web/gone-0123456789abcdef0123456789abcdef.js';
+    await page.evaluate(
+      (src) =>
+        new Promise((resolve) => {
+          const script = document.createElement('script');
+          script.src = src;
+          script.onload = script.onerror = resolve;
+          document.head.append(script);
+        }),
+      gone,
+    );
+    assert.ok(stack.appRequests().includes(gone), 'the chunk was asked of the host');
+    const kept = await page.evaluate(async (path) => {
+      for (const name of await caches.keys()) {
+        if (await (await caches.open(name)).match(path)) return true;
+      }
+      return false;
+    }, gone);
+    assert.equal(kept, false, 'the page was kept under the name of a script');
   });
 
   test('opens without a network once loaded: the form, the list and the students waiting', async () => {

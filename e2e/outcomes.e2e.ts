@@ -8,7 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { noisePng } from '../local-services/png_fixture';
 import { launchBrowser } from './browser';
-import { fillStudent, formEmptied, input, typeDateText, type StudentEntry } from './clerk';
+import {
+  fillStudent,
+  formEmptied,
+  input,
+  pressIfShown,
+  typeDateText,
+  type StudentEntry,
+} from './clerk';
 import type { Misbehaviour } from './refusing_proxy';
 import { screenshotWhole } from './screenshot';
 import { startStack, type Stack } from './stack';
@@ -84,8 +91,7 @@ describe('a failure, then the services back, then a success', () => {
 
       stack.proxy.misbehave = null;
       // The sender's own retry may come first; then the button is gone.
-      const sendNow = page.getByTestId('enrolled-send-now');
-      if (await sendNow.count()) await sendNow.click({ timeout: 5_000 }).catch(() => undefined);
+      await pressIfShown(page, 'enrolled-send-now');
       await page.getByTestId('open-add-student').click();
       // Sent in the background: the outcome is in the status line, not a toast.
       await line.getByText(`${student.student_name} was stored`).waitFor({ timeout: 60_000 });
@@ -98,10 +104,9 @@ describe('a failure, then the services back, then a success', () => {
   }
 });
 
-/** Types a date in the dialog's keyboard entry as the phone's locale lays it out. */
+/** Types a date in the dialog's typed entry as the phone's locale lays it out. */
 async function typeDate(button: string, text: string) {
   await page.getByTestId(button).click();
-  await page.getByTestId('react-native-paper-dates-toggle-edit').click();
   await typeDateText(page, text);
 }
 
@@ -121,7 +126,12 @@ describe('on a phone whose locale writes the day first', () => {
     await typeDate('button-admission', '31/02/2015');
     await page.getByText('There is no such day as 31/02/2015').waitFor();
     await screenshotWhole(page, join(artifacts, 'no-such-day.png'));
-    await saveDate();
+    // Save keeps the dialog, the text and the reason; nothing is stored.
+    await page.getByTestId('react-native-paper-dates-save').click();
+    await page.getByText('There is no such day as 31/02/2015').waitFor();
+    assert.equal(await page.getByTestId('text-input-outlined').inputValue(), '31/02/2015');
+    await page.getByTestId('react-native-paper-dates-close').click();
+    await page.getByTestId('react-native-paper-dates-close').waitFor({ state: 'detached' });
     await page.getByText('Select Admission Date').waitFor();
   });
 

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { after, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
@@ -26,14 +27,6 @@ async function answers(url: string): Promise<boolean> {
     return (await fetch(url)).ok;
   } catch {
     return false;
-  }
-}
-
-/** Polls until `url` answers; fails as soon as the process has ended. */
-async function waitUntilServed(url: string, child: ChildProcess, log: () => string) {
-  while (!(await answers(url))) {
-    if (child.exitCode !== null) assert.fail(`npm start ended early:\n${log()}`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
 
@@ -65,29 +58,48 @@ test('npm start on a terminal without a desktop serves the app and the services 
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  // Resolves once the output shows `pattern`; fails as soon as npm start ends without it.
+  const printed = (pattern: RegExp) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!pattern.test(output)) return;
+        child.stdout!.off('data', check);
+        resolve();
+      };
+      child.stdout!.on('data', check);
+      exited.then(() => reject(new Error(`npm start ended early:\n${output}`)));
+      check();
+    });
+  const collect = (chunk: Buffer) => (output += chunk.toString());
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
 
   try {
-    await waitUntilServed(`http://127.0.0.1:${servicesPort}/`, child, () => output);
-    await waitUntilServed(`http://127.0.0.1:${appPort}/`, child, () => output);
-    assert.match(output, new RegExp(`Open the app: +http://localhost:${appPort}`));
+    await printed(new RegExp(`Open the app: +http://localhost:${appPort}`));
+    // The address comes once the first bundle is built, so a first visit shows the form at
+    // once; until then it says it is building. Offline, nothing alarms.
+    const plain = stripVTControlCharacters(output);
+    const building = plain.indexOf('Building the web app');
+    const bundled = plain.search(/Web Bundled/);
+    assert.ok(building >= 0 && building < bundled, plain);
+    assert.ok(bundled < plain.search(/Open the app/), plain);
+    assert.doesNotMatch(plain, /Waiting on|DevTools/);
+    assert.ok(await answers(`http://127.0.0.1:${servicesPort}/`), 'services up');
 
     browser = await launchBrowser();
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${appPort}/`);
-    // The first load bundles the app; it is done when the form shows, or failed if npm start ended.
     await Promise.race([
       page.getByTestId('input-student_name').waitFor({ timeout: 0 }),
       exited.then(() => assert.fail(`npm start ended while the app loaded:\n${output}`)),
     ]);
-    assert.ok(await answers(`http://127.0.0.1:${servicesPort}/`), 'services still up');
   } finally {
     child.stdin!.write('\x03');
   }
-  assert.equal(await exited, 0, output);
-  assert.doesNotMatch(output, /xdg-open|ENOENT/);
+  // Ctrl-C interrupts npm as well, which then ends with 130 as for any script it runs.
+  assert.ok([0, 130].includes((await exited)!), output);
+  assert.doesNotMatch(output, /xdg-open|ENOENT|npm error|ERR!/);
   assert.equal(await answers(`http://127.0.0.1:${servicesPort}/`), false, 'services stopped');
   assert.equal(await answers(`http://127.0.0.1:${appPort}/`), false, 'dev server stopped');
 });

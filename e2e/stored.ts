@@ -25,12 +25,19 @@ function ownMembers(document: Record<string, unknown>): StoredStudent {
   return { id: String(document.$id), data };
 }
 
-/** Every stored student; `headers` carry a staff session where reads are the staff's only. */
+/**
+ * Every stored student (the list answers 25 unless asked for more); `headers` carry a staff
+ * session where reads are the staff's only.
+ */
 export async function readStoredStudents(
   servicesOrigin: string,
   headers: Record<string, string> = {},
 ): Promise<StoredStudent[]> {
-  const list = (await getJson(`${servicesOrigin}${documentsPath}`, headers)) as {
+  const limit = encodeURIComponent(JSON.stringify({ method: 'limit', values: [5000] }));
+  const list = (await getJson(
+    `${servicesOrigin}${documentsPath}?queries[0]=${limit}`,
+    headers,
+  )) as {
     documents: Record<string, unknown>[];
   };
   return list.documents.map(ownMembers);
@@ -63,4 +70,28 @@ export async function readStoredPhoto(address: string): Promise<Buffer> {
   const response = await fetch(address);
   if (!response.ok) throw new Error(`GET ${address}: ${response.status}`);
   return Buffer.from(await response.arrayBuffer());
+}
+
+/**
+ * Resolves once a student of every one of `names` is stored (read again every quarter of a
+ * second); rejects after `backstopMs`, for a run in which some never arrive.
+ */
+export async function untilStored(
+  servicesOrigin: string,
+  names: readonly string[],
+  backstopMs: number,
+): Promise<StoredStudent[]> {
+  const started = Date.now();
+  for (;;) {
+    const stored = (await readStoredStudents(servicesOrigin)).filter((student) =>
+      names.includes(String(student.data.student_name)),
+    );
+    const arrived = new Set(stored.map((student) => student.data.student_name));
+    if (arrived.size === new Set(names).size) return stored;
+    if (Date.now() - started > backstopMs) {
+      const missing = names.filter((name) => !arrived.has(name));
+      throw new Error(`not stored after ${backstopMs / 1000} s: ${missing.join(', ')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }

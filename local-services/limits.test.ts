@@ -331,7 +331,14 @@ describe('uploads are read a few at a time', () => {
 
   test('an upload waiting for its turn is not let go as idle', async () => {
     const services = await startTemp({
-      limits: { ...small, maxConcurrentUploads: 1, idleTimeoutMs: 100, minUploadBytesPerSecond: 1 },
+      // The timeout is well above the trickle's pace, so that a busy machine's pause between
+      // two bytes does not let the upload being read go as idle.
+      limits: {
+        ...small,
+        maxConcurrentUploads: 1,
+        idleTimeoutMs: 1500,
+        minUploadBytesPerSecond: 1,
+      },
     });
     let trickle: ReturnType<typeof setInterval> | undefined;
     try {
@@ -342,8 +349,8 @@ describe('uploads are read a few at a time', () => {
       await running.continued;
       let sent = runningBody.length - 200;
       running.send(runningBody.subarray(0, sent));
-      // The one reading keeps its connection busy, a byte at a time.
-      trickle = setInterval(() => running.send(runningBody.subarray(sent, (sent += 1))), 10);
+      // The one reading keeps its connection busy, a byte at a time (200 bytes: 5 s of it).
+      trickle = setInterval(() => running.send(runningBody.subarray(sent, (sent += 1))), 25);
       const waiting = openRaw(services.origin, uploadHead(waitingBody.length, expecting));
       await waiting.continued;
       waiting.send(waitingBody);

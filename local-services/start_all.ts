@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { stripVTControlCharacters } from 'node:util';
 
 import { readSettings, SettingsError, type SettingsEnv } from '../src/constants/settings';
+import { firstBundleBuilt } from './first_bundle';
 import { startLocalServices } from './server';
 import { devServerPort, servicesOrigin, splitStartArgs } from './start_options';
 
@@ -54,16 +57,35 @@ async function main(): Promise<void> {
   }
 
   // Without --web: the one Metro server serves the web app as well, and `--web` would make
-  // Expo open a browser, which fails without a desktop and ends the whole start.
+  // Expo open a browser, which fails without a desktop and ends the whole start. Offline and
+  // headless, Expo fetches nothing from the internet: neither its own updates nor the
+  // standalone DevTools shell (115 MB; a debugger opens in the browser instead). Headless, it
+  // also shows no key menu, and its own "Waiting on <address>" is left out here: the address
+  // is printed once the first page can load.
   const expo = spawn(process.execPath, [require.resolve('expo/bin/cli'), 'start', ...expoArgs], {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    stdio: ['inherit', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      ...(process.stdout.isTTY && { FORCE_COLOR: '1' }),
+    },
   });
-  console.log('');
-  console.log(`  Open the app:         http://localhost:${appPort}`);
-  console.log(`  Stored students:      ${services.origin}/`);
-  console.log('  Stop both with Ctrl-C.');
-  console.log('');
+  createInterface({ input: expo.stdout! }).on('line', (line) => {
+    if (!/^Waiting on /.test(stripVTControlCharacters(line))) console.log(line);
+  });
+  const expoEnded = () => expo.exitCode !== null || expo.signalCode !== null;
+  console.log('Building the web app; its address follows once the first page can load.');
+  firstBundleBuilt(`http://127.0.0.1:${appPort}`, expoEnded).then(
+    () => {
+      console.log('');
+      console.log(`  Open the app:         http://localhost:${appPort}`);
+      console.log(`  Stored students:      ${services.origin}/`);
+      console.log('  Stop both with Ctrl-C.');
+      console.log('');
+    },
+    () => undefined,
+  );
 
   let stopping = false;
   const stop = (code: number) => {

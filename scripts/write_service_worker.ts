@@ -47,9 +47,37 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// What a response must be to be kept for a request: a host that answers unknown paths with
+// the page (as one-page hosts do) hands back HTML under a script's name, for one.
+const expectedTypes = {
+  document: /^text\\/html/,
+  script: /javascript|ecmascript/,
+  style: /^text\\/css/,
+  image: /^image\\//,
+  font: /^font\\/|^application\\/(font|x-font|vnd\\.ms-fontobject|octet-stream)/,
+};
+const byExtension = [
+  [/\\.m?js$/, 'script'],
+  [/\\.css$/, 'style'],
+  [/\\.(ttf|otf|woff2?)$/, 'font'],
+  [/\\.(png|jpe?g|gif|webp|ico|svg)$/, 'image'],
+];
+function destinationOf(request, path) {
+  if (request.mode === 'navigate') return 'document';
+  if (request.destination) return request.destination;
+  const known = byExtension.find(([pattern]) => pattern.test(path));
+  return known ? known[1] : '';
+}
+function fits(request, response, path) {
+  const type = (response.headers.get('content-type') || '').toLowerCase();
+  const expected = expectedTypes[destinationOf(request, path)];
+  return expected ? expected.test(type) : !type.startsWith('text/html');
+}
+
 // The app's own files come from the cache (their names change with their contents; a new
 // export brings a new worker and cache). Anything else of this origin goes to the network
-// and is kept for the next time; requests to the services are not touched.
+// and is kept for the next time if it is what was asked for; requests to the services are
+// not touched.
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
@@ -60,7 +88,7 @@ self.addEventListener('fetch', (event) => {
       const kept = await cache.match(key);
       if (kept) return kept;
       const response = await fetch(request);
-      if (response.ok) cache.put(key, response.clone());
+      if (response.ok && fits(request, response, url.pathname)) cache.put(key, response.clone());
       return response;
     }),
   );

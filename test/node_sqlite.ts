@@ -31,7 +31,10 @@ export function nodeSqlite(file = ':memory:'): SqlDatabase & { raw: Database.Dat
     async exec(sql) {
       raw.exec(sql);
     },
-    async transaction(task) {
+    async transaction(task, durability = 'strict') {
+      // As the phone's relaxed writes do, on their connection of their own.
+      const synchronous = raw.pragma('synchronous', { simple: true });
+      if (durability === 'relaxed') raw.pragma('synchronous = NORMAL');
       raw.exec('BEGIN IMMEDIATE');
       try {
         await task(statements);
@@ -40,6 +43,8 @@ export function nodeSqlite(file = ':memory:'): SqlDatabase & { raw: Database.Dat
         // SQLite has already rolled back after some failures (a full disk, for one).
         if (raw.inTransaction) raw.exec('ROLLBACK');
         throw error;
+      } finally {
+        raw.pragma(`synchronous = ${Number(synchronous)}`);
       }
     },
   };

@@ -8,23 +8,33 @@ import { deadlines as usual } from '@/services/deadlines';
 export type Deadlines = { documentMs: number; photoMs: number };
 
 /**
- * The clients with short deadlines where a test makes a request hang. The photo's stall
- * and reply deadlines both become `photoMs`.
+ * The clients, each request with the deadlines `deadlinesNow()` gives as it is made, so a
+ * test can shorten them for the one request it makes hang and no other: on a busy machine
+ * a slow answer to a later request must not pass for no answer. The photo's stall and reply
+ * deadlines both become `photoMs`.
  */
-export function servicesAt(origin: string, deadlines: Deadlines): SenderServices {
-  const backend = new AppWiteServices({
-    endpoint: `${origin}/v1`,
-    deadlineMs: deadlines.documentMs,
-  });
-  const photoDeadlines = {
-    ...usual.upload,
-    stallMs: deadlines.photoMs,
-    replyBaseMs: deadlines.photoMs,
-    slowestBytesPerSecond: 1e9,
+export function servicesAt(origin: string, deadlinesNow: () => Deadlines): SenderServices {
+  const backends = new Map<number, SenderServices['sendDocument']>();
+  const backendFor = (documentMs: number) => {
+    let send = backends.get(documentMs);
+    if (!send) {
+      const backend = new AppWiteServices({ endpoint: `${origin}/v1`, deadlineMs: documentMs });
+      send = appSenderServices(backend).sendDocument;
+      backends.set(documentMs, send);
+    }
+    return send;
   };
   return {
-    sendPhoto: (studentId, photo) =>
-      sendPhoto(studentId, photo, { apiBase: origin, deadlines: photoDeadlines }),
-    sendDocument: appSenderServices(backend).sendDocument,
+    sendPhoto: (studentId, photo) => {
+      const { photoMs } = deadlinesNow();
+      const deadlines = {
+        ...usual.upload,
+        stallMs: photoMs,
+        replyBaseMs: photoMs,
+        slowestBytesPerSecond: 1e9,
+      };
+      return sendPhoto(studentId, photo, { apiBase: origin, deadlines });
+    },
+    sendDocument: (...args) => backendFor(deadlinesNow().documentMs)(...args),
   };
 }

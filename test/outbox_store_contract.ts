@@ -2,11 +2,12 @@
 // on a phone, IndexedDB in a browser.
 import type {
   DraftForm,
+  Durability,
   NewOutboxEntry,
   OutboxStore,
   StoredPhoto,
 } from '@/services/outbox/outbox_store';
-import { correctionKey, LocalWriteError } from '@/services/outbox/outbox_store';
+import { correctionKey, LocalWriteError, rowsPerRead } from '@/services/outbox/outbox_store';
 
 import { sampleStudent } from './sample_student';
 
@@ -16,6 +17,8 @@ export type StoreUnderTest = {
   reopen(): Promise<OutboxStore>;
   /** The bytes behind a photo address the store handed out. */
   readAddress(uri: string): Promise<Uint8Array>;
+  /** How each write transaction since the store was opened committed, in order. */
+  commits(): Durability[];
 };
 
 export const contractPhoto: StoredPhoto = {
@@ -254,11 +257,139 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       expect(await store.readPhoto('QX3')).toBeNull();
     });
 
+    test('the statuses are counted, and the unsent come back in submission order', async () => {
+      const { store } = await open();
+      const ids = ['QXe', 'QXd', 'QXc', 'QXb', 'QXa', 'QX9'];
+      for (const id of ids) await store.enqueue(newEntry(id));
+      expect(await store.countByStatus()).toEqual({ waiting: 6, sending: 0, refused: 0 });
+      await store.claim('QXd');
+      await store.update('QXc', { status: 'refused', reason: 'Invalid document structure' });
+      await store.markSent('QXb', sampleStudent({ uid: 'QXb' }), 1);
+      await store.remove('QX9');
+
+      expect(await store.countByStatus()).toEqual({ waiting: 2, sending: 1, refused: 1 });
+      const unsent = await store.listUnsent();
+      expect(unsent.map((entry) => [entry.id, entry.status])).toEqual([
+        ['QXe', 'waiting'],
+        ['QXd', 'sending'],
+        ['QXa', 'waiting'],
+      ]);
+      expect(unsent[0]).toEqual(await store.get('QXe'));
+    });
+
+    test('rows are the entries as the list shows them, in pieces, oldest first', async () => {
+      const { store } = await open();
+      // Past the end of the first piece the stores read.
+      const count = rowsPerRead + 2;
+      for (let index = 0; index < count; index += 1) {
+        const id = `QX${(count - index).toString(16).padStart(4, '0')}`;
+        await store.enqueue({ ...newEntry(id, false), thumbnail: index % 2 ? null : 'data:,' });
+      }
+      await store.update('QX0003', { status: 'refused', reason: 'Invalid document structure' });
+      const entries = await store.list();
+      const rows = await store.listRows();
+      expect(rows).toEqual(
+        entries.map((entry) => ({
+          id: entry.id,
+          status: entry.status,
+          reason: entry.reason,
+          uncertain: entry.uncertain,
+          enteredAt: entry.enteredAt,
+          normalisedName: entry.normalisedName,
+          document: {
+            student_name: entry.document.student_name,
+            class: entry.document.class,
+            birthday: entry.document.birthday,
+          },
+          hasThumbnail: entry.thumbnail !== null,
+        })),
+      );
+      expect(new Set(rows.map((row) => row.id)).size).toBe(count);
+      expect(await store.listRows({ newest: 3 })).toEqual(rows.slice(-3));
+      expect(await store.listRows({ newest: count + 5 })).toEqual(rows);
+      const asked = [rows[count - 1]!.id, 'QXffff', rows[0]!.id, rows[3]!.id];
+      expect(await store.readRows(asked)).toEqual([rows[0], rows[3], rows[count - 1]]);
+    });
+
+    test('a student is found by name and birth day, whatever the time of day stored', async () => {
+      const { store } = await open();
+      const enrol = (id: string, normalisedName: string, birthday: string) =>
+        store.enqueue({
+          ...newEntry(id),
+          normalisedName,
+          document: sampleStudent({ uid: id, birthday }),
+        });
+      await enrol('QXc', 'kwame abrefa', '2015-03-05 00:00:00.000');
+      await enrol('QXb', 'kwame abrefa', '2015-03-06 00:00:00.000');
+      await enrol('QXa', 'kwame abrefa jnr', '2015-03-05 00:00:00.000');
+      await enrol('QX9', 'kwame abrefa', '2015-03-05 13:30:00.000123');
+      await store.markSent(
+        'QXc',
+        sampleStudent({ uid: 'QXc', birthday: '2015-03-05 00:00:00.000' }),
+        1,
+      );
+
+      const found = await store.findByNameAndBirthDay('kwame abrefa', '2015-03-05');
+      expect(found.map((row) => [row.id, row.status])).toEqual([
+        ['QXc', 'sent'],
+        ['QX9', 'waiting'],
+      ]);
+      expect(await store.findByNameAndBirthDay('kwame', '2015-03-05')).toEqual([]);
+      expect(await store.findByNameAndBirthDay('kwame abrefa', '2015-03-0')).toEqual([]);
+    });
+
+    test('thumbnails are read for the ids asked, and only those that have one', async () => {
+      const { store } = await open();
+      await store.enqueue(newEntry('QX1'));
+      await store.enqueue({ ...newEntry('QX2'), thumbnail: null });
+      await store.enqueue(newEntry('QX3'));
+      await store.update('QX2', { thumbnail: 'data:image/jpeg;base64,BBBB' });
+      await store.update('QX3', { thumbnail: null });
+      await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 1);
+
+      const thumbnails = await store.readThumbnails(['QX3', 'QX2', 'QX1', 'QX9']);
+      expect(Object.fromEntries(thumbnails)).toEqual({
+        QX1: 'data:image/jpeg;base64,AAAA',
+        QX2: 'data:image/jpeg;base64,BBBB',
+      });
+      expect((await store.listRows()).map((row) => row.hasThumbnail)).toEqual([true, true, false]);
+      expect(await store.get('QX3')).toMatchObject({ thumbnail: null });
+      await store.remove('QX2');
+      expect(await store.readThumbnails(['QX2'])).toEqual(new Map());
+    });
+
+    test('a student is on disk before its request and with its outcome; the draft may wait', async () => {
+      const { store, commits } = await open();
+      const steps: [string, () => Promise<unknown>, Durability][] = [
+        ['draft form', () => store.saveDraftForm(draftForm), 'relaxed'],
+        ['draft photo', () => store.saveDraftPhoto(contractPhoto), 'relaxed'],
+        ['enqueue', () => store.enqueue(newEntry('QX1')), 'strict'],
+        ['claim', () => store.claim('QX1'), 'strict'],
+        [
+          'update asked relaxed',
+          () => store.update('QX1', { photo: 'uploaded' }, 'relaxed'),
+          'relaxed',
+        ],
+        ['update', () => store.update('QX1', { attempts: 1 }), 'strict'],
+        ['mark sent', () => store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 1), 'strict'],
+        ['clear sent', () => store.clearSent(), 'strict'],
+        ['remove', () => store.remove('QX1'), 'strict'],
+        ['draft cleared', () => store.clearDraft(), 'relaxed'],
+      ];
+      const seen: [string, Durability[]][] = [];
+      for (const [name, run] of steps) {
+        const before = commits().length;
+        await run();
+        seen.push([name, commits().slice(before)]);
+      }
+      expect(seen).toEqual(steps.map(([name, , durability]) => [name, [durability]]));
+    });
+
     test('student writes are announced once committed; the draft is kept without a word', async () => {
       const { store } = await open();
-      const told: string[] = [];
+      const told: [string, readonly string[] | null][] = [];
       let step = 'none yet';
-      store.onChange(() => told.push(step));
+      store.onChange((changed) => told.push([step, changed]));
       const steps: [string, () => Promise<unknown>][] = [
         ['draft form', () => store.saveDraftForm(draftForm)],
         ['draft photo', () => store.saveDraftPhoto(contractPhoto)],
@@ -276,7 +407,15 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
         // Told by the time the write resolves, not later.
         step = `after ${name}`;
       }
-      expect(told).toEqual(['enqueue', 'update', 'claim', 'mark sent', 'clear sent', 'remove']);
+      // With the students each may have changed; clearing the history, any of them.
+      expect(told).toEqual([
+        ['enqueue', ['QX1']],
+        ['update', ['QX1']],
+        ['claim', ['QX1']],
+        ['mark sent', ['QX1']],
+        ['clear sent', null],
+        ['remove', ['QX1']],
+      ]);
     });
   });
 }

@@ -20,6 +20,7 @@ const material = [
   'cloud-queue',
   'delete',
   'delete-sweep',
+  'edit-calendar',
   'edit',
   'file-download',
   'history',

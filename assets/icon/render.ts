@@ -1,4 +1,4 @@
-// Renders every app icon from rollwise.svg with the system's Chromium:
+// Renders every app icon from rollwise.svg in the browser the tests use (e2e/browser.ts):
 //   npx tsx assets/icon/render.ts
 // The PNGs are committed; run this again after changing the drawing.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
 import { NonFiniteNumberError } from '@/functions/real_json';
 import { captureDevLog } from '@test/dev_log_capture';
@@ -303,25 +305,67 @@ describe.each<[string, typeof fetch]>([
     expect(log.lines.at(-1)).toContain('ECONNREFUSED');
   });
 
-  test('"already exists" is stored only after an uncertain attempt under the same id', async () => {
-    const services = await servicesAnswering(() =>
-      json(409, {
-        message: 'Document with the requested ID already exists.',
-        code: 409,
-        type: 'document_already_exists',
-      }),
+  // The backend answers every create with 409, as after a first request stored the student
+  // and its answer was lost; the read that follows gets `read`.
+  const alreadyExists = json(409, {
+    message:
+      'Document with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.',
+    code: 409,
+    type: 'document_already_exists',
+  });
+  const storedAs = (document: Record<string, unknown>) =>
+    json(200, { ...document, $id: sampleStudentId, $permissions: [] });
+  test.each<[string, () => Reply, Record<string, unknown>]>([
+    [
+      'the read shows this student',
+      () => storedAs(sampleStudent()),
+      { kind: 'stored', reply: { $id: sampleStudentId, student_name: 'Ama Mensah' } },
+    ],
+    [
+      'the backend does not let the app read it',
+      () =>
+        json(404, {
+          message: 'Document with the requested ID could not be found.',
+          code: 404,
+          type: 'document_not_found',
+        }),
+      { kind: 'stored', reply: { $id: sampleStudentId } },
+    ],
+    [
+      'the read shows another student',
+      () => storedAs(sampleStudent({ student_name: 'Kofi Someone' })),
+      { kind: 'refused', status: 409, type: 'document_already_exists' },
+    ],
+    ['the read gets no answer', () => ({ reset: true }), { kind: 'uncertain' }],
+  ])('a 409 "already exists" on the first attempt, and %s', async (_, read, expected) => {
+    const services = await servicesAnswering((_, method) =>
+      method === 'POST' ? alreadyExists : read(),
     );
-    await expect(services.sendDocument(sampleStudent(), sampleStudentId)).resolves.toMatchObject({
-      kind: 'refused',
-      status: 409,
-      type: 'document_already_exists',
-    });
-    await expect(
-      services.sendDocument(sampleStudent(), sampleStudentId, { afterUncertain: true }),
-    ).resolves.toEqual({ kind: 'stored', reply: { $id: sampleStudentId, $permissions: [] } });
-    expect(log.lines.at(-1)).toBe(saved);
+    const result = await services.sendDocument(sampleStudent(), sampleStudentId);
+    expect(result).toMatchObject(expected);
+    expect(server!.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      `POST ${documentsPath}`,
+      `GET ${documentsPath}/${sampleStudentId}`,
+    ]);
+    expect(server!.requests[1]!.headers).toMatchObject({ 'x-appwrite-project': ids.projectId });
+    expect(log.lines.at(-1) === saved).toBe(expected.kind === 'stored');
   });
 });
+
+// Both settings the backend can be given: the open one and the staff-only one.
+test.each(['appwrite.json', 'appwrite.staff.json'])(
+  'a 409 counts as stored only while the students collection has no unique index: %s',
+  (file) => {
+    // The backend answers a unique index's clash with the same 409 "already exists".
+    const schema = JSON.parse(readFileSync(path.join(__dirname, '../..', file), 'utf8'));
+    expect(schema.collections.length).toBeGreaterThan(0);
+    for (const collection of schema.collections) {
+      expect(
+        (collection.indexes ?? []).filter((index: { type: string }) => index.type === 'unique'),
+      ).toEqual([]);
+    }
+  },
+);
 
 test('without a deadline of its own, a document waits 30 s for its reply, then is uncertain', async () => {
   let arrive!: () => void;

@@ -3,6 +3,7 @@ import type { StudentDocument } from '@/functions/student_document';
 import { AccountService } from '@/services/account/account_service';
 import { BackendClient } from '@/services/backend/backend_client';
 import type { CreatedDocument } from '@/services/backend/backend_reply';
+import type { DocumentParams } from '@/services/backend/create_document_request';
 import { DatabaseService } from '@/services/backend/database_service';
 import type { ListedDocument } from '@/services/backend/document_list_reply';
 import { equalQuery, limitQuery } from '@/services/backend/list_documents_request';
@@ -21,15 +22,30 @@ export type AppWiteServicesOptions = {
   deadlineMs: number;
 };
 
-export type SendDocumentOptions = {
-  /**
-   * The last attempt for this same student id was uncertain: a refusal because the
-   * document already exists then means that attempt was stored.
-   */
-  afterUncertain?: boolean;
-};
-
 const banner = '**************************(((((( ';
+
+function isAlreadyStored(result: SendResult<CreatedDocument>): boolean {
+  return (
+    result.kind === 'refused' && result.status === 409 && result.type === 'document_already_exists'
+  );
+}
+
+/** Whether the stored document holds every member of the one sent, as sent. */
+function holdsDocument(stored: CreatedDocument, sent: StudentDocument): boolean {
+  return Object.entries(sent).every(([key, value]) => sameValue(stored[key], value));
+}
+
+function sameValue(stored: unknown, sent: unknown): boolean {
+  if (Array.isArray(sent)) {
+    return (
+      Array.isArray(stored) &&
+      stored.length === sent.length &&
+      sent.every((item, index) => sameValue(stored[index], item))
+    );
+  }
+  // The backend gives an absent value back as null.
+  return (stored ?? null) === (sent ?? null);
+}
 
 /**
  * The app's link to its backend: one client, and the database and account services bound
@@ -59,27 +75,17 @@ export class AppWiteServices {
   /**
    * Stores the student under `documentId` and tells what became of it: stored, refused
    * (with the backend's code, type and message) or uncertain (it may have been stored).
-   * Throws only for a document that cannot be sent at all (a number JSON cannot hold),
-   * before anything goes out.
+   * A 409 "already exists" is this student stored by an earlier request (see
+   * `confirmStored`). Throws only for a document that cannot be sent at all (a number JSON
+   * cannot hold), before anything goes out.
    */
   async sendDocument(
     document: StudentDocument,
     documentId: string,
-    options: SendDocumentOptions = {},
   ): Promise<SendResult<CreatedDocument>> {
-    let result = await this.databases.createDocument(
-      { databaseId: this.databaseId, collectionId: this.collectionId, documentId, data: document },
-      this.deadlineMs,
-    );
-    if (
-      options.afterUncertain &&
-      result.kind === 'refused' &&
-      result.status === 409 &&
-      result.type === 'document_already_exists'
-    ) {
-      // The earlier attempt reached the backend after all; the document is the one it holds.
-      result = { kind: 'stored', reply: { $id: documentId, $permissions: [] } };
-    }
+    const place = { databaseId: this.databaseId, collectionId: this.collectionId, documentId };
+    let result = await this.databases.createDocument({ ...place, data: document }, this.deadlineMs);
+    if (isAlreadyStored(result)) result = await this.confirmStored(place, document);
     if (result.kind === 'stored') {
       devLog(`${banner}students saved ))))))`);
     } else {
@@ -124,6 +130,34 @@ export class AppWiteServices {
       { databaseId, collectionId, documentId, data },
       this.deadlineMs,
     );
+  }
+
+  /**
+   * After a 409 "already exists": the student id is made on this phone from 88 random bits,
+   * so the document under it is this student, stored by an earlier request whose answer was
+   * lost (or by the network stack sending the request again on its own). Where the backend
+   * lets the app read it, the read must show this student; where it does not (without read
+   * permission it answers 404, as if nothing were there), the id is trusted. This holds
+   * only while the collection has no unique index, whose clashes get the same 409.
+   */
+  private async confirmStored(
+    place: DocumentParams,
+    document: StudentDocument,
+  ): Promise<SendResult<CreatedDocument>> {
+    const read = await this.databases.getDocument(place, this.deadlineMs);
+    if (read.kind === 'refused') {
+      return { kind: 'stored', reply: { $id: place.documentId, $permissions: [] } };
+    }
+    if (read.kind === 'uncertain') {
+      return { ...read, reason: `already stored, it seems, but not read back: ${read.reason}` };
+    }
+    if (holdsDocument(read.reply, document)) return read;
+    return {
+      kind: 'refused',
+      status: 409,
+      type: 'document_already_exists',
+      message: 'Another student is already stored under this student id.',
+    };
   }
 
   /** True when the backend stored the student; see `sendDocument`. */

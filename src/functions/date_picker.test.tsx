@@ -23,24 +23,26 @@ function renderHost() {
     return dialog.element;
   }
   const rendered = renderWithProviders(<Screen />);
-  /** Opens the dialog as a date button does, and lays it out as a screen would. */
+  /** Opens the dialog as a date button does. */
   const open = (pick: typeof datepicker = datepicker) => {
     let done!: Promise<void>;
     act(() => {
       done = pick(dialog.open, rendered.store);
     });
-    const sized = screen.UNSAFE_root.findAll(
-      (node: HostNode) =>
-        typeof node.type === 'string' && typeof node.props.onLayout === 'function',
-    );
-    for (const view of sized) {
-      fireEvent(view, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 460 } },
-      });
-    }
     return done;
   };
   return { ...rendered, dialog, open };
+}
+
+function layOut() {
+  const sized = screen.UNSAFE_root.findAll(
+    (node: HostNode) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+  );
+  for (const view of sized) {
+    fireEvent(view, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 460 } },
+    });
+  }
 }
 
 const dayButton = (year: number, month: number, day: number) =>
@@ -75,12 +77,17 @@ async function showEarlyMonth(
   }
 }
 
-/** Types a date (month/day/year) in the dialog's keyboard entry. */
+/** Types a date (month/day/year) in the dialog's typed entry, which it opens on. */
 async function typeDate(user: ReturnType<typeof renderHost>['user'], text: string) {
-  await user.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
-  const input = screen.getByDisplayValue(/^\d\d\/\d\d\/\d{4}$/);
+  const input = screen.getByTestId('text-input-outlined');
   await user.clear(input);
   await user.type(input, text);
+}
+
+/** Shows the calendar in place of the typed entry, laid out as a screen would. */
+async function showCalendar(user: ReturnType<typeof renderHost>['user']) {
+  await user.press(screen.getByTestId('react-native-paper-dates-toggle-edit'));
+  layOut();
 }
 
 const save = (user: ReturnType<typeof renderHost>['user']) =>
@@ -107,6 +114,7 @@ test('dismissing the dialog leaves the cell as it was', async () => {
 test('the dialog opens on today, also after another date was chosen', async () => {
   const { open, store, user } = renderHost();
   let done = open();
+  await showCalendar(user);
   expect(dayButton(today().getFullYear(), today().getMonth(), today().getDate())).toBeTruthy();
   await save(user);
   await done;
@@ -122,6 +130,7 @@ test('the dialog opens on today, also after another date was chosen', async () =
 test('1 January 1970 can be chosen from the calendar', async () => {
   const { open, store, user } = renderHost();
   const done = open();
+  await showCalendar(user);
   await showEarlyMonth(user, 1970, 0);
   expect(dayButton(1970, 0, 1)?.props.accessibilityState?.disabled).toBe(false);
 
@@ -136,6 +145,7 @@ test('1 January 1970 can be chosen from the calendar', async () => {
 test('1 January 2101 can be chosen from the calendar and the day after cannot', async () => {
   const { open, store, user } = renderHost();
   const done = open(datepickerAD);
+  await showCalendar(user);
   act(() => showMonth(2101, 0));
   const last = dayButton(2101, 0, 1)!;
   const after = dayButton(2101, 0, 2)!;
@@ -154,6 +164,7 @@ test('1 January 2101 can be chosen from the calendar and the day after cannot', 
 test('a chosen date is stored at local midnight in its own cell only', async () => {
   const { open, store, user } = renderHost();
   const done = open();
+  await showCalendar(user);
   act(() => showMonth(2015, 2));
   await user.press(dayButton(2015, 2, 5)!);
   await save(user);
@@ -176,18 +187,17 @@ test.each([
   expect(store.get(pickedDate)).toEqual(date);
 });
 
-// Where 1 January 1970 is the epoch itself (UTC, Accra, ...), the dialog takes its lower
-// bound for none and lets a typed 31 December 1969 through; such a day is never stored.
+// Where 1 January 1970 is the epoch itself (UTC, Accra, ...), the library's own range
+// check takes its lower bound for none; the typed entry keeps both bounds.
 test.each(['12/31/1969', '01/02/2101'])(
-  'a typed day outside the range, %s, is not stored',
+  'a typed day outside the range, %s, is refused and not stored',
   async (text) => {
     const { open, store, user } = renderHost();
-    const done = open();
+    void open();
     await typeDate(user, text);
     await save(user);
-    await done;
-    const stored = store.get(pickedDate);
-    expect(stored === null || stored.getTime() === today().getTime()).toBe(true);
+    expect(screen.getByText('Must be between 01/01/1970 - 01/01/2101')).toBeOnTheScreen();
+    expect(store.get(pickedDate)).toBeNull();
   },
 );
 
@@ -200,6 +210,7 @@ test('a second opening while the dialog shows gives nothing and leaves the first
   });
   await expect(second).resolves.toBeUndefined();
   expect(screen.getAllByTestId('react-native-paper-dates-save')).toHaveLength(1);
+  await showCalendar(user);
   act(() => showMonth(2020, 1));
   await user.press(dayButton(2020, 1, 29)!);
   await save(user);

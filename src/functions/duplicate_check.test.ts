@@ -33,6 +33,27 @@ test('the student being corrected is not a duplicate of itself', () => {
   );
 });
 
+test("a correction waiting to be sent is no earlier enrolment of its student's name", () => {
+  const pending = enrolledSample(
+    {
+      id: 'other_1',
+      status: 'waiting',
+      normalisedName: normaliseName('Kwame Ábrefa'),
+      correction: {
+        studentId: 'other',
+        changes: {},
+        before: {},
+        knownUpdatedAt: null,
+        changedElsewhere: null,
+      },
+    },
+    { student_name: 'Kwame Ábrefa', birthday: '2016-03-05 00:00:00.000' },
+  );
+  expect(
+    findEarlierEnrolment([...students, pending], 'Kwame Abrefa', new Date(2016, 2, 5), 'other'),
+  ).toBeNull();
+});
+
 test('the question names the local day the earlier student was entered', () => {
   expect(duplicateQuestion(students[1]!)).toBe(
     'Already enrolled on 12 December 2026. Enrol again?',

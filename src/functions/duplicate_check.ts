@@ -1,6 +1,6 @@
 import { dateFormat } from './date_format';
 import type { ListedDocument } from '@/services/backend/document_list_reply';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import type { StudentRow } from '@/services/outbox/outbox_store';
 import { normaliseName } from './name_search';
 import { storedDate } from './stored_date';
 
@@ -9,6 +9,15 @@ export const cancelLabel = 'Cancel';
 
 /** The calendar part of a stored date text. */
 const dayOf = (stored: string) => stored.slice(0, 10);
+
+/** A birth date as the store looks students up by it: "yyyy-MM-dd". */
+export const birthDayOf = (birthday: Date) => dayOf(storedDate(birthday));
+
+/** What the check reads of a student: a row of the list is enough. */
+type Enrolled = Pick<StudentRow, 'id' | 'normalisedName' | 'enteredAt'> & {
+  document: Pick<StudentRow['document'], 'birthday'>;
+  correction?: object | null;
+};
 
 /**
  * The stored text of the birth date as the form stores it (the day at midnight), which the
@@ -26,15 +35,15 @@ export type EarlierEnrolment = { id: string; enteredAt: number };
  * another phone enrolled; one this phone holds counts once, as this phone's). `exceptId`
  * leaves out the student being corrected, who is of course already there.
  */
-export function findEarlierEnrolment(
-  students: Iterable<OutboxEntry>,
+export function findEarlierEnrolment<Student extends Enrolled>(
+  students: Iterable<Student>,
   name: string,
   birthday: Date,
   exceptId: string | null = null,
   elsewhere: readonly ListedDocument[] = [],
 ): EarlierEnrolment | null {
   const wantedName = normaliseName(name);
-  const wantedDay = dayOf(storedDate(birthday));
+  const wantedDay = birthDayOf(birthday);
   const same = (id: string, normalisedName: string, stored: unknown) =>
     id !== exceptId &&
     normalisedName === wantedName &&
@@ -46,6 +55,8 @@ export function findEarlierEnrolment(
   };
   const onPhone = new Set<string>();
   for (const student of students) {
+    // A correction still to be sent is no enrolment: its student's own record is there.
+    if (student.correction) continue;
     onPhone.add(student.id);
     if (same(student.id, student.normalisedName, student.document.birthday)) consider(student);
   }

@@ -1,5 +1,6 @@
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
+import { plainReason } from './plain_reason';
 import { storedValue } from './student_document';
 import { shownFields, type ShownRow } from './student_fields';
 
@@ -56,7 +57,7 @@ function row(student: OutboxEntry): (string | number)[] {
     ...shownFields.map((field) => exported(student, field)),
     isoLocalDateTime(student.enteredAt),
     student.status,
-    student.reason ?? '',
+    student.reason === null ? '' : plainReason(student.reason),
   ];
 }
 

@@ -45,6 +45,8 @@ test.each<[OutboxStatus[], EnrolledFilter['status']]>([
   [['sent'], 'waiting'],
   [[], 'waiting'],
 ])('the status line, over %j, opens the list filtered to %p', (statuses, status) => {
-  const filter = unsentFilter(statuses.map((status) => ({ status })));
+  const counts = { waiting: 0, sending: 0, refused: 0 };
+  for (const status of statuses) if (status !== 'sent') counts[status] += 1;
+  const filter = unsentFilter(counts);
   expect(filter).toEqual({ ...noFilter, status });
 });

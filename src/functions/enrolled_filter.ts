@@ -1,5 +1,11 @@
-import type { OutboxEntry, OutboxStatus } from '@/services/outbox/outbox_store';
+import type { StudentDocument } from '@/functions/student_document';
+import type { OutboxEntry, OutboxStatus, StatusCounts } from '@/services/outbox/outbox_store';
 import { nameMatches } from './name_search';
+
+/** What the filter reads of a student: a row of the list is enough. */
+type Filtered = Pick<OutboxEntry, 'id' | 'status' | 'enteredAt' | 'normalisedName'> & {
+  document: Pick<StudentDocument, 'class'>;
+};
 
 /** The status choices of the filter; "waiting" takes in a student being sent right now. */
 export type StatusFilter = 'sent' | 'waiting' | 'refused';
@@ -28,13 +34,12 @@ export const isUnsent = (student: Pick<OutboxEntry, 'status'>) =>
  * What the status line opens: the students waiting to be sent, or, when none is waiting
  * but some were refused, the refused ones, which the line counts too.
  */
-export function unsentFilter(students: readonly Pick<OutboxEntry, 'status'>[]): EnrolledFilter {
-  const onlyRefused =
-    !students.some(isUnsent) && students.some((student) => student.status === 'refused');
+export function unsentFilter(counts: StatusCounts): EnrolledFilter {
+  const onlyRefused = counts.waiting + counts.sending === 0 && counts.refused > 0;
   return { ...noFilter, status: onlyRefused ? 'refused' : 'waiting' };
 }
 
-export function passesFilter(student: OutboxEntry, filter: EnrolledFilter): boolean {
+export function passesFilter(student: Filtered, filter: EnrolledFilter): boolean {
   return (
     (filter.className === null || student.document.class === filter.className) &&
     (filter.status === null || statusFilterOf[student.status] === filter.status) &&
@@ -43,10 +48,10 @@ export function passesFilter(student: OutboxEntry, filter: EnrolledFilter): bool
 }
 
 /** The students the filter lets through, newest first (by id when entered together). */
-export function filterEnrolled(
-  students: readonly OutboxEntry[],
+export function filterEnrolled<Student extends Filtered>(
+  students: readonly Student[],
   filter: EnrolledFilter,
-): OutboxEntry[] {
+): Student[] {
   return students
     .filter((student) => passesFilter(student, filter))
     .sort((a, b) => b.enteredAt - a.enteredAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));

@@ -2,7 +2,7 @@ import type { Correction, OutboxStatus } from '@/services/outbox/outbox_store';
 
 import { cannotCorrectText } from './correction_words';
 import { noFilter, type EnrolledFilter } from './enrolled_filter';
-import { emptyListText, statusDetail } from './enrolled_status_text';
+import { emptyListText, sendNowResult, statusDetail } from './enrolled_status_text';
 import { notStaffText, signInToSend } from './sign_in_words';
 
 const aCorrection: Correction = {
@@ -62,4 +62,54 @@ test.each<[string, Parameters<typeof statusDetail>[0], string | null]>([
   ],
 ])('%s reads %p', (_, student, text) => {
   expect(statusDetail(student)).toBe(text);
+});
+
+describe('what "Send now" came to', () => {
+  type Row = { id: string; status: OutboxStatus; reason: string | null };
+  const row = (id: string, status: OutboxStatus, reason: string | null = null): Row => ({
+    id,
+    status,
+    reason,
+  });
+  const unreachable = 'fetch failed: connect ECONNREFUSED 10.0.0.2:443';
+
+  test.each<[string, Row[], Row[], string]>([
+    [
+      'all went',
+      [row('a', 'waiting'), row('b', 'waiting')],
+      [row('a', 'sent'), row('b', 'sent')],
+      'Sent: 2 students.',
+    ],
+    [
+      'none went, and why, in plain words',
+      [row('a', 'waiting'), row('b', 'waiting')],
+      [row('a', 'waiting', unreachable), row('b', 'waiting')],
+      'Not sent: the server could not be reached. They are tried again later.',
+    ],
+    [
+      'some went, one was refused, one still waits',
+      [row('a', 'waiting'), row('b', 'waiting'), row('c', 'waiting'), row('d', 'refused')],
+      [
+        row('a', 'sent'),
+        row('b', 'refused', 'Invalid'),
+        row('c', 'waiting', 'no answer within 30 s'),
+        row('d', 'refused'),
+      ],
+      'Sent: 1 student. Refused: 1 student, to correct or delete. 1 student still waiting: no answer within 30 s. They are tried again later.',
+    ],
+    [
+      'nothing was waiting',
+      [row('a', 'sent'), row('d', 'refused')],
+      [row('a', 'sent'), row('d', 'refused')],
+      'Nothing was waiting to be sent.',
+    ],
+    [
+      'the one waiting was deleted meanwhile',
+      [row('a', 'waiting')],
+      [],
+      'Nothing was waiting to be sent.',
+    ],
+  ])('%s', (_case, before, after, text) => {
+    expect(sendNowResult(before, after)).toBe(text);
+  });
 });

@@ -1,9 +1,9 @@
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
 import { dateFormat } from './date_format';
-import { notStaffText, signInToSend } from './sign_in_words';
-
 import { isUnsent, type EnrolledFilter } from './enrolled_filter';
+import { plainReason } from './plain_reason';
+import { notStaffText, signInToSend } from './sign_in_words';
 
 const labels = {
   sent: 'Sent',
@@ -18,16 +18,16 @@ export function statusLabel(student: Pick<OutboxEntry, 'status'>): string {
 }
 
 /**
- * The line under a row's name: why it is refused or still waiting, when a sent student was
- * last corrected, what a correction waits for; or nothing.
+ * The line under a row's name: why it is refused or still waiting, in plain words; when a
+ * sent student was last corrected; what a correction waits for; or nothing.
  */
 export function statusDetail(
   student: Pick<OutboxEntry, 'status' | 'reason'> &
-    Partial<Pick<OutboxEntry, 'correction' | 'correctedAt'>>,
+    Partial<{ correction: object | null; correctedAt: number | null }>,
 ): string | null {
   if (student.correction) {
     const why = student.status === 'sent' || !student.reason ? null : student.reason;
-    return `Correction${why ? `: ${why}` : ''}`;
+    return `Correction${why ? `: ${plainReason(why)}` : ''}`;
   }
   if (student.status === 'sent') {
     return student.correctedAt ? `Corrected on ${dateFormat(new Date(student.correctedAt))}` : null;
@@ -35,7 +35,8 @@ export function statusDetail(
   if (!student.reason) return null;
   // Waiting for the clerk's session is no failed try: it says what to do.
   if (student.reason === signInToSend || student.reason === notStaffText) return student.reason;
-  return student.status === 'refused' ? student.reason : `Last try: ${student.reason}`;
+  const reason = plainReason(student.reason);
+  return student.status === 'refused' ? reason : `Last try: ${reason}`;
 }
 
 export const sentCannotChange =
@@ -74,4 +75,36 @@ export function emptyListText(
   return waitingAsked && !students.some(isUnsent)
     ? 'Every student has been sent.'
     : 'No student matches.';
+}
+
+export const sendNowOffline =
+  'Not sent: this phone has no network. The students wait and go when it is back.';
+
+const counted = (count: number) => (count === 1 ? '1 student' : `${count} students`);
+
+/**
+ * What "Send now" came to, from the phone's students before and after its round: how many
+ * of those waiting went, how many still wait and why, how many were refused.
+ */
+export function sendNowResult(
+  before: readonly Pick<OutboxEntry, 'id' | 'status' | 'reason'>[],
+  after: readonly Pick<OutboxEntry, 'id' | 'status' | 'reason'>[],
+): string {
+  const waitingBefore = before.filter(isUnsent).map((student) => student.id);
+  if (waitingBefore.length === 0) return 'Nothing was waiting to be sent.';
+  const now = new Map(after.map((student) => [student.id, student]));
+  // Those deleted meanwhile are left out.
+  const those = waitingBefore.flatMap((id) => now.get(id) ?? []);
+  const sent = those.filter((student) => student.status === 'sent').length;
+  const refused = those.filter((student) => student.status === 'refused').length;
+  const waiting = those.filter(isUnsent);
+  const parts: string[] = [];
+  if (sent > 0) parts.push(`Sent: ${counted(sent)}.`);
+  if (refused > 0) parts.push(`Refused: ${counted(refused)}, to correct or delete.`);
+  if (waiting.length > 0) {
+    const why = waiting.find((student) => student.reason)?.reason;
+    const still = sent + refused > 0 ? `${counted(waiting.length)} still waiting` : 'Not sent';
+    parts.push(`${still}${why ? `: ${plainReason(why)}` : ''}. They are tried again later.`);
+  }
+  return parts.length > 0 ? parts.join(' ') : 'Nothing was waiting to be sent.';
 }

@@ -41,20 +41,49 @@ export function isNumberText(text: string): boolean {
 }
 
 /**
- * Whether a text is an amount the student document can carry: decimal notation as
- * `readReal` reads it, and finite (so neither NaN, Infinity, hexadecimal nor "1e400").
+ * Why a text is no amount the student document can carry, or null when it is one: decimal
+ * notation as `readReal` reads it, and finite. Hexadecimal, NaN and Infinity are numbers
+ * in other notations; "1,000" groups its digits; "1e400" is too large.
  */
-export function isAmountText(text: string): boolean {
+export function amountProblem(
+  text: string,
+): 'not a number' | 'not decimal' | 'grouped' | 'too large' | null {
   const body = text.trim();
-  return decimalReal.test(body) && Number.isFinite(Number(body));
+  if (decimalReal.test(body)) return Number.isFinite(Number(body)) ? null : 'too large';
+  if (hexInteger.test(body) || specialReal.test(body)) return 'not decimal';
+  if (/^[+-]?\d{1,3}(?:[, ]\d{3})+(?:\.\d*)?$/.test(body)) return 'grouped';
+  return 'not a number';
 }
+
+/** Whether a text is an amount the student document can carry (see `amountProblem`). */
+export function isAmountText(text: string): boolean {
+  return amountProblem(text) === null;
+}
+
+export const phoneDigits = { least: 7, most: 15 };
 
 // Digits with single spaces or dashes between them, and an optional leading "+".
 const phoneNumber = /^\+?\d(?:[ -]?\d)*$/;
 
-/** Whether a text is a phone number as people write it: 7 to 15 digits ("024 412 3456"). */
-export function isPhoneNumberText(text: string): boolean {
+/**
+ * Why a text is no phone number as people write it ("024 412 3456": 7 to 15 digits with
+ * single spaces or dashes between them and an optional leading "+"), or null when it is
+ * one. `digits` counts the digits in it.
+ */
+export function phoneNumberProblem(text: string): {
+  problem: 'not a number' | 'layout' | 'too few digits' | 'too many digits';
+  digits: number;
+} | null {
   const body = text.trim();
   const digits = body.replace(/\D/g, '').length;
-  return phoneNumber.test(body) && digits >= 7 && digits <= 15;
+  if (!/^[\d +-]*$/.test(body) || digits === 0) return { problem: 'not a number', digits };
+  if (!phoneNumber.test(body)) return { problem: 'layout', digits };
+  if (digits < phoneDigits.least) return { problem: 'too few digits', digits };
+  if (digits > phoneDigits.most) return { problem: 'too many digits', digits };
+  return null;
+}
+
+/** Whether a text is a phone number as people write it (see `phoneNumberProblem`). */
+export function isPhoneNumberText(text: string): boolean {
+  return phoneNumberProblem(text) === null;
 }

@@ -2,7 +2,7 @@ import { composeValidators, tooLongMessage } from './validators';
 import { buildStudentDocument, storedValue } from './student_document';
 import { readReal } from './number_text';
 import { storedDate } from './stored_date';
-import { formFields, shownFields, typedTexts } from './student_fields';
+import { fieldAfter, formFields, shownFields, typedTexts } from './student_fields';
 
 const required = 'This field cannot be empty.';
 const numeric = 'Value must be numeric.';
@@ -22,6 +22,28 @@ test('the form shows its fields in order, each with its label and icon', () => {
     ['location', 'text', 'location'],
     ['Pick a gender', 'gender', 'Pick Gender'],
     ['Pick a class', 'class', 'Pick Class'],
+  ]);
+});
+
+// Where Enter (a phone keyboard's Next) goes from each field, and the capitals typed in it.
+test('Enter goes on field by field to the class picker; names and places take capitals', () => {
+  expect(
+    formFields.map((field) => [
+      field.name,
+      fieldAfter(field.name),
+      'capitalize' in field ? field.capitalize : undefined,
+    ]),
+  ).toEqual([
+    ['image', 'student_name', undefined],
+    ['student_name', 'arrears', 'words'],
+    ['arrears', 'mother_name', 'none'],
+    ['mother_name', 'mother_number', 'words'],
+    ['mother_number', 'father_name', 'none'],
+    ['father_name', 'father_number', 'words'],
+    ['father_number', 'location', 'none'],
+    ['location', 'Pick a gender', 'words'],
+    ['Pick a gender', 'Pick a class', undefined],
+    ['Pick a class', undefined, undefined],
   ]);
 });
 

@@ -23,6 +23,8 @@ export type StoredAs = 'text' | 'real' | 'date';
  * - `control`: what takes it in: the photo field, a text input, the gender or class picker,
  *   or a date button (whose captions are the page's own).
  * - `label`, `icon`, `validators`: the control's, in the order they run.
+ * - `capitalize`: a text input's capitals as typed: each word's for names and places, none
+ *   for numbers.
  * - `stored`: the document member that keeps it, and how.
  * - `shown`: the caption of its row in a student's view and its column in the CSV, and its
  *   place among them (the order the enrolled page reads best in, not the form's).
@@ -33,6 +35,7 @@ export type StudentField = {
   readonly label?: string;
   readonly icon?: string;
   readonly validators?: readonly Validator[];
+  readonly capitalize?: 'words' | 'none';
   readonly stored?: { readonly key: string; readonly as: StoredAs };
   readonly shown?: { readonly label: string; readonly column: number };
 };
@@ -46,6 +49,7 @@ export const studentFields = [
     label: "Student's Name",
     icon: 'person',
     validators: requiredText,
+    capitalize: 'words',
     stored: { key: 'student_name', as: 'text' },
     shown: { label: 'Name', column: 1 },
   },
@@ -55,6 +59,7 @@ export const studentFields = [
     label: 'Arrears',
     icon: 'money',
     validators: [requiredCheck, amountCheck()],
+    capitalize: 'none',
     stored: { key: 'fees_paid', as: 'real' },
     shown: { label: 'Arrears', column: 6 },
   },
@@ -64,6 +69,7 @@ export const studentFields = [
     label: "Mother's Name",
     icon: 'person',
     validators: requiredText,
+    capitalize: 'words',
     stored: { key: 'mother_name', as: 'text' },
     shown: { label: "Mother's name", column: 7 },
   },
@@ -73,6 +79,7 @@ export const studentFields = [
     label: "Mother's Number",
     icon: 'numbers',
     validators: [requiredCheck, phoneNumberCheck('Please enter number only')],
+    capitalize: 'none',
     stored: { key: 'mother_number', as: 'text' },
     shown: { label: "Mother's number", column: 8 },
   },
@@ -82,6 +89,7 @@ export const studentFields = [
     label: "Father's Name",
     icon: 'person',
     validators: requiredText,
+    capitalize: 'words',
     stored: { key: 'father_name', as: 'text' },
     shown: { label: "Father's name", column: 9 },
   },
@@ -91,6 +99,7 @@ export const studentFields = [
     label: "Fathert's Number",
     icon: 'numbers',
     validators: [requiredCheck, phoneNumberCheck()],
+    capitalize: 'none',
     stored: { key: 'father_number', as: 'text' },
     shown: { label: "Father's number", column: 10 },
   },
@@ -100,6 +109,7 @@ export const studentFields = [
     label: 'location',
     icon: 'location-on',
     validators: requiredText,
+    capitalize: 'words',
     stored: { key: 'location', as: 'text' },
     shown: { label: 'Location', column: 11 },
   },
@@ -163,6 +173,11 @@ export const textFields: readonly TextFieldRow[] = studentFields.filter(
 export const formTextFieldNames: readonly FormTextFieldName[] = formFields.flatMap((field) =>
   field.control === 'photo' ? [] : [field.name],
 );
+
+/** The form field after `name`, where Enter in it moves to; none after the last. */
+export function fieldAfter(name: FormFieldRow['name']): FormFieldRow['name'] | undefined {
+  return formFields[formFields.findIndex((field) => field.name === name) + 1]?.name;
+}
 
 /** The picker whose field takes in the student's gender, and the class picker. */
 export const genderField = studentFields.find(

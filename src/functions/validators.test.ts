@@ -94,55 +94,75 @@ describe('composeValidators', () => {
   });
 });
 
-// What the arrears field accepts is exactly what the student document can carry.
+// What the arrears field accepts is exactly what the student document can carry; a number
+// it does not take is told what is wrong with it, anything else gets the field's message.
 describe('amountCheck', () => {
-  test.each<[string, boolean]>([
-    ['250', true],
-    [' 12.5 ', true],
-    ['-3', true],
-    ['.5', true],
-    ['1e3', true],
-    ['0x1F', false],
-    ['Infinity', false],
-    ['-Infinity', false],
-    ['NaN', false],
-    ['1e400', false],
-    ['12a', false],
-    ['1,000', false],
-  ])('%j passes: %p', (text, passes) => {
-    expect(amountCheck()(text)).toBe(passes ? undefined : numeric);
+  test.each<[string, string | undefined]>([
+    ['250', undefined],
+    [' 12.5 ', undefined],
+    ['-3', undefined],
+    ['.5', undefined],
+    ['1e3', undefined],
+    ['0x1F', 'Write the amount in digits, such as 120.50.'],
+    ['Infinity', 'Write the amount in digits, such as 120.50.'],
+    ['-Infinity', 'Write the amount in digits, such as 120.50.'],
+    ['NaN', 'Write the amount in digits, such as 120.50.'],
+    ['1e400', 'This amount is too large.'],
+    ['1,000', 'Write the amount without commas or spaces, such as 1000.50.'],
+    ['12 500.50', 'Write the amount without commas or spaces, such as 1000.50.'],
+    ['12a', numeric],
+    ['GH₵ 20', numeric],
+    ['1,00', numeric],
+  ])('%j → %j', (text, message) => {
+    expect(amountCheck()(text)).toBe(message);
   });
 });
 
 describe('phoneNumberCheck', () => {
-  test.each<[string, boolean]>([
-    ['0244123456', true],
-    ['024 412 3456', true],
-    ['024-412-3456', true],
-    ['+233 24 412 3456', true],
-    ['  0244123456  ', true],
-    ['1234567', true],
-    ['123456789012345', true],
-    ['123456', false],
-    ['1234567890123456', false],
-    ['0.5', false],
-    ['1e9', false],
-    ['0x1F', false],
-    ['024  412 3456', false],
-    ['024 412 3456-', false],
-    ['++233244123456', false],
-    ['0244 123 45a', false],
-  ])('%j passes: %p', (text, passes) => {
-    expect(phoneNumberCheck('Please enter number only')(text)).toBe(
-      passes ? undefined : 'Please enter number only',
+  const own = 'Please enter number only';
+  test.each<[string, string | undefined]>([
+    ['0244123456', undefined],
+    ['024 412 3456', undefined],
+    ['024-412-3456', undefined],
+    ['+233 24 412 3456', undefined],
+    ['  0244123456  ', undefined],
+    ['1234567', undefined],
+    ['123456789012345', undefined],
+    // A number, but not one of a phone's length: said so, with the count.
+    ['12345', 'A phone number has at least 7 digits; this one has 5.'],
+    ['123456', 'A phone number has at least 7 digits; this one has 6.'],
+    ['1234567890123456', 'A phone number has at most 15 digits; this one has 16.'],
+    ['024  412 3456', 'Put single spaces or dashes only between digits, and a + only in front.'],
+    ['024 412 3456-', 'Put single spaces or dashes only between digits, and a + only in front.'],
+    ['++233244123456', 'Put single spaces or dashes only between digits, and a + only in front.'],
+    ['0244+123456', 'Put single spaces or dashes only between digits, and a + only in front.'],
+    // Not a number at all: the field's own message.
+    ['0.5', own],
+    ['1e9', own],
+    ['0x1F', own],
+    ['0244 123 45a', own],
+    ['call me', own],
+    ['+', own],
+  ])('%j → %j', (text, message) => {
+    expect(phoneNumberCheck(own)(text)).toBe(message);
+  });
+
+  test('a text that is no number gets the standard message when the field has none', () => {
+    expect(phoneNumberCheck()('abc')).toBe(numeric);
+    expect(phoneNumberCheck()('12345')).toBe(
+      'A phone number has at least 7 digits; this one has 5.',
     );
   });
 });
 
-test.each<[number, string | undefined]>([
-  [255, undefined],
-  [256, tooLongMessage],
-])('a text of %p characters: %p', (length, message) => {
-  expect(lengthCheck('a'.repeat(length))).toBe(message);
+// Characters as the backend counts them (code points): an emoji is one, though two UTF-16 units.
+test.each<[string, string, number, string | undefined]>([
+  ['letters', 'a', 255, undefined],
+  ['letters', 'a', 256, tooLongMessage],
+  ['emoji', '😀', 255, undefined],
+  ['emoji', '😀', 256, tooLongMessage],
+  ['accented letters', 'é', 255, undefined],
+])('%p: a text of %p x %p: %p', (_, character, count, message) => {
+  expect(lengthCheck(character.repeat(count))).toBe(message);
   expect(tooLongMessage).toBe('This field can hold at most 255 characters.');
 });

@@ -35,7 +35,7 @@ let log: ReturnType<typeof captureDevLog>;
 
 const anyUserMayCreate = (request: RecordedRequest): Reply =>
   request.url.endsWith('/image/upload')
-    ? json(200, { public_id: 'students/x', secure_url: 'https://res.example/x.jpg' })
+    ? json(200, { public_id: 'students/x', secure_url: `${server.origin}/x.jpg` })
     : json(201, { $id: JSON.parse(String(request.body)).documentId, $permissions: [] });
 let answer = anyUserMayCreate;
 
@@ -91,6 +91,16 @@ test('with the app closed, the task sends the waiting students in order and anno
     'Ama Mensah , JHS_1 has been added',
     'Kofi Mensah , JHS_1 has been added',
   ]);
+  // The same lines as a student sent while the clerk waits.
+  expect(
+    log.lines.filter((line) => /students saved|Saved student|Get your image/.test(line)),
+  ).toEqual(
+    ['Ama', 'Kofi'].flatMap(() => [
+      `Get your image from with ${server.origin}/x.jpg`,
+      '**************************(((((( students saved ))))))',
+      '################################### Saved student',
+    ]),
+  );
 });
 
 // The staff-only setting as the backend answers it: a student is stored only with the session

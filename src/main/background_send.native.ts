@@ -12,6 +12,7 @@ import { NotificationService, sharedNotificationHandle } from '@/services/notifi
 import { outboxSender } from '@/services/outbox/outbox_sender';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 import { sendTriggers } from '@/services/outbox/send_triggers';
+import { announceStudentAdded } from '@/services/student_added';
 
 import type { RegisterBackgroundSending } from './background_send_type';
 
@@ -36,7 +37,7 @@ TaskManager.defineTask(taskName, async () => {
     await sender.drain((outcome) => {
       if (outcome.kind !== 'stored') return;
       const { student_name: name, class: studentClass } = outcome.entry.document;
-      void noti.showNotification(`${name} , ${studentClass} has been added`);
+      announceStudentAdded(noti, name, studentClass);
     });
     return BackgroundTask.BackgroundTaskResult.Success;
   } catch (error) {

@@ -19,7 +19,7 @@ import { BackendClient } from '@/services/backend/backend_client';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 
 import { AccountBar } from './account_bar';
-import { currentPhoneStudents } from './phone_students';
+import { phoneCounts } from './phone_students';
 import { sessionKeeperCell, sessionState, signInAsked } from './session_cells';
 
 jest.useRealTimers();
@@ -73,7 +73,18 @@ async function renderBar(waiting = 0) {
     </Provider>,
   );
   // The app bar counts the waiting students once the phone's store has been read.
-  await act(async () => void (await currentPhoneStudents(store)));
+  await act(
+    () =>
+      new Promise<void>((resolve) => {
+        const counted = () => store.get(phoneCounts).loaded;
+        if (counted()) return resolve();
+        const stop = store.sub(phoneCounts, () => {
+          if (!counted()) return;
+          stop();
+          resolve();
+        });
+      }),
+  );
   return { store, user: userEvent.setup() };
 }
 
@@ -204,7 +215,7 @@ test('sign-out, when the clerk asks for it, clears the sent students and keeps t
   await user.press(screen.getByTestId('sign-out'));
   expect(screen.getByTestId('sign-out-question').props.children).toMatch(/^1 student is still/);
   await user.press(screen.getByTestId('sign-out-clear'));
-  const cleared = new Promise<void>((resolve) => outbox.onChange(resolve));
+  const cleared = new Promise<void>((resolve) => outbox.onChange(() => resolve()));
   fireEvent.press(screen.getByTestId('sign-out-confirm'));
   await act(() => cleared);
   expect((await outbox.list()).map((entry) => [entry.id, entry.status])).toEqual([

@@ -13,7 +13,7 @@ import { SignInDialog } from '@/widget/sign_in_dialog';
 import { SignOutDialog } from '@/widget/sign_out_dialog';
 import { showFailure, showSuccess } from '@/widget/toasts';
 
-import { phoneStudents } from './phone_students';
+import { phoneCounts } from './phone_students';
 import { sessionKeeperCell, sessionState, signInAsked } from './session_cells';
 import {
   emailNeeded,
@@ -34,9 +34,9 @@ export function AccountBar() {
   const session = useAtomValue(sessionState);
   const keeper = useAtomValue(sessionKeeperCell);
   const [asked, setAsked] = useAtom(signInAsked);
-  const { students } = useAtomValue(phoneStudents);
+  const { value: counts } = useAtomValue(phoneCounts);
   const [signingOut, setSigningOut] = useState(false);
-  const waiting = students.filter((s) => s.status === 'waiting' || s.status === 'sending').length;
+  const waiting = counts.waiting + counts.sending;
   const needed = signInNeeded(session);
 
   const signIn = async (email: string, password: string): Promise<string | null> => {

@@ -19,9 +19,10 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { scheduleNotificationAsync } from 'expo-notifications';
 import { createStore, Provider, type PrimitiveAtom } from 'jotai';
 import type { ComponentType } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, ScrollView, TextInput } from 'react-native';
 
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
+import { textFields } from '@/functions/student_fields';
 import { captureDevLog } from '@test/dev_log_capture';
 import { nodeFetch } from '@test/node_fetch';
 import { parseMultipart } from '@test/parse_multipart';
@@ -34,6 +35,7 @@ import {
   type TestServer,
 } from '@test/test_server';
 import { deadlines } from '@/services/deadlines';
+import type { OutboxStore } from '@/services/outbox/outbox_store';
 import { statusLineText } from '@/services/outbox/status_line';
 import { pickedClass } from '@/widget/input_field';
 
@@ -52,6 +54,11 @@ const pickerShows = (testID: string) =>
   screen.getByTestId(testID, { includeHiddenElements: true }).props.value;
 
 const gallery = launchImageLibraryAsync as jest.MockedFunction<typeof launchImageLibraryAsync>;
+const focusedInputs = TextInput.prototype.focus as jest.Mock<
+  void,
+  [],
+  { props: { testID: string } }
+>;
 const notify = scheduleNotificationAsync as jest.MockedFunction<typeof scheduleNotificationAsync>;
 
 const documentsPath =
@@ -65,7 +72,7 @@ type Handlers = {
   document: (body: { documentId: string; data: Record<string, unknown> }) => Reply | Promise<Reply>;
 };
 
-const photoAddress = (id: string) => `https://res.example/image/upload/v1/students/${id}.jpg`;
+const photoAddress = (id: string) => `${server.origin}/rollwise/image/upload/v1/students/${id}.jpg`;
 const defaultHandlers: Handlers = {
   upload: (id) => json(200, { public_id: `students/${id}`, secure_url: photoAddress(id) }),
   document: ({ documentId, data }) =>
@@ -129,12 +136,36 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * Deletes every student kept on the phone. One being sent cannot be deleted: it is deleted
+ * once the store tells that its sending has ended.
+ */
+async function emptyOutbox(outbox: OutboxStore): Promise<void> {
+  for (;;) {
+    let changed!: () => void;
+    const change = new Promise<void>((resolve) => (changed = resolve));
+    const stopListening = outbox.onChange(changed);
+    try {
+      let left = 0;
+      for (const entry of await outbox.list()) if (!(await outbox.remove(entry.id))) left += 1;
+      if (left === 0) return;
+      await change;
+    } finally {
+      stopListening();
+    }
+  }
+}
+
 beforeEach(async () => {
-  // Each test starts on a phone with nothing kept from the one before.
+  // Each test starts on a phone with nothing kept from the one before, and without the
+  // sender of the one before, whose backoff could otherwise send its students meanwhile: on
+  // a busy machine such a retry could be under way as they are deleted, and stay.
   /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-  const outbox = await require('@/services/outbox/outbox_runtime').getOutboxStore();
+  const runtime = require('@/services/outbox/outbox_runtime');
+  await runtime.stopOutbox();
+  const outbox: OutboxStore = await runtime.getOutboxStore();
   await outbox.clearDraft();
-  for (const entry of await outbox.list()) await outbox.remove(entry.id);
+  await emptyOutbox(outbox);
   handlers = { ...defaultHandlers };
   server.requests.length = 0;
   events = [];
@@ -259,7 +290,14 @@ function cellsShow({ store }: App, shows: () => boolean) {
         stops.forEach((stop) => stop());
         resolve();
       };
-      const cells = [page.phoneStudents, page.backgroundNote, page.draftRestored];
+      const cells = [
+        page.phoneCounts,
+        page.phoneStudents,
+        page.backgroundNote,
+        page.noteStudent,
+        page.draftRestored,
+        page.draftSettled,
+      ];
       const stops = cells.map((cell) => store.sub(cell, check));
       check();
     }),
@@ -271,8 +309,10 @@ async function statusLineSays(app: App, text: string) {
   await cellsShow(app, () =>
     (
       statusLineText(
-        app.store.get(page.phoneStudents).students,
+        app.store.get(page.phoneCounts).value,
         app.store.get(page.backgroundNote),
+        app.store.get(page.noteStudent),
+        app.store.get(page.phoneFailing).value,
       ) ?? ''
     ).includes(text),
   );
@@ -431,23 +471,35 @@ test('the overlay tells the upload with its bar, then the saving, until the form
   expect(inputValue('student_name')).toBe('');
 });
 
-test('a refused document is no success and keeps what the clerk entered', async () => {
+test('a refused document is no success, keeps what the clerk entered and marks the field named', async () => {
   handlers.document = () =>
     json(400, {
-      message: 'Invalid document structure: Attribute "class" has invalid format.',
+      message:
+        'Invalid document structure: Attribute "mother_number" has invalid type. Value must be a valid string and no longer than 64 chars',
       code: 400,
       type: 'document_invalid_structure',
     });
   const app = renderApp();
   await fillForm(app);
+  focusedInputs.mockClear();
   await submit(app);
   await submissionEnded(app);
 
   expect(
     await screen.findByText(
-      'Student not saved: Invalid document structure: Attribute "class" has invalid format.',
+      "Student not saved: the server does not accept the Mother's Number. Correct it and tap S U B M I T again.",
     ),
   ).toBeOnTheScreen();
+  expect(
+    screen.getByText('The server does not accept this. Correct it and submit again.'),
+  ).toBeOnTheScreen();
+  // Once the overlay has gone, the clerk is brought to the field to correct.
+  expect(focusedInputs.mock.contexts.map((input) => input.props.testID)).toEqual([
+    'input-mother_number',
+  ]);
+  expect(log.lines).toContain(
+    '**************************(((((( Invalid document structure: Attribute "mother_number" has invalid type. Value must be a valid string and no longer than 64 chars ))))))',
+  );
   expect(log.lines).not.toContain(savedLine);
   expect(notify).not.toHaveBeenCalled();
   expectFormKept();
@@ -466,7 +518,9 @@ test('arrears the document cannot carry are refused in the field, before anythin
   for (const arrears of ['0x1F', 'Infinity', 'NaN']) {
     fireEvent.changeText(screen.getByTestId('input-arrears'), arrears);
     await submit(app);
-    expect(await screen.findByText('Value must be numeric.')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Write the amount in digits, such as 120.50.'),
+    ).toBeOnTheScreen();
   }
   expect(server.requests).toEqual([]);
   expect(screen.queryByTestId('toast')).toBeNull();
@@ -501,8 +555,11 @@ test('a date problem is told at submission and nothing is sent', async () => {
 });
 
 const savedOnPhone = 'Saved on this phone. It will be sent when the network is back.';
-/* eslint-disable-next-line @typescript-eslint/no-require-imports */
-const sendNow = () => act(() => require('@/services/outbox/outbox_runtime').sendNow());
+const sendNow = () =>
+  act(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    void require('@/services/outbox/outbox_runtime').sendNow();
+  });
 
 describe('a document without a trustworthy answer stays on this phone, to be sent again', () => {
   afterEach(() => {
@@ -510,7 +567,11 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
   });
 
   test.each<[string, () => Reply, RegExp]>([
-    ['a server that never answers', () => ({ hang: true }), /^Last try: no answer within/],
+    [
+      'a server that never answers',
+      () => ({ hang: true }),
+      /^Last try: no answer from the server in time$/,
+    ],
     ['a reset', () => ({ reset: true }), /^Last try: /],
     // Android's fetch follows it as a GET, whose answer is the list: not the document.
     [
@@ -518,7 +579,11 @@ describe('a document without a trustworthy answer stays on this phone, to be sen
       () => redirect(302, `${server.origin}${documentsPath}`),
       /^Last try: /,
     ],
-    ['a 500 with an HTML page', () => htmlErrorPage, /^Last try: the server answered 500$/],
+    [
+      'a 500 with an HTML page',
+      () => htmlErrorPage,
+      /^Last try: the server has a problem \(500\)$/,
+    ],
     [
       'a 201 whose body is not JSON',
       () => ({ status: 201, headers: { 'content-type': 'text/plain' }, body: 'Created' }),
@@ -553,6 +618,8 @@ test('a device that says it is offline queues the student at once, and nothing i
     const app = renderApp();
     await enrol(app);
     expect(await screen.findByText(savedOnPhone)).toBeOnTheScreen();
+    // Said by the screen reader too, as every toast is.
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenLastCalledWith(savedOnPhone);
     expect(await statusLineSays(app, '1 student waiting to be sent')).toBeOnTheScreen();
     expect(server.requests).toEqual([]);
     expect(inputValue('student_name')).toBe('');
@@ -593,18 +660,26 @@ test('a retry after an uncertain ending goes under the same id and stores the st
   expect(uploadRequests()).toHaveLength(1);
 });
 
-test('a failed upload stores the student without a photo and says why', async () => {
-  handlers.upload = () => json(400, { error: { message: 'Upload preset not found' } });
+test.each<[string, Handlers['upload'], string]>([
+  [
+    'a failed upload',
+    () => json(400, { error: { message: 'Upload preset not found' } }),
+    'the image service refused it (Upload preset not found)',
+  ],
+  // Never stored: the backend would keep it, and the list would show it.
+  [
+    'a photo address not on the image service',
+    (id) => json(200, { public_id: `students/${id}`, secure_url: 'javascript:alert(1)' }),
+    'the image service gave no usable address for it',
+  ],
+])('%s stores the student without a photo and says why', async (_, upload, why) => {
+  handlers.upload = upload;
   const app = renderApp();
   await enrol(app);
 
   expect(storedDocument().data.image).toBeNull();
-  expect(
-    await screen.findByText(
-      'Student saved without photo: the image service refused it (Upload preset not found)',
-    ),
-  ).toBeOnTheScreen();
-  expect(log.lines).toContain('Photo not uploaded: Upload preset not found');
+  expect(await screen.findByText(`Student saved without photo: ${why}`)).toBeOnTheScreen();
+  expect(log.lines.filter((line) => line.startsWith('Photo not uploaded: '))).toHaveLength(1);
   expect(log.lines).toContain(savedLine);
   expect(notify).toHaveBeenCalledTimes(1);
   expect(inputValue('student_name')).toBe('');
@@ -665,6 +740,15 @@ test('a second tap before the overlay is drawn starts nothing', async () => {
   });
   await upload.arrived();
   await upload.release(app);
+  // A student started by the second tap would be on the phone by now, and sent once the
+  // first is done: count only when nothing is left to send.
+  // Read while watched: the rows are let go once nothing watches them.
+  let statuses: string[] = [];
+  await cellsShow(app, () => {
+    statuses = app.store.get(page.phoneStudents).value.map((entry) => entry.status);
+    return statuses.length > 0 && statuses.every((status) => status === 'sent');
+  });
+  expect(statuses).toEqual(['sent']);
   expect(uploadRequests()).toHaveLength(1);
   expect(documentRequests()).toHaveLength(1);
   expect(screen.queryByText('Pick birth date')).toBeNull();
@@ -730,6 +814,72 @@ describe('kept on this phone', () => {
     expect(await (await outbox()).readDraft()).toEqual({ form: null, hasPhoto: false });
   });
 
+  // Every commit to the phone's storage is a moment after which a kill may come; the next
+  // start finds what was committed. A draft of the student must never be there while the
+  // student is also kept to be sent, or stored: "Enrol again" would store it twice.
+  test.each<[string, () => void]>([
+    ['stored while the clerk waits', () => undefined],
+    [
+      'kept on the phone when the document gets no answer',
+      () => (handlers.document = () => ({ reset: true })),
+    ],
+    ['queued at once on a phone that is offline', offline],
+  ])(
+    '%s: a kill at any moment brings back no draft of a kept or stored student',
+    async (_, network) => {
+      network();
+      const app = renderApp();
+      await fillForm(app);
+      const store = await outbox();
+      await waitFor(async () =>
+        expect((await store.readDraft()).form?.pickedAdmitted).toBe('2021-09-01'),
+      );
+      /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+      const sqlite = require('expo-sqlite');
+      const db = sqlite.rawDatabase('outbox.db');
+      const rows = (table: string) =>
+        db.prepare(`SELECT COUNT(*) AS rows FROM ${table}`).get().rows;
+      const moments: { draft: boolean; kept: boolean; sent: boolean }[] = [];
+      // Draft writes included, which the store announces to nobody.
+      const stop = sqlite.watchCommits('outbox.db', () =>
+        moments.push({
+          draft: rows('draft') + rows('draft_photo') > 0,
+          kept: rows('outbox') > 0,
+          sent: documentRequests().length > 0,
+        }),
+      );
+      try {
+        await submit(app);
+        await submissionEnded(app);
+        // The draft of the emptied form is gone once every write of the submission is done.
+        await waitFor(() => expect(rows('draft') + rows('draft_photo')).toBe(0));
+      } finally {
+        stop();
+      }
+      expect(moments.filter((moment) => moment.draft && (moment.kept || moment.sent))).toEqual([]);
+      expect(moments.at(-1)).toMatchObject({ draft: false, kept: true });
+      expect(inputValue('student_name')).toBe('');
+    },
+  );
+
+  test('a failure after the student is queued shows where the student is, not an error', async () => {
+    const store = await outbox();
+    const claim = jest
+      .spyOn(store, 'claim')
+      .mockRejectedValueOnce(new TypeError("Cannot read properties of undefined (reading 'id')"));
+    try {
+      const app = renderApp();
+      await enrol(app);
+      expect(screen.getByTestId('toastText1').props.children).toBe(savedOnPhone);
+      expect(screen.queryByText(/Error|undefined/)).toBeNull();
+      // The failure's own description goes to the log.
+      expect(log.lines).toContainEqual(expect.stringMatching(/^@{35} TypeError: Cannot read/));
+      expect(inputValue('student_name')).toBe('');
+    } finally {
+      claim.mockRestore();
+    }
+  });
+
   test('"New student" discards the restored draft', async () => {
     await fillForm(renderApp());
     await waitFor(async () => expect((await (await outbox()).readDraft()).hasPhoto).toBe(true));
@@ -773,8 +923,10 @@ describe('kept on this phone', () => {
     await statusLineSays(app, '1 student waiting to be sent');
 
     NetInfo.fetch.mockResolvedValue({ type: 'wifi', isConnected: true });
-    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
-    act(() => require('@/services/outbox/outbox_runtime').sendNow());
+    act(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      void require('@/services/outbox/outbox_runtime').sendNow();
+    });
     // The outcome goes to the status line, not to a toast over the form in hand.
     expect(await statusLineSays(app, 'Ama Owusu was stored')).toBeOnTheScreen();
     expect(
@@ -795,9 +947,100 @@ describe('kept on this phone', () => {
     await enrol(app, { student_name: 'Kofi Behind' });
     expect(await statusLineSays(app, '2 students waiting to be sent')).toBeOnTheScreen();
     expect(inputValue('student_name')).toBe('');
-    // Never sent ahead of the one before it, and not while the clerk waited.
+    // Never sent ahead of the one before it (the sender's round may have tried it since).
     const names = documentRequests().map((request) => JSON.parse(String(request.body)).data);
-    expect(names.map((data) => data.student_name)).not.toContain('Kofi Behind');
+    expect(names[0].student_name).toBe('Ama Waiting');
+  });
+
+  const outboxBusyText =
+    "This phone's storage could not be opened (database is locked), so no student can be kept on it for now. The app keeps trying.";
+
+  /**
+   * The page opens the phone's outbox afresh, and the storage is busy until `free`; resolves
+   * once the clerk has been told (outside any test event: waited for inside `act`, as the
+   * page's cells are).
+   */
+  async function busyOutbox() {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    await require('@/services/outbox/outbox_runtime').stopOutbox();
+    const { outboxStorage } = require('@/services/outbox/outbox_storage');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const open = outboxStorage.openOutboxStore;
+    let busy = true;
+    let onOpened!: () => void;
+    const opened = new Promise<void>((resolve) => (onOpened = resolve));
+    const opening: jest.SpyInstance = jest
+      .spyOn(outboxStorage, 'openOutboxStore')
+      .mockImplementation(() => {
+        if (busy) return Promise.reject(new Error('database is locked'));
+        const store = open();
+        void store.then(onOpened);
+        return store;
+      });
+    const announced = AccessibilityInfo.announceForAccessibility as jest.Mock;
+    announced.mockClear();
+    const app = renderApp();
+    await waitInAct(
+      new Promise<void>((resolve) => {
+        const check = () =>
+          announced.mock.calls.some(([text]) => text === outboxBusyText)
+            ? resolve()
+            : setTimeout(check, 10);
+        check();
+      }),
+    );
+    expect(screen.getByText(outboxBusyText)).toBeOnTheScreen();
+    return {
+      app,
+      opening,
+      free: () => (busy = false),
+      /** Resolves once the outbox has been opened after `free`. */
+      opened,
+      said: () => announced.mock.calls.flat(),
+    };
+  }
+
+  test('an outbox that cannot be opened is tried again; the clerk is told once and nothing is called saved', async () => {
+    const { app, opening, free, said } = await busyOutbox();
+    try {
+      await fillForm(app);
+      await submit(app);
+      await submissionEnded(app);
+      expect(
+        await screen.findByText(
+          'Not saved on this phone (database is locked). The student is still in the form: tap S U B M I T again in a moment.',
+        ),
+      ).toBeOnTheScreen();
+      expectFormKept();
+      expect(server.requests).toHaveLength(0);
+
+      // The storage is free again: the same student goes, typed once.
+      free();
+      await submit(app);
+      await submissionEnded(app);
+      expect(documentRequests()).toHaveLength(1);
+      expect(inputValue('student_name')).toBe('');
+      expect(said().filter((text) => text === outboxBusyText)).toHaveLength(1);
+      expect(said().filter((text) => /Saved on this phone/.test(text))).toHaveLength(0);
+    } finally {
+      opening.mockRestore();
+    }
+  });
+
+  test('an outbox that could not be opened is opened again by itself, with no submission', async () => {
+    const { app, opening, free, opened } = await busyOutbox();
+    try {
+      free();
+      // The page's own next try, a few seconds on.
+      await waitInAct(opened);
+      const tries = opening.mock.calls.length;
+      await enrol(app);
+      expect(documentRequests()).toHaveLength(1);
+      // The submission found the outbox open.
+      expect(opening.mock.calls.length).toBe(tries);
+    } finally {
+      opening.mockRestore();
+    }
   });
 
   test('a phone that cannot keep the student keeps the form, says so, and sends nothing', async () => {
@@ -821,5 +1064,105 @@ describe('kept on this phone', () => {
     expect(server.requests).toHaveLength(0);
     expect(screen.queryByTestId('outbox-status')).toBeNull();
     expect(screen.queryByText(/Saved on this phone/)).toBeNull();
+  });
+});
+
+describe('where the clerk goes on', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const outbox = () => require('@/services/outbox/outbox_runtime').getOutboxStore();
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const sendEvent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+  type Named = { props: { accessibilityLabel?: string; testID?: string } };
+  /** The controls given the screen reader's focus since the last clear. */
+  const focused = () =>
+    sendEvent.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([view]: [Named]) => view.props.accessibilityLabel ?? view.props.testID);
+  const pageScrolls = () =>
+    (screen.UNSAFE_getAllByType(ScrollView)[0]!.instance as { scrollTo: jest.Mock }).scrollTo;
+
+  afterEach(() => (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: true }));
+
+  test.each<[string, () => void]>([
+    ['stored', () => {}],
+    [
+      'kept on the phone',
+      () => (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: false }),
+    ],
+  ])(
+    'after a student is %s, the page is at its top with the focus on the photo',
+    async (_case, network) => {
+      network();
+      const app = renderApp();
+      await fillForm(app);
+      pageScrolls().mockClear();
+      sendEvent.mockClear();
+      await submit(app);
+      await submissionEnded(app);
+      expect(inputValue('student_name')).toBe('');
+      expect(pageScrolls().mock.calls).toContainEqual([{ y: 0, animated: false }]);
+      expect(focused().at(-1)).toBe('Add photo');
+    },
+  );
+
+  test('a restored draft puts the focus on its first empty field', async () => {
+    const first = renderApp();
+    await first.user.press(screen.getByTestId('photo-add'));
+    await first.user.press(screen.getByTestId('photo-gallery'));
+    await screen.findByTestId('photo-remove');
+    fireEvent.changeText(screen.getByTestId('input-student_name'), 'Ama Mensah');
+    fireEvent.changeText(screen.getByTestId('input-arrears'), '20');
+    await waitFor(async () => {
+      const draft = await (await outbox()).readDraft();
+      expect(draft.form?.fields.arrears).toBe('20');
+    });
+    screen.unmount();
+
+    const focus = TextInput.prototype.focus as jest.Mock;
+    focus.mockClear();
+    const app = renderApp();
+    await draftBack(app);
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    expect(focus.mock.contexts.map((input: Named) => input.props.testID)).toEqual([
+      'input-mother_name',
+    ]);
+  });
+
+  // What the page gives each text input: its capitals, its keyboard key, and where Enter goes.
+  test('Enter goes from each text input to the next control; names and location take capitals', async () => {
+    const app = renderApp();
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    const focus = TextInput.prototype.focus as jest.Mock;
+    const rows = [];
+    for (const field of textFields) {
+      const input = screen.getByTestId(`input-${field.name}`);
+      focus.mockClear();
+      sendEvent.mockClear();
+      fireEvent(input, 'submitEditing');
+      const textFocused = focus.mock.contexts.map((one: Named) => one.props.testID);
+      rows.push([
+        field.name,
+        input.props.autoCapitalize,
+        input.props.returnKeyType,
+        [...textFocused, ...focused()].filter(Boolean).join(' '),
+      ]);
+    }
+    expect(rows).toEqual([
+      ['student_name', 'words', 'next', 'input-arrears'],
+      ['arrears', 'none', 'next', 'input-mother_name'],
+      ['mother_name', 'words', 'next', 'input-mother_number'],
+      ['mother_number', 'none', 'next', 'input-father_name'],
+      ['father_name', 'words', 'next', 'input-father_number'],
+      ['father_number', 'none', 'next', 'input-location'],
+      ['location', 'words', 'next', 'Pick Gender'],
+    ]);
+    expect(screen.queryByTestId('option-Male')).toBeNull();
+  });
+
+  test('a fresh page starts on the photo', async () => {
+    sendEvent.mockClear();
+    const app = renderApp();
+    await cellsShow(app, () => app.store.get(page.draftSettled));
+    expect(focused()).toEqual(['Add photo']);
   });
 });

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FormProvider, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -8,12 +8,14 @@ import { MyBlueGradientColors } from '@/colors_class/my_colors';
 import { classlist } from '@/constants/commons';
 import { dateFormat } from '@/functions/date_format';
 import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/functions/date_picker';
-import { formFields, type FormFieldRow } from '@/functions/student_fields';
+import { fieldAfter, formFields, type FormFieldRow } from '@/functions/student_fields';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { CorrectionNote, DraftNote } from '@/widget/draft_note';
-import { addStudentFormOptions, type AddStudentForm } from '@/widget/form_fields';
+import { focusField } from '@/widget/field_focus';
+import { accessibility } from '@/widget/accessibility';
+import { addStudentFormOptions, firstEmptyField, type AddStudentForm } from '@/widget/form_fields';
 import { DropDown, DropDown1, MyInPutField } from '@/widget/input_field';
 import { PhotoField } from '@/widget/photo_field';
 import { OutboxStatus } from '@/widget/outbox_status';
@@ -21,17 +23,23 @@ import { ScrollTarget } from '@/widget/scroll_target';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { useDateDialog } from '@/widget/use_date_dialog';
 
-import { draftRestored } from './draft_keeper';
+import { draftRestored, draftSettled } from './draft_keeper';
 import { showUnsent } from './enrolled_cells';
 import { backgroundNote, linkOutbox } from './outbox_link';
 import { cancelCorrection, correctingName, refusedToEdit, takeIntoForm } from './refused_edit';
-
-import { createAddStudentState, initState } from './page_state';
-import { phoneStudents } from './phone_students';
+import { createAddStudentState, initState, type AddStudentState } from './page_state';
+import { phoneCounts, phoneFailing, useNoteStudent } from './phone_students';
+import {
+  afterOverlay,
+  isChecked,
+  stepStatus,
+  studentsTaken,
+  submitStep,
+  submitStudent,
+} from './submit_student';
 import { sessionState } from './session_cells';
 import { linkSession } from './session_link';
 import { sessionWaitText } from './sign_in_messages';
-import { isChecked, stepStatus, submitStep, submitStudent } from './submit_student';
 
 /** One control of the form, as its row of the field table says. */
 function formControl(field: FormFieldRow) {
@@ -46,6 +54,8 @@ function formControl(field: FormFieldRow) {
           label={field.label}
           icon={field.icon}
           validators={field.validators}
+          capitalize={field.capitalize}
+          next={fieldAfter(field.name)}
         />
       );
     case 'gender':
@@ -88,6 +98,31 @@ export function AddStudent({ onShowList }: Props) {
   }, [store, state, toEdit]);
   const dateDialog = useDateDialog();
   const scroll = useRef<ScrollView>(null);
+  const birthdayButton = useRef<View>(null);
+  const admissionButton = useRef<View>(null);
+
+  // The next student starts at the page's top, on the photo, as the form shows empty.
+  const taken = useAtomValue(studentsTaken);
+  useLayoutEffect(() => {
+    if (taken > 0) focusField(formKey.control, 'image');
+  }, [formKey, taken]);
+  // At start, once a kept draft is back (or there was none), the clerk goes on at the first
+  // field that is still empty, unless they have gone somewhere already.
+  const settled = useAtomValue(draftSettled);
+  useEffect(() => {
+    if (!settled || !accessibility.focusIsFree()) return;
+    const field = firstEmptyField(formKey.getValues());
+    if (field) {
+      focusField(formKey.control, field);
+      return;
+    }
+    const button = !store.get(pickedDate)
+      ? birthdayButton
+      : !store.get(pickedAdmitted) && admissionButton;
+    if (button) accessibility.revealControl({ view: button.current }, scroll.current);
+    // Once, as the form becomes the clerk's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [settled]);
 
   const birthday = useAtomValue(pickedDate);
   const admitted = useAtomValue(pickedAdmitted);
@@ -96,7 +131,7 @@ export function AddStudent({ onShowList }: Props) {
 
   return (
     <View style={styles.page}>
-      <SubmitOverlay>
+      <SubmitOverlay state={state}>
         <FormProvider {...formKey}>
           <ScrollTarget.Provider value={scroll}>
             <ScrollView
@@ -122,6 +157,7 @@ export function AddStudent({ onShowList }: Props) {
                 <AfterFirstPaint onShown={state.formIsDrawn}>
                   {drawnAfter.map(formControl)}
                   <BrandButton
+                    ref={birthdayButton}
                     testID="button-birthday"
                     color={MyBlueGradientColors.one.css}
                     caption={
@@ -130,6 +166,7 @@ export function AddStudent({ onShowList }: Props) {
                     onPress={() => void datepicker(dateDialog.open, store)}
                   />
                   <BrandButton
+                    ref={admissionButton}
                     testID="button-admission"
                     color={MyBlueGradientColors.one.css}
                     caption={
@@ -161,11 +198,12 @@ export function AddStudent({ onShowList }: Props) {
 // read by the small part that shows it, so the form itself is not drawn again for them.
 
 /** The busy overlay with the submission's step. */
-function SubmitOverlay({ children }: { children: ReactNode }) {
+function SubmitOverlay({ state, children }: { state: AddStudentState; children: ReactNode }) {
   const busy = useAtomValue(isChecked);
   const status = stepStatus(useAtomValue(submitStep));
+  const gone = useCallback(() => afterOverlay(state), [state]);
   return (
-    <BusyOverlay busy={busy} step={status.text} progress={status.progress}>
+    <BusyOverlay busy={busy} step={status.text} progress={status.progress} onGone={gone}>
       {children}
     </BusyOverlay>
   );
@@ -174,14 +212,27 @@ function SubmitOverlay({ children }: { children: ReactNode }) {
 /** The outbox's status line; a tap opens the enrolled page at the students still to send. */
 function OutboxStatusLine({ onOpen }: { onOpen: () => void }) {
   const store = useStore();
-  const { students } = useAtomValue(phoneStudents);
+  // Counted by the store's index, the failing one read from the unsent: the form page holds
+  // nothing of the history.
+  const { value: counts } = useAtomValue(phoneCounts);
   const note = useAtomValue(backgroundNote);
+  const noteStudent = useNoteStudent(note, counts);
+  const { value: failing } = useAtomValue(phoneFailing);
   const waitsFor = sessionWaitText(useAtomValue(sessionState));
   const open = () => {
-    showUnsent(store, students);
+    showUnsent(store, counts);
     onOpen();
   };
-  return <OutboxStatus entries={students} note={note} waitsFor={waitsFor} onOpen={open} />;
+  return (
+    <OutboxStatus
+      counts={counts}
+      note={note}
+      noteStudent={noteStudent}
+      failing={failing}
+      waitsFor={waitsFor}
+      onOpen={open}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

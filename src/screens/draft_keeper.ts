@@ -20,6 +20,9 @@ type CellStore = ReturnType<typeof createStore>;
 /** Set while the form holds a draft brought back from the phone, until it is sent or discarded. */
 export const draftRestored = atom(false);
 
+/** Set once a kept draft has been brought back, or none was found: the form is the clerk's. */
+export const draftSettled = atom(false);
+
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** A chosen day as "yyyy-MM-dd" of the local calendar. */

@@ -1,7 +1,5 @@
 // Over a real outbox (SQLite in memory); the runtime module, where the app gets its one
 // store, is replaced to hand it out.
-import { createStore } from 'jotai';
-
 import { captureDevLog } from '@test/dev_log_capture';
 import { seededOutbox } from '@test/seeded_outbox';
 
@@ -34,9 +32,9 @@ test.each([true, false])(
   'the same name and birth date asks, and the answer (%s) decides',
   async (answer) => {
     ask.mockResolvedValueOnce(answer);
-    await expect(
-      confirmNotDuplicate(ask, createStore(), ' kwame abrefa', new Date(2015, 2, 5)),
-    ).resolves.toBe(answer);
+    await expect(confirmNotDuplicate(ask, ' kwame abrefa', new Date(2015, 2, 5))).resolves.toBe(
+      answer,
+    );
     expect(ask).toHaveBeenCalledWith({
       text: 'Already enrolled on 12 December 2026. Enrol again?',
       confirmLabel: 'Enrol again',
@@ -51,9 +49,7 @@ test.each<[string, Date, string | null]>([
   ['the student being corrected', new Date(2015, 2, 5), 'QXa'],
 ])('%s goes on without asking', async (what, birthday, exceptId) => {
   const name = what === 'another name' ? 'Kwame Abrefa Jnr' : 'Kwame Abrefa';
-  await expect(confirmNotDuplicate(ask, createStore(), name, birthday, exceptId)).resolves.toBe(
-    true,
-  );
+  await expect(confirmNotDuplicate(ask, name, birthday, exceptId)).resolves.toBe(true);
   expect(ask).not.toHaveBeenCalled();
 });
 
@@ -61,9 +57,9 @@ test('a phone store that cannot be read asks nothing and says so in the log', as
   mockStore = Promise.reject(new Error('the outbox is held open by an older tab'));
   const log = captureDevLog();
   try {
-    await expect(
-      confirmNotDuplicate(ask, createStore(), 'Kwame Abrefa', new Date(2015, 2, 5)),
-    ).resolves.toBe(true);
+    await expect(confirmNotDuplicate(ask, 'Kwame Abrefa', new Date(2015, 2, 5))).resolves.toBe(
+      true,
+    );
     expect(log.lines).toEqual(['duplicate check skipped: the outbox is held open by an older tab']);
   } finally {
     log.stop();
@@ -86,7 +82,7 @@ describe('asking the backend too', () => {
 
   test('a student only another phone enrolled asks, with the day it was stored', async () => {
     const lookup = jest.fn(async () => bornThatDay('Ésí Owusu'));
-    await confirmNotDuplicate(ask, createStore(), 'esi owusu', new Date(2016, 6, 1), null, lookup);
+    await confirmNotDuplicate(ask, 'esi owusu', new Date(2016, 6, 1), null, lookup);
     expect(lookup).toHaveBeenCalledWith('2016-07-01 00:00:00.000');
     expect(ask).toHaveBeenCalledWith(
       expect.objectContaining({ text: 'Already enrolled on 20 December 2026. Enrol again?' }),
@@ -110,14 +106,7 @@ describe('asking the backend too', () => {
       const log = captureDevLog();
       try {
         await expect(
-          confirmNotDuplicate(
-            ask,
-            createStore(),
-            'Kwame Abrefa',
-            new Date(2015, 2, 5),
-            null,
-            async () => result,
-          ),
+          confirmNotDuplicate(ask, 'Kwame Abrefa', new Date(2015, 2, 5), null, async () => result),
         ).resolves.toBe(true);
         expect(log.lines).toEqual([`duplicate check on this phone alone: ${why}`]);
       } finally {
@@ -133,13 +122,8 @@ describe('asking the backend too', () => {
     mockStore = Promise.reject(new Error('blocked'));
     const log = captureDevLog();
     try {
-      await confirmNotDuplicate(
-        ask,
-        createStore(),
-        'Esi Owusu',
-        new Date(2016, 6, 1),
-        null,
-        async () => bornThatDay('Esi Owusu'),
+      await confirmNotDuplicate(ask, 'Esi Owusu', new Date(2016, 6, 1), null, async () =>
+        bornThatDay('Esi Owusu'),
       );
     } finally {
       log.stop();

@@ -1,18 +1,20 @@
 import {
+  birthDayOf,
   cancelLabel,
   duplicateQuestion,
   enrolAgainLabel,
   findEarlierEnrolment,
   storedBirthday,
 } from '@/functions/duplicate_check';
+import { normaliseName } from '@/functions/name_search';
 import type { ListedDocument } from '@/services/backend/document_list_reply';
 import { isDeviceOffline } from '@/services/connectivity';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { getOutboxStore } from '@/services/outbox/outbox_runtime';
 import type { SendResult } from '@/services/send_result';
 
-import type { Ask, CellStore } from './page_state';
-import { currentPhoneStudents } from './phone_students';
+import type { Ask } from './page_state';
 
 /**
  * The backend's students born on a day (its stored text), within a short deadline: how the
@@ -48,17 +50,19 @@ async function studentsElsewhere(
  */
 export async function confirmNotDuplicate(
   ask: Ask,
-  cells: CellStore,
   name: string,
   birthday: Date,
   exceptId: string | null = null,
   elsewhere: StudentsElsewhere | null = null,
 ): Promise<boolean> {
   const [phone, backend] = await Promise.all([
-    currentPhoneStudents(cells).catch((error: unknown) => {
-      devLog(`duplicate check skipped: ${failureText(error)}`);
-      return null;
-    }),
+    // Looked up by the store's index: only the students with this name and birth day.
+    getOutboxStore()
+      .then((store) => store.findByNameAndBirthDay(normaliseName(name), birthDayOf(birthday)))
+      .catch((error: unknown) => {
+        devLog(`duplicate check skipped: ${failureText(error)}`);
+        return null;
+      }),
     studentsElsewhere(elsewhere, birthday),
   ]);
   const earlier = findEarlierEnrolment(phone ?? [], name, birthday, exceptId, backend);

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 
 import { noFilter, unsentFilter, type EnrolledFilter } from '@/functions/enrolled_filter';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import type { StatusCounts } from '@/services/outbox/outbox_store';
 
 import type { CellStore } from './page_state';
 
@@ -12,7 +12,7 @@ export const enrolledFilter = atom<EnrolledFilter>(noFilter);
 export const openedStudentId = atom<string | null>(null);
 
 /** Sets the enrolled page to the students still to be sent, as the status line opens it. */
-export function showUnsent(cells: CellStore, students: readonly OutboxEntry[]): void {
-  cells.set(enrolledFilter, unsentFilter(students));
+export function showUnsent(cells: CellStore, counts: StatusCounts): void {
+  cells.set(enrolledFilter, unsentFilter(counts));
   cells.set(openedStudentId, null);
 }

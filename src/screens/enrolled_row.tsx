@@ -3,9 +3,11 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { dateFormat } from '@/functions/date_format';
-import type { OutboxEntry, OutboxStatus } from '@/services/outbox/outbox_store';
+import type { OutboxStatus, StudentRow } from '@/services/outbox/outbox_store';
 import { statusDetail, statusLabel } from '@/functions/enrolled_status_text';
 import { MaterialIcon } from '@/widget/material_icon';
+
+import { useRowThumbnail } from './row_thumbnails';
 
 /** Every row has this height, so the list can place any row without measuring. */
 export const rowHeight = 76;
@@ -18,12 +20,13 @@ export const statusColours: Record<OutboxStatus, { text: string; background: str
   refused: { text: '#b3261e', background: '#fdecea' },
 };
 
-type Props = { student: OutboxEntry; onOpen: (id: string) => void };
+type Props = { student: StudentRow; onOpen: (id: string) => void };
 
 /** One student of the enrolled list: thumbnail, name, class and day entered, status. */
 export const EnrolledRow = memo(function EnrolledRow({ student, onOpen }: Props) {
   const colours = statusColours[student.status];
   const detail = statusDetail(student);
+  const thumbnail = useRowThumbnail(student);
   return (
     <TouchableRipple
       testID="enrolled-row"
@@ -33,7 +36,7 @@ export const EnrolledRow = memo(function EnrolledRow({ student, onOpen }: Props)
       style={styles.row}
     >
       <View style={styles.inner}>
-        <Thumbnail uri={student.thumbnail} />
+        <Thumbnail uri={thumbnail} />
         <View style={styles.text}>
           <Text variant="titleSmall" numberOfLines={1} testID="enrolled-row-name">
             {student.document.student_name}

@@ -1,12 +1,21 @@
 import { afterChoice } from '@/functions/correction_plan';
+import { sendNowOffline, sendNowResult } from '@/functions/enrolled_status_text';
+import { isDeviceOffline } from '@/services/connectivity';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
-import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle, StudentRow } from '@/services/outbox/outbox_store';
 
 /** What the page can do to the students on the phone. */
 export const enrolledActions = {
-  /** Wakes the sender, which sends the waiting students in the order entered. */
-  sendNow(): void {
-    sendNow();
+  /**
+   * Wakes the sender, which sends the waiting students in the order entered; resolves,
+   * once it is done, to what came of it in the clerk's words.
+   */
+  async sendNow(): Promise<string> {
+    const store = await getOutboxStore();
+    const before = await store.list();
+    if (await isDeviceOffline()) return sendNowOffline;
+    await sendNow();
+    return sendNowResult(before, await store.list());
   },
   /**
    * Deletes a student from the phone. One being sent right now is left alone (its request
@@ -33,7 +42,12 @@ export const enrolledActions = {
       return;
     }
     await store.update(entry.id, { correction, status: 'waiting', reason: null });
-    sendNow();
+    void sendNow();
+  },
+  /** The whole of these students (their documents for an export), in the order given. */
+  async wholeOf(rows: readonly Pick<StudentRow, 'id'>[]): Promise<OutboxEntry[]> {
+    const byId = new Map((await (await getOutboxStore()).list()).map((entry) => [entry.id, entry]));
+    return rows.flatMap((row) => byId.get(row.id) ?? []);
   },
   /** The full photo kept for a student not yet sent, or null. */
   async openPhoto(id: string): Promise<PhotoHandle | null> {

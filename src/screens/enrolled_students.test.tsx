@@ -159,6 +159,28 @@ test('"Send now" wakes the sender while students wait; once all are sent the wai
   expect(screen.queryByTestId('enrolled-send-now')).toBeNull();
 });
 
+test('"Send now" shows that it is sending, then what came of it', async () => {
+  let finish!: () => void;
+  mockSendNow.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+  const { user } = await showPage();
+  await user.press(screen.getByTestId('enrolled-send-now'));
+  const button = screen.getByTestId('enrolled-send-now');
+  expect(button).toHaveTextContent(/Sending…/);
+  expect(button).toBeDisabled();
+
+  // One went; the other still waits, and why is said in plain words.
+  await act(async () => {
+    await mockStore.markSent('QXb', (await mockStore.get('QXb'))!.document, day(6));
+    await mockStore.update('QXc', { reason: 'fetch failed: connect ECONNREFUSED 10.0.0.2:443' });
+    finish();
+  });
+  expect(await screen.findByTestId('enrolled-send-now-result')).toHaveTextContent(
+    'Sent: 1 student. 1 student still waiting: the server could not be reached. They are tried again later.',
+  );
+  expect(screen.getByTestId('enrolled-send-now')).toHaveTextContent(/Send now/);
+  expect(screen.getByTestId('enrolled-send-now')).toBeEnabled();
+});
+
 describe('an opened student', () => {
   async function open(name: string) {
     const rendered = await showPage();

@@ -1,12 +1,12 @@
-import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
 
 import { classlist } from '@/constants/commons';
 import { csvFileName, enrolledCsv } from '@/functions/enrolled_csv';
-import { filterEnrolled, isUnsent, type StatusFilter } from '@/functions/enrolled_filter';
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import { filterEnrolled, type StatusFilter } from '@/functions/enrolled_filter';
+import type { StudentRow } from '@/services/outbox/outbox_store';
 import { clearHistoryQuestion, emptyListText } from '@/functions/enrolled_status_text';
 import { csvShare } from '@/services/csv_share';
 import { controlMaxWidth } from '@/widget/brand_button';
@@ -22,7 +22,9 @@ import { enrolledActions } from './enrolled_source';
 import { EnrolledStudentView } from './enrolled_student_view';
 import { enrolledPageTitle } from './enrolled_title';
 import { KeptTimePicker } from './kept_time_picker';
-import { phoneStudents } from './phone_students';
+import { useOpenedStudent } from './opened_student';
+import { keepFollowingRows, phoneCounts, phoneStudents } from './phone_students';
+import { rowThumbnails } from './row_thumbnails';
 import { sessionState } from './session_cells';
 import { refusedToEdit } from './refused_edit';
 import { SendNowButton } from './send_now_button';
@@ -44,26 +46,36 @@ type Props = {
 /** Every student enrolled on this phone, sent or not: search, filters, export, history. */
 export function EnrolledStudents({ onShowForm }: Props) {
   const setRefusedToEdit = useSetAtom(refusedToEdit);
-  const { students, loaded, failure } = useAtomValue(phoneStudents);
+  // The newest rows come first, then every row (`loaded`).
+  const { value: students, loaded, failure } = useAtomValue(phoneStudents);
+  const { value: counts } = useAtomValue(phoneCounts);
   const signedIn = useAtomValue(sessionState).account !== null;
   const [filter, setFilter] = useAtom(enrolledFilter);
   const [openedId, setOpenedId] = useAtom(openedStudentId);
   // Typing stays quick: the list follows the filter when the phone has time for it.
   const deferredFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterEnrolled(students, deferredFilter), [students, deferredFilter]);
-  const sentCount = useMemo(() => students.filter((s) => s.status === 'sent').length, [students]);
-  const anyUnsent = useMemo(() => students.some(isUnsent), [students]);
+  // From the rows: the store does not count its history (that would read all of it).
+  const sentCount = useMemo(
+    () => (loaded ? students.filter((student) => student.status === 'sent').length : 0),
+    [students, loaded],
+  );
+  const anyUnsent = counts.waiting + counts.sending > 0;
   const confirmation = useConfirmation();
   const [exporting, setExporting] = useState(false);
   const [clearing, setClearing] = useState(false);
+  useEffect(() => rowThumbnails.forget, []);
+  const cells = useStore();
+  useEffect(() => keepFollowingRows(cells), [cells]);
 
   const open = useCallback((id: string) => setOpenedId(id), [setOpenedId]);
-  const opened = openedId === null ? undefined : students.find((s) => s.id === openedId);
+  const opened = useOpenedStudent(openedId);
 
   const exportCsv = async () => {
     setExporting(true);
     try {
-      await csvShare.shareCsv(csvFileName(new Date()), enrolledCsv(shown));
+      const students = await enrolledActions.wholeOf(shown);
+      await csvShare.shareCsv(csvFileName(new Date()), enrolledCsv(students));
     } catch (error) {
       showFailure(`Export failed: ${failureText(error)}`);
     } finally {
@@ -153,7 +165,7 @@ export function EnrolledStudents({ onShowForm }: Props) {
               testID="enrolled-export"
               mode="contained-tonal"
               icon={materialIcon('file-download')}
-              disabled={exporting || shown.length === 0}
+              disabled={exporting || !loaded || shown.length === 0}
               onPress={() => void exportCsv()}
             >
               Export CSV
@@ -209,8 +221,8 @@ function countText(shown: number, all: number): string {
 }
 
 const separatorHeight = StyleSheet.hairlineWidth;
-const keyOf = (student: OutboxEntry) => student.id;
-const layoutOf = (_: ArrayLike<OutboxEntry> | null | undefined, index: number) => ({
+const keyOf = (student: StudentRow) => student.id;
+const layoutOf = (_: ArrayLike<StudentRow> | null | undefined, index: number) => ({
   length: rowHeight + separatorHeight,
   offset: (rowHeight + separatorHeight) * index,
   index,

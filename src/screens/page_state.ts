@@ -48,8 +48,10 @@ export type AddStudentState = {
    * a second tap before the overlay has been drawn starts nothing.
    */
   submitting: boolean;
-  /** The outbox and its sender, once the page has started them. */
+  /** The outbox and its sender, once the page has started them; null while it can't open. */
   outbox: Promise<OutboxRuntime> | null;
+  /** Opens the outbox again after an opening that failed; set by the page. */
+  reopenOutbox: (() => Promise<OutboxRuntime>) | null;
   /** Keeps the form in hand on the phone; set by the page once the outbox is open. */
   drafts: DraftKeeper | null;
   /**
@@ -63,6 +65,8 @@ export type AddStudentState = {
   ask: Ask | null;
   /** The refused or sent student taken into the form to be corrected, or null. */
   editing: Editing | null;
+  /** Runs once the busy overlay has gone, when the form can take the focus again. */
+  afterOverlay: (() => void) | null;
 };
 
 /** The page state, its fields set in this order; `noti` is set by `initState`. */
@@ -83,11 +87,13 @@ export function createAddStudentState(
     imageUrl: null,
     submitting: false,
     outbox: null,
+    reopenOutbox: null,
     drafts: null,
     formDrawn,
     formIsDrawn,
     ask,
     editing: null,
+    afterOverlay: null,
   };
 }
 

@@ -1,41 +1,63 @@
-// The one reader over a real outbox (SQLite in memory); the runtime module, where the app
-// gets its one store, is replaced to hand it out.
-import { createStore } from 'jotai';
+// The readers of the phone's store over a real outbox (SQLite in memory); the runtime
+// module, where the app gets its one store, is replaced to hand it out.
+import { createStore, type Atom } from 'jotai';
 
 import { seededOutbox } from '@test/seeded_outbox';
 import { sampleStudent } from '@test/sample_student';
 
 import type { OutboxStore } from '@/services/outbox/outbox_store';
 
-import { currentPhoneStudents, phoneStudents } from './phone_students';
+import { phoneCounts, phoneStudents } from './phone_students';
 
 let mockStore: Promise<OutboxStore>;
 jest.mock('@/services/outbox/outbox_runtime', () => ({ getOutboxStore: () => mockStore }));
 
-/** The seeded store, counting its reads of the whole list; `hold` keeps reads waiting. */
+type Gate = { hold(): void; release(): void; wait(): Promise<void> };
+
+function gate(): Gate {
+  let held: Promise<void> = Promise.resolve();
+  let release = () => {};
+  return {
+    hold: () => (held = new Promise((resolve) => (release = resolve))),
+    release: () => release(),
+    wait: () => held,
+  };
+}
+
+/** The seeded store, counting its reads; a held gate keeps the answers of whole reads back. */
 async function countingStore() {
   const store = await seededOutbox([
     { id: 'QXa', name: 'Abena Owusu', status: 'sent', enteredAt: 1 },
+    { id: 'QXb', name: 'Kwame Ábrefa', status: 'waiting', enteredAt: 2 },
   ]);
-  let reads = 0;
-  let gate = Promise.resolve();
-  let release = () => {};
-  const list = store.list.bind(store);
+  const reads = { counts: 0, rows: 0, newest: 0, byId: [] as string[][] };
+  const rows = gate();
   const counted: OutboxStore = {
     ...store,
-    list: async () => {
-      reads += 1;
-      await gate;
-      return list();
+    countByStatus: () => {
+      reads.counts += 1;
+      return store.countByStatus();
+    },
+    listRows: async (options) => {
+      if (options?.newest !== undefined) {
+        reads.newest += 1;
+        return store.listRows(options);
+      }
+      reads.rows += 1;
+      // Read at once, answered late: what a long history does.
+      const read = await store.listRows(options);
+      await rows.wait();
+      return read;
+    },
+    readRows: async (ids) => {
+      reads.byId.push([...ids]);
+      const read = await store.readRows(ids);
+      await rows.wait();
+      return read;
     },
   };
   mockStore = Promise.resolve(counted);
-  return {
-    store: counted,
-    reads: () => reads,
-    hold: () => (gate = new Promise((resolve) => (release = resolve))),
-    release: () => release(),
-  };
+  return { store: counted, uncounted: store, reads, rows };
 }
 
 const enqueue = (store: OutboxStore, id: string) =>
@@ -45,16 +67,36 @@ const enqueue = (store: OutboxStore, id: string) =>
     normalisedName: 'ama mensah',
     thumbnail: null,
     photo: null,
-    enteredAt: 2,
+    enteredAt: 3,
   });
 
-test('many watchers, one read per student write; a draft save reads nothing', async () => {
+/** Resolves once `ready` holds for what the cell shows. */
+function shows<T>(
+  cells: ReturnType<typeof createStore>,
+  cell: Atom<T>,
+  ready: (value: T) => boolean,
+): Promise<T> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const value = cells.get(cell);
+      if (!ready(value)) return false;
+      stop();
+      resolve(value);
+      return true;
+    };
+    const stop = cells.sub(cell, check);
+    check();
+  });
+}
+
+test('many watchers, one count per student write; a draft save reads nothing', async () => {
   const { store, reads } = await countingStore();
   const cells = createStore();
-  // The status line, the enrolled page and a duplicate check, all at once.
-  const stops = [cells.sub(phoneStudents, () => {}), cells.sub(phoneStudents, () => {})];
-  expect((await currentPhoneStudents(cells)).map((student) => student.id)).toEqual(['QXa']);
-  expect(reads()).toBe(1);
+  // The status line and the enrolled page, at once.
+  const stops = [cells.sub(phoneCounts, () => {}), cells.sub(phoneCounts, () => {})];
+  await shows(cells, phoneCounts, (read) => read.loaded);
+  expect(cells.get(phoneCounts).value).toEqual({ waiting: 1, sending: 0, refused: 0 });
+  expect(reads.counts).toBe(1);
 
   await store.saveDraftForm({
     fields: { student_name: 'Ama' },
@@ -64,39 +106,72 @@ test('many watchers, one read per student write; a draft save reads nothing', as
     pickedAdmitted: null,
     savedAt: 1,
   });
-  await enqueue(store, 'QXb');
-  expect((await currentPhoneStudents(cells)).map((student) => student.id)).toEqual(['QXa', 'QXb']);
-  expect(reads()).toBe(2);
+  await enqueue(store, 'QXc');
+  await shows(cells, phoneCounts, (read) => read.value.waiting === 2);
+  expect(reads.counts).toBe(2);
   stops.forEach((stop) => stop());
 });
 
-test('asked right after a student write, the students wait until it has been read', async () => {
-  const { store, hold, release } = await countingStore();
+test('the list shows the newest rows while the whole list is read, then every row', async () => {
+  const { reads, rows } = await countingStore();
+  const cells = createStore();
+  rows.hold();
+  const stop = cells.sub(phoneStudents, () => {});
+  const first = await shows(cells, phoneStudents, (read) => read.value.length > 0);
+  expect(first).toMatchObject({ loaded: false });
+  expect(cells.get(phoneStudents).value.map((row) => row.id)).toEqual(['QXa', 'QXb']);
+
+  rows.release();
+  await shows(cells, phoneStudents, (read) => read.loaded);
+  expect(reads).toMatchObject({ rows: 1, newest: 1 });
+  stop();
+});
+
+test('after the whole read, only the students written are read again, folded while a read runs', async () => {
+  const { store, uncounted, reads, rows } = await countingStore();
   const cells = createStore();
   const stop = cells.sub(phoneStudents, () => {});
-  await currentPhoneStudents(cells);
+  await shows(cells, phoneStudents, (read) => read.loaded);
 
-  hold();
-  await enqueue(store, 'QXb');
-  let answer: readonly { id: string }[] | undefined;
-  const asked = currentPhoneStudents(cells).then((students) => (answer = students));
-  // Every promise that can settle now has settled: the read of the new student is held.
-  await new Promise(setImmediate);
-  expect(answer).toBeUndefined();
-  release();
-  await asked;
-  expect(answer?.map((student) => student.id)).toEqual(['QXa', 'QXb']);
+  rows.hold();
+  for (const id of ['QXc', 'QXd', 'QXe']) await enqueue(store, id);
+  await store.markSent('QXb', sampleStudent({ uid: 'QXb' }), 5);
+  await store.remove('QXd');
+  rows.release();
+  const read = await shows(cells, phoneStudents, (read) => read.value.length === 4);
+  // The one the first write started, and one for those that came meanwhile.
+  expect(reads.byId).toEqual([['QXc'], ['QXd', 'QXe', 'QXb']]);
+  expect(reads.rows).toBe(1);
+  expect(read.value).toEqual(await uncounted.listRows());
+  expect(read.value.map((row) => [row.id, row.status])).toEqual([
+    ['QXa', 'sent'],
+    ['QXb', 'sent'],
+    ['QXc', 'waiting'],
+    ['QXe', 'waiting'],
+  ]);
+
+  // Clearing the history may change any of them: read whole again.
+  await store.clearSent();
+  await shows(cells, phoneStudents, (read) => read.value.length === 2);
+  expect(reads.rows).toBe(2);
   stop();
+});
+
+test('what was read is let go once nothing watches it', async () => {
+  await countingStore();
+  const cells = createStore();
+  const stop = cells.sub(phoneStudents, () => {});
+  await shows(cells, phoneStudents, (read) => read.loaded);
+  stop();
+  expect(cells.get(phoneStudents)).toEqual({ value: [], loaded: false, failure: null });
 });
 
 test('a store that cannot be opened is told to every watcher', async () => {
   mockStore = Promise.reject(new Error('the outbox is held open by an older tab'));
   const cells = createStore();
-  await expect(currentPhoneStudents(cells)).rejects.toThrow(
-    'the outbox is held open by an older tab',
-  );
-  expect(cells.get(phoneStudents)).toMatchObject({
-    loaded: true,
-    failure: 'the outbox is held open by an older tab',
-  });
+  const stops = [cells.sub(phoneCounts, () => {}), cells.sub(phoneStudents, () => {})];
+  const failure = { failure: 'the outbox is held open by an older tab' };
+  await expect(shows(cells, phoneCounts, (read) => read.loaded)).resolves.toMatchObject(failure);
+  await expect(shows(cells, phoneStudents, (read) => read.loaded)).resolves.toMatchObject(failure);
+  stops.forEach((stop) => stop());
 });

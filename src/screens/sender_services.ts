@@ -12,7 +12,7 @@ export function appSenderServices(
 ): SenderServices {
   return {
     sendPhoto: (studentId, photo, onProgress) => sendPhoto(studentId, photo, { onProgress }),
-    sendDocument: (document, id, options) => backend.sendDocument(document, id, options),
+    sendDocument: (document, id) => backend.sendDocument(document, id),
     readDocument: (id) => backend.readStudent(id),
     updateDocument: (id, changes) => backend.updateStudent(id, changes),
     ...(session ? { session } : {}),

@@ -1,5 +1,6 @@
 import { shorten } from '@/services/http_reply';
 import type { SendResult } from '@/services/send_result';
+import { unusableAddressType } from '@/functions/photo_address';
 
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
@@ -19,6 +20,8 @@ const answered = (result: NotStored) =>
 export function photoFailureWords(result: NotStored): string {
   if (result.kind === 'refused') {
     if (result.status === 0) return 'the photo could not be read on this phone';
+    if (result.type === unusableAddressType)
+      return 'the image service gave no usable address for it';
     return result.message === undefined
       ? 'the image service refused it'
       : `the image service refused it (${shorten(result.message, 100)})`;

@@ -14,13 +14,14 @@ import { isDeviceOffline } from '@/services/connectivity';
 import { deadlines } from '@/services/deadlines';
 import { devLog } from '@/services/dev_log';
 import { showsLocalNotifications } from '@/services/notifi_service';
+import { announceStudentAdded } from '@/services/student_added';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import { queueCorrection } from '@/services/outbox/queue_correction';
 import { makeThumbnail } from '@/services/outbox/thumbnail';
-import { validateForm } from '@/widget/form_fields';
+import { markRefused, validateForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 import type { SendResult } from '@/services/send_result';
 import {
@@ -49,6 +50,12 @@ import { keepsItsId, stopEditing } from './refused_edit';
 /** Busy flag: a submission is running, and the page covers its form. */
 export const isChecked = atom(false);
 
+/**
+ * How many students this form has stored or kept on the phone: the page starts the next
+ * one at each, at its top.
+ */
+export const studentsTaken = atom(0);
+
 /** The step a submission is at, for the busy overlay; `percent` of the upload's body sent. */
 export type SubmitStep = { kind: 'uploading'; percent: number } | { kind: 'saving' };
 
@@ -76,7 +83,13 @@ function stepSetters(store: CellStore): SendSteps {
   };
 }
 
-const savedLine = '################################### Saved student';
+/** Runs what waited for the busy overlay to go, once. */
+export function afterOverlay(state: AddStudentState): void {
+  const run = state.afterOverlay;
+  state.afterOverlay = null;
+  run?.();
+}
+
 const failureLinePrefix = '@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@@ ';
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
@@ -96,19 +109,15 @@ function notKept(error: unknown): false {
 function thumbnailLater(runtime: OutboxRuntime, id: string, uri: string): void {
   void makeThumbnail(uri)
     .then(async (thumbnail) => {
-      if (thumbnail) await runtime.store.update(id, { thumbnail });
+      // A thumbnail is no reason to wait for the disk.
+      if (thumbnail) await runtime.store.update(id, { thumbnail }, 'relaxed');
     })
     .catch(() => undefined);
 }
 
-function notificationBody(studentName: string, studentClass: string): string {
-  return `${studentName} , ${studentClass} has been added`;
-}
-
 /** Announces a stored student, whether the clerk waited for it or it went in the background. */
 export function announceStored(state: AddStudentState, name: string, studentClass: string) {
-  devLog(savedLine);
-  void state.noti?.showNotification(notificationBody(name, studentClass));
+  announceStudentAdded(state.noti, name, studentClass);
 }
 
 /**
@@ -144,16 +153,25 @@ export async function submitStudent(store: CellStore, state: AddStudentState): P
 
   state.submitting = true;
   let raised = false;
+  let emptied = false;
   try {
     if (!(await validateForm(state.formKey))) return;
     if (!(await notDuplicate(store, state))) return;
     store.set(isChecked, true);
     raised = true;
     const photo = state.formKey.getValues('image')?.[0];
-    if (photo && (await saveStudent(store, state, photo))) emptyForm(store, state);
+    if (photo && (await saveStudent(store, state, photo))) {
+      emptyForm(store, state);
+      emptied = true;
+    }
   } finally {
+    // The draft keeper, paused before the student was queued (the draft cleared with it),
+    // takes changes again only now that the form is empty: a write of the form while it
+    // empties field by field would bring the queued student back as a draft after a kill.
+    state.drafts?.resume();
     if (raised) store.set(isChecked, false);
     state.submitting = false;
+    if (emptied) store.set(studentsTaken, (count) => count + 1);
   }
 }
 
@@ -166,14 +184,7 @@ function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean
   const elsewhere = store.get(sessionState).account
     ? (text: string) => state.services.studentsBornOn(text, deadlines.duplicateLookupMs)
     : null;
-  return confirmNotDuplicate(
-    state.ask,
-    store,
-    name,
-    birthday,
-    state.editing?.id ?? null,
-    elsewhere,
-  );
+  return confirmNotDuplicate(state.ask, name, birthday, state.editing?.id ?? null, elsewhere);
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {
@@ -211,7 +222,7 @@ async function saveStudent(
   }
   let runtime: OutboxRuntime;
   try {
-    runtime = await state.outbox!;
+    runtime = await outboxOf(state);
     const queueAtOnce = await keepOnPhone(state, runtime, photo, document, sameStudent);
     if (queueAtOnce) {
       showQueued(keptOnPhoneMessage(store.get(sessionState), savedOnPhoneMessage));
@@ -226,11 +237,18 @@ async function saveStudent(
     return await settle(store, state, runtime, outcome);
   } catch (error) {
     // The student is in the outbox already: the form may empty, the sender goes on with it.
-    const text = describeFailure(error);
-    devLog(failureLinePrefix + text);
-    showFailure(text);
+    // The failure's description is for the log; the clerk reads where the student is.
+    devLog(failureLinePrefix + describeFailure(error));
+    showQueued(savedOnPhoneMessage);
+    runtime.retryLater();
     return true;
   }
+}
+
+/** The page's outbox, opened again if it could not be opened before. */
+function outboxOf(state: AddStudentState): Promise<OutboxRuntime> {
+  const outbox = state.outbox ?? state.reopenOutbox?.();
+  return outbox ?? Promise.reject(new Error("this phone's storage is not open"));
 }
 
 /**
@@ -246,7 +264,7 @@ async function saveCorrection(
 ): Promise<boolean> {
   const newPhoto = photo.uri !== state.editing?.photoUri;
   try {
-    const runtime = await state.outbox!;
+    const runtime = await outboxOf(state);
     // The phone's latest of the student: its update time and corrections count.
     const student = (await runtime.store.get(shown.id)) ?? shown;
     let correction;
@@ -318,26 +336,23 @@ async function keepOnPhone(
   const studentId = document.uid;
   const bytes = await outboxStorage.readPhotoFile(photo.uri, photo.mimeType);
   const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
+  // Resumed at the submission's end (see `submitStudent`).
   await state.drafts?.pause();
-  try {
-    const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
-    if (!requeued) {
-      await runtime.store.enqueue({
-        id: studentId,
-        document,
-        normalisedName: normaliseName(state.studentName),
-        // Made after the student is safe: decoding the photo is the slow part.
-        thumbnail: null,
-        photo: bytes,
-        enteredAt: Date.now(),
-      });
-    }
-    // A corrected student with a new photo goes under a new id; nothing was stored
-    // under the refused one.
-    if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
-  } finally {
-    state.drafts?.resume();
+  const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
+  if (!requeued) {
+    await runtime.store.enqueue({
+      id: studentId,
+      document,
+      normalisedName: normaliseName(state.studentName),
+      // Made after the student is safe: decoding the photo is the slow part.
+      thumbnail: null,
+      photo: bytes,
+      enteredAt: Date.now(),
+    });
   }
+  // A corrected student with a new photo goes under a new id; nothing was stored
+  // under the refused one.
+  if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
   thumbnailLater(runtime, studentId, photo.uri);
   return queueAtOnce;
 }
@@ -388,6 +403,9 @@ async function settle(
   // stays queued. The draft is written again first, so a kill now loses nothing.
   await state.drafts?.saveNow();
   await runtime.store.remove(outcome.entry.id).catch(() => undefined);
+  // The field the backend named is marked, and the clerk brought to it once the form is free.
+  const field = markRefused(state.formKey, outcome.member);
+  if (field) state.afterOverlay = () => state.formKey.setFocus(field);
   showFailure(notSavedPrefix + outcome.reason);
   return false;
 }

@@ -1,5 +1,5 @@
 import { File, Paths } from 'expo-file-system';
-import * as Sharing from 'expo-sharing';
+import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
 import type { CsvShare } from './csv_share_type';
 
@@ -9,13 +9,13 @@ import type { CsvShare } from './csv_share_type';
  */
 export const csvShare = {
   async shareCsv(fileName, text) {
-    if (!(await Sharing.isAvailableAsync())) {
+    if (!(await isAvailableAsync())) {
       throw new Error('This phone cannot share files.');
     }
     const file = new File(Paths.cache, fileName);
     file.create({ overwrite: true });
     file.write(text);
-    await Sharing.shareAsync(file.uri, {
+    await shareAsync(file.uri, {
       mimeType: 'text/csv',
       UTI: 'public.comma-separated-values-text',
       dialogTitle: 'Export CSV',

@@ -1,4 +1,19 @@
-import * as Notifications from 'expo-notifications';
+// Each function comes from its own module in the library's build rather than through its
+// entry: the entry also brings the push-token code and a start-up module that registers
+// push tokens, which a phone showing only local notifications never runs (50 KB of the
+// release bundle). `notification_imports.test.ts` checks that the entry gives each of
+// these names from the same module.
+import type * as Notifications from 'expo-notifications';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import { AndroidNotificationPriority } from 'expo-notifications/build/Notifications.types';
+import { addNotificationResponseReceivedListener } from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import { notificationTitle, type NotificationServiceApi } from './notification_service_api';
 
@@ -15,9 +30,17 @@ export type NotificationHandle = Pick<
 /** Whether the platform shows "Student Added" itself, as a local notification. */
 export const showsLocalNotifications = true;
 
+const deviceHandle: NotificationHandle = Object.freeze({
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  addNotificationResponseReceivedListener,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+});
+
 /** The device's one notification service. */
 export function sharedNotificationHandle(): NotificationHandle {
-  return Notifications;
+  return deviceHandle;
 }
 
 const channelId = 'channelId';
@@ -27,11 +50,11 @@ const channelId = 'channelId';
 // file. With no vibration pattern it vibrates in the default pattern.
 const channel: Notifications.NotificationChannelInput = {
   name: 'channelName',
-  importance: Notifications.AndroidImportance.HIGH,
+  importance: AndroidImportance.HIGH,
   showBadge: true,
   enableVibrate: true,
   enableLights: false,
-  audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+  audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
 };
 
 export class NotificationService implements NotificationServiceApi {
@@ -62,7 +85,7 @@ export class NotificationService implements NotificationServiceApi {
       content: {
         title: notificationTitle,
         body,
-        priority: Notifications.AndroidNotificationPriority.DEFAULT,
+        priority: AndroidNotificationPriority.DEFAULT,
         autoDismiss: true,
         sticky: false,
       },

@@ -27,7 +27,8 @@ jest.mock('./upload/upload_platform', () => ({
 }));
 
 const studentId = 'QX0123456789abcdef012345';
-const secureUrl = `https://res.example/image/upload/v1/students/${studentId}.jpg`;
+// The test server stands in for the image service on 127.0.0.1, where it serves its photos.
+const secureUrl = `http://127.0.0.1:8790/rollwise/image/upload/v1/students/${studentId}.jpg`;
 const success = json(200, {
   public_id: `students/${studentId}`,
   version: 1718000000,
@@ -41,7 +42,7 @@ const success = json(200, {
   type: 'upload',
   etag: 'abc',
   placeholder: false,
-  url: `http://res.example/image/upload/v1/students/${studentId}.jpg`,
+  url: secureUrl,
   secure_url: secureUrl,
   original_filename: studentId,
 });
@@ -205,7 +206,22 @@ test('a success reply without "secure_url" gives null after the two lines', asyn
   expect(otherLines()).toEqual([
     'Get your image from with null',
     '^^^^^^^^image url^^^^^^^^^^^^^^^^null',
+    'Photo not uploaded: the image service answered with no "secure_url"',
   ]);
+});
+
+test.each([
+  ['a script', 'javascript:alert(document.cookie)'],
+  ['inline data', 'data:image/jpeg;base64,/9j/4AAQSkZJRg=='],
+  ['another host', `https://tracker.example/students/${studentId}.jpg`],
+  ['more than the backend can hold', `${secureUrl}?${'x'.repeat(2048)}`],
+])('a "secure_url" that is %s is no photo address', async (_, address) => {
+  server = await startTestServer(() => json(200, { public_id: studentId, secure_url: address }));
+  const result = await sendPhoto(studentId, photoOf(10).filePath, { apiBase: server.origin });
+  expect(result).toMatchObject({ kind: 'refused', status: 200, type: 'unusable_address' });
+  expect(otherLines().at(-1)).toMatch(
+    /^Photo not uploaded: the image service answered with an unusable "secure_url"/,
+  );
 });
 
 test.each<[string, string]>([

@@ -1,7 +1,8 @@
 import { config } from '@/constants/config';
+import { isUsablePhotoAddress, unusableAddressType } from '@/functions/photo_address';
 
 import { devLog } from './dev_log';
-import { failureText } from './failure_text';
+import { excerpt, failureText } from './failure_text';
 import type { SendResult } from './send_result';
 import { everyTenth } from './upload/progress_reporter';
 import type { UploadDeadlines } from './upload/upload_deadline';
@@ -30,12 +31,28 @@ function photoFailureReason(result: Exclude<SendResult<unknown>, { kind: 'stored
 }
 
 /**
+ * The photo is with the image service, but under no address the app can keep: the student
+ * goes without it, as for a refused photo (asking again gives the same address).
+ */
+function unusableAddress(secureUrl: string | null): SendResult<UploadReplyBody> {
+  const what =
+    secureUrl === null ? 'no "secure_url"' : `an unusable "secure_url" ${excerpt(secureUrl)}`;
+  return {
+    kind: 'refused',
+    status: 200,
+    type: unusableAddressType,
+    message: `the image service answered with ${what}`,
+  };
+}
+
+/**
  * Uploads the student's photo to the image service under the student id and tells what
  * became of it; it never rejects. A photo that can't be read is refused with status 0:
  * nothing was sent. `photo` is its bytes in hand, a `file://` address on a device, a
  * `blob:` address in a browser, or an `http(s)://` address that the service fetches
  * itself. An answer that the service already holds the asset (`existing`) is stored: an
- * earlier attempt's.
+ * earlier attempt's. A success counts only with a `secure_url` the student can be stored
+ * with.
  */
 export async function sendPhoto(
   studentId: string,
@@ -45,10 +62,11 @@ export async function sendPhoto(
   const logProgress = everyTenth((sent, total) =>
     devLog(`Uploading image from file with progress: ${sent}/${total}`),
   );
+  const apiBase = options.apiBase ?? config.imageApiBase;
   let result: SendResult<UploadReplyBody>;
   try {
     result = await unsignedUpload(uploadPlatform, {
-      apiBase: options.apiBase ?? config.imageApiBase,
+      apiBase,
       cloudName: options.cloudName ?? config.imageCloudName,
       uploadPreset: options.uploadPreset ?? config.imageUploadPreset,
       folder: studentsFolder,
@@ -72,9 +90,9 @@ export async function sendPhoto(
     const secureUrl = result.reply.secure_url ?? null;
     devLog(`Get your image from with ${secureUrl}`);
     devLog(`^^^^^^^^image url^^^^^^^^^^^^^^^^${secureUrl}`);
-  } else {
-    devLog(`Photo not uploaded: ${photoFailureReason(result)}`);
+    if (!isUsablePhotoAddress(secureUrl, apiBase)) result = unusableAddress(secureUrl);
   }
+  if (result.kind !== 'stored') devLog(`Photo not uploaded: ${photoFailureReason(result)}`);
   return result;
 }
 

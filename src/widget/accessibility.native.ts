@@ -14,11 +14,17 @@ const revealMargin = 16;
  */
 export const accessibility = {
   // Hardware keyboards move between the items by themselves.
-  menuKeyProps: {},
+  menuKeyProps: (_keys) => ({}),
+  pickerKeyProps: (_keys) => ({}),
 
-  revealControl({ view, input }, scroll) {
+  revealControl({ view, input }, scroll, place = 'control') {
     input?.focus();
     if (!view) return;
+    if (place === 'top') {
+      scroll?.scrollTo({ y: 0, animated: false });
+      AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+      return;
+    }
     // The column's content view: a control's offset in it is where the column scrolls to.
     const content = (scroll as InnerViewScroll | null)?.getInnerViewRef?.();
     if (scroll && content) {
@@ -30,6 +36,19 @@ export const accessibility = {
     }
     AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
   },
+
+  moveFocus(view) {
+    if (view) AccessibilityInfo.sendAccessibilityEvent(view, 'focus');
+  },
+
+  // A closing modal's window gives the focus back by itself.
+  rememberFocus: () => () => {},
+
+  // Nothing to take it from: the screen reader starts where it is sent.
+  focusIsFree: () => true,
+
+  // The input's own `selectTextOnFocus` selects at once here.
+  selectOnFocusProps: { selectTextOnFocus: true },
 
   announce(text) {
     AccessibilityInfo.announceForAccessibility(text);

@@ -1,6 +1,8 @@
 import type { ViewProps } from 'react-native';
 
-import type { Accessibility } from './accessibility_type';
+import { menuStep } from '@/functions/menu_keys';
+
+import type { Accessibility, MenuKeys } from './accessibility_type';
 
 // One polite live region for the whole page, made before the first message so that screen
 // readers are already watching it when text arrives.
@@ -35,36 +37,86 @@ if (typeof document !== 'undefined' && !document.getElementById('focus-ring')) {
   document.head.appendChild(style);
 }
 
-const menuSteps: Record<string, (at: number, count: number) => number> = {
-  ArrowDown: (at, count) => (at + 1) % count,
-  ArrowUp: (at, count) => (at - 1 + count) % count,
-  Home: () => 0,
-  End: (_at, count) => count - 1,
+type KeyEvent = {
+  key: string;
+  shiftKey: boolean;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  currentTarget: unknown;
+  preventDefault(): void;
 };
 
-type KeyEvent = { key: string; currentTarget: unknown; preventDefault(): void };
-
-/** Moves the focus between the menu items inside the element that handles the key. */
-function moveInMenu(event: KeyEvent): void {
-  const step = menuSteps[event.key];
-  if (!step) return;
+/** The keys inside a menu: moving between its items, choosing one, leaving it. */
+function menuKeyDown(keys: MenuKeys, event: KeyEvent): void {
+  if (event.altKey || event.ctrlKey || event.metaKey) return;
   const items = Array.from(
     (event.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="menuitem"]'),
   );
-  if (items.length === 0) return;
+  const at = Math.max(items.indexOf(document.activeElement as HTMLElement), 0);
+  // Tab leaves without stopping the browser, which then moves on from the picker, where the
+  // focus is given back.
+  if (event.key === 'Tab') return event.shiftKey ? keys.leave() : keys.choose(at);
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    return keys.leave();
+  }
+  if (event.key === ' ') {
+    event.preventDefault();
+    return keys.choose(at);
+  }
+  const to = menuStep(event.key, at, keys.options);
+  if (to === undefined) return;
   event.preventDefault();
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  items[step(Math.max(at, 0), items.length)]!.focus();
+  items[to]?.focus();
 }
 
 /** Web (and Node): the browser's own focus, a live region, and `inert`. */
 export const accessibility = {
   // react-native-web hands key events on to the element.
-  menuKeyProps: { onKeyDown: moveInMenu } as ViewProps,
+  menuKeyProps: (keys) =>
+    ({ onKeyDown: (event: KeyEvent) => menuKeyDown(keys, event) }) as ViewProps,
 
-  revealControl({ view, input }, _scroll) {
-    // Focusing an element scrolls it into view by itself.
+  pickerKeyProps: (keys) =>
+    ({
+      onKeyDown: (event: KeyEvent) => {
+        if (event.altKey || event.ctrlKey || event.metaKey || event.key.length !== 1) return;
+        const to = menuStep(event.key, keys.chosen, keys.options);
+        if (to === undefined) return;
+        event.preventDefault();
+        keys.choose(to);
+      },
+    }) as ViewProps,
+
+  revealControl({ view, input }, scroll, place = 'control') {
+    if (place === 'top') scroll?.scrollTo({ y: 0, animated: false });
+    // Focusing scrolls only as far as the control shows; centred, what comes after it
+    // shows too, so that a phone's user can go on without scrolling.
     (input ?? view)?.focus();
+    if (place === 'control')
+      (view as unknown as HTMLElement | null)?.scrollIntoView?.({ block: 'center' });
+  },
+
+  moveFocus(view) {
+    (view as unknown as HTMLElement | null)?.focus?.();
+  },
+
+  rememberFocus() {
+    const focused = typeof document === 'undefined' ? null : document.activeElement;
+    return () => {
+      if (focused instanceof HTMLElement && focused.isConnected) focused.focus();
+    };
+  },
+
+  focusIsFree() {
+    if (typeof document === 'undefined') return true;
+    return !document.activeElement || document.activeElement === document.body;
+  },
+
+  // react-native-web's own `selectTextOnFocus` selects only after a timer, which a quick
+  // first keystroke can beat (and then the second replaces the first).
+  selectOnFocusProps: {
+    onFocus: (event) => (event.target as unknown as { select?: () => void }).select?.(),
   },
 
   announce(text) {

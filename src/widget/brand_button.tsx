@@ -1,15 +1,23 @@
+import type { Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-type Props = { color: string; caption: string; onPress: () => void; testID: string };
+type Props = {
+  color: string;
+  caption: string;
+  onPress: () => void;
+  testID: string;
+  ref?: Ref<View>;
+};
 
 /**
  * A low bar in a brand colour with its caption centred in white; a margin above and below
  * it answers taps too, and its sides line up with the fields.
  */
-export function BrandButton({ color, caption, onPress, testID }: Props) {
+export function BrandButton({ color, caption, onPress, testID, ref }: Props) {
   return (
     <TouchableRipple
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}

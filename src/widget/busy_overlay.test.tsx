@@ -1,3 +1,5 @@
+// The fade itself is under test: animations run as on a phone with animations on.
+import '@test/animations_on';
 import '@test/preload_react_native';
 
 import { act, render, screen } from '@testing-library/react-native';
@@ -5,15 +7,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { BusyOverlay, busyFadeMs } from './busy_overlay';
 
-// The fade itself is under test: animations run as on a phone with animations on.
-jest.unmock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid');
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function Page({ busy }: { busy: boolean }) {
+function Page({ busy, onGone }: { busy: boolean; onGone?: () => void }) {
   return (
-    <BusyOverlay busy={busy}>
+    <BusyOverlay busy={busy} onGone={onGone}>
       <Text>form</Text>
     </BusyOverlay>
   );
@@ -36,6 +35,23 @@ test('the barrier is placed with the busy flag and removed only after its fade-o
   expect(screen.getByText('form')).toBeOnTheScreen();
 });
 
+test.each([20_000, 3_600_000])(
+  'the barrier goes after its fade-out also when the clock is set back %p ms during it',
+  (stepBack) => {
+    const gone = jest.fn();
+    const view = render(<Page busy />);
+    act(() => jest.advanceTimersByTime(busyFadeMs + 50));
+    view.rerender(<Page busy={false} onGone={gone} />);
+    act(() => jest.advanceTimersByTime(busyFadeMs / 3));
+    // The phone's clock is corrected backwards, as a network time update may do.
+    jest.setSystemTime(Date.now() - stepBack);
+    act(() => jest.advanceTimersByTime(busyFadeMs));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.getByText('form')).toBeOnTheScreen();
+    expect(gone).toHaveBeenCalledTimes(1);
+  },
+);
+
 test('turning busy again during the fade-out keeps the barrier', () => {
   const view = render(<Page busy />);
   view.rerender(<Page busy={false} />);
@@ -45,7 +61,7 @@ test('turning busy again during the fade-out keeps the barrier', () => {
   expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 });
 
-test('while the barrier is up the covered content is out of the accessibility tree', () => {
+test('while busy the covered content is out of the accessibility tree, and back as the fade-out starts', () => {
   const view = render(<Page busy={false} />);
   expect(screen.getByText('form')).toBeOnTheScreen();
 
@@ -54,12 +70,12 @@ test('while the barrier is up the covered content is out of the accessibility tr
   expect(screen.getByText('form', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.getByLabelText('Saving student')).toBeOnTheScreen();
 
-  // Still hidden during the fade-out, while the barrier takes every touch.
+  // Back at once when the work is done: the next student starts without waiting for the
+  // fade, while the barrier still takes every touch until it has faded.
   view.rerender(<Page busy={false} />);
-  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
-  expect(screen.queryByText('form')).toBeNull();
-  act(() => jest.advanceTimersByTime(busyFadeMs));
   expect(screen.getByText('form')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(busyFadeMs / 2));
+  expect(screen.getByTestId('busy-overlay')).toBeOnTheScreen();
 });
 
 // Android delivers a touch to the topmost view that is not `pointerEvents` "none" or

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -13,6 +13,8 @@ type Props = {
   step?: string;
   /** How much of the step is done, 0 to 1, as a bar; no bar when it can't be told. */
   progress?: number;
+  /** Called once the barrier has gone after a fade-out: the content takes focus again. */
+  onGone?: () => void;
   children: ReactNode;
 };
 
@@ -20,8 +22,10 @@ type Props = {
  * Covers its children while `busy`: a half-opaque barrier with a centred progress
  * indicator, the step and its progress. The barrier is in place from the first drawing
  * after `busy` turns true until its fade-out has ended, and takes every touch all that time.
+ * The keyboard and screen readers get the content back as soon as `busy` turns false, so
+ * that the next key counts without waiting for the fade.
  */
-export function BusyOverlay({ busy, step, progress, children }: Props) {
+export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
   const [placed, setPlaced] = useState(busy);
   const [fade] = useState(() => new Animated.Value(busy ? 1 : 0));
   if (busy && !placed) setPlaced(true);
@@ -32,16 +36,32 @@ export function BusyOverlay({ busy, step, progress, children }: Props) {
       duration: busyFadeMs,
       useNativeDriver: false,
     });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (!busy) {
+      // The animation times itself by the wall clock (Date.now), which the phone may set back
+      // during the fade; a timer runs on the monotonic clock, so the barrier goes in time
+      // whatever the wall clock does.
+      timer = setTimeout(() => setPlaced(false), busyFadeMs);
+    }
     animation.start(({ finished }) => {
       if (finished && !busy) setPlaced(false);
     });
-    return () => animation.stop();
+    return () => {
+      animation.stop();
+      clearTimeout(timer);
+    };
   }, [busy, fade]);
+
+  const wasPlaced = useRef(placed);
+  useEffect(() => {
+    if (wasPlaced.current && !placed) onGone?.();
+    wasPlaced.current = placed;
+  }, [placed, onGone]);
 
   return (
     <View style={styles.fill}>
       {/* While covered, the content is out of the tab order and the accessibility tree too. */}
-      <View style={styles.fill} {...accessibility.coveredContentProps(placed)}>
+      <View style={styles.fill} {...accessibility.coveredContentProps(busy)}>
         {children}
       </View>
       {placed && (
@@ -50,7 +70,7 @@ export function BusyOverlay({ busy, step, progress, children }: Props) {
           style={[StyleSheet.absoluteFill, styles.barrier, { opacity: fade }]}
           pointerEvents="auto"
           onStartShouldSetResponder={() => true}
-          accessibilityViewIsModal
+          accessibilityViewIsModal={busy}
         >
           <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Saving student" />
           {step !== undefined && (
@@ -59,12 +79,15 @@ export function BusyOverlay({ busy, step, progress, children }: Props) {
             </Text>
           )}
           {progress !== undefined && (
-            <ProgressBar
-              testID="busy-progress"
-              progress={progress}
-              color="#ffffff"
-              style={styles.bar}
-            />
+            // In a browser the bar's own box fills whatever holds it: it gets a box of its size.
+            <View style={styles.barBox}>
+              <ProgressBar
+                testID="busy-progress"
+                progress={progress}
+                color="#ffffff"
+                style={styles.bar}
+              />
+            </View>
           )}
         </Animated.View>
       )}
@@ -81,5 +104,6 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   step: { color: '#ffffff', fontSize: 16, fontWeight: '500' },
+  barBox: { width: 220, height: 6 },
   bar: { width: 220, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });

@@ -14,33 +14,37 @@ type Props = {
   onAnswer: (confirmed: boolean) => void;
 };
 
-/** A modal question with a cancel and a confirm button; dismissing it cancels. */
+/**
+ * A modal question with a cancel and a confirm button; dismissing it cancels. The dialog's
+ * parts are its direct children: the dialog gives them its spacing, which it cannot give
+ * (and complains about) through a fragment.
+ */
 export function ConfirmDialog({ question, onAnswer }: Props) {
   return (
     <Portal>
       <Dialog visible={question !== null} onDismiss={() => onAnswer(false)} testID="confirm-dialog">
+        {question?.title ? <Dialog.Title>{question.title}</Dialog.Title> : null}
         {question ? (
-          <>
-            {question.title ? <Dialog.Title>{question.title}</Dialog.Title> : null}
-            <Dialog.Content>
-              <Text variant="bodyMedium" testID="confirm-text">
-                {question.text}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button testID="confirm-cancel" onPress={() => onAnswer(false)}>
-                {question.cancelLabel ?? 'Cancel'}
-              </Button>
-              <Button
-                testID="confirm-accept"
-                mode="contained"
-                buttonColor={question.destructive ? '#b3261e' : undefined}
-                onPress={() => onAnswer(true)}
-              >
-                {question.confirmLabel}
-              </Button>
-            </Dialog.Actions>
-          </>
+          <Dialog.Content>
+            <Text variant="bodyMedium" testID="confirm-text">
+              {question.text}
+            </Text>
+          </Dialog.Content>
+        ) : null}
+        {question ? (
+          <Dialog.Actions>
+            <Button testID="confirm-cancel" onPress={() => onAnswer(false)}>
+              {question.cancelLabel ?? 'Cancel'}
+            </Button>
+            <Button
+              testID="confirm-accept"
+              mode="contained"
+              buttonColor={question.destructive ? '#b3261e' : undefined}
+              onPress={() => onAnswer(true)}
+            >
+              {question.confirmLabel}
+            </Button>
+          </Dialog.Actions>
         ) : null}
       </Dialog>
     </Portal>

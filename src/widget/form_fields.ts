@@ -1,6 +1,10 @@
 import type { UseFormReturn } from 'react-hook-form';
 
-import type { FormTextFieldName, PhotoFieldName } from '@/functions/student_fields';
+import {
+  formFields,
+  type FormTextFieldName,
+  type PhotoFieldName,
+} from '@/functions/student_fields';
 
 /**
  * The photo field's photo, as the photo step made it from the picked one (see
@@ -21,6 +25,36 @@ export type AddStudentForm = { [Name in PhotoFieldName]?: PickedPhoto[] } & {
 };
 
 export type AddStudentFieldName = keyof AddStudentForm;
+
+/** The form field whose value fills a document member the clerk enters (the dates are no fields). */
+function fieldOfMember(member: string): AddStudentFieldName | undefined {
+  if (member === 'image') return 'image';
+  return formFields.find((field) => 'stored' in field && field.stored.key === member)?.name;
+}
+
+export const refusedFieldMessage = 'The server does not accept this. Correct it and submit again.';
+
+/**
+ * Marks the field that fills `member` as refused by the server, with its message beneath it;
+ * the field, if any, to bring the clerk to. The next validation clears the mark.
+ */
+export function markRefused(
+  form: UseFormReturn<AddStudentForm>,
+  member: string | null,
+): AddStudentFieldName | null {
+  const field = member === null ? undefined : fieldOfMember(member);
+  if (!field) return null;
+  form.setError(field, { type: 'server', message: refusedFieldMessage });
+  return field;
+}
+
+/** The first field on the screen that holds nothing yet (white space counts as nothing). */
+export function firstEmptyField(values: AddStudentForm): AddStudentFieldName | undefined {
+  return formFields.find(({ name }) => {
+    const value = values[name];
+    return Array.isArray(value) ? value.length === 0 : !value?.trim();
+  })?.name;
+}
 
 /** Form settings: fields are validated only when the whole form is, and stay so after. */
 export const addStudentFormOptions = { mode: 'onSubmit', reValidateMode: 'onSubmit' } as const;

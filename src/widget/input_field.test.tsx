@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, TextInput } from 'react-native';
 import { FormProvider, useForm } from 'react-hook-form';
 
@@ -320,4 +320,86 @@ describe('the class picker outside any form', () => {
     expect(store.get(pickedClass)).toBe('JHS_3');
     expect(shown('picker-class-appbar-field')).toBe('Basic_6');
   });
+});
+
+describe('moving on with Enter (a phone keyboard Next)', () => {
+  function Chain() {
+    return (
+      <>
+        <MyInPutField
+          name="student_name"
+          label="Student's Name"
+          icon="person"
+          validators={[requiredCheck]}
+          capitalize="words"
+          next="arrears"
+        />
+        <MyInPutField
+          name="arrears"
+          label="Arrears"
+          icon="money"
+          validators={[requiredCheck]}
+          next="location"
+        />
+        <MyInPutField
+          name="location"
+          label="location"
+          icon="location-on"
+          validators={[requiredCheck]}
+          capitalize="words"
+          next="Pick a gender"
+        />
+        <DropDown validators={[requiredCheck]} />
+      </>
+    );
+  }
+
+  test('goes field by field, then to the gender picker without opening it', async () => {
+    const { form, user } = renderWithProviders(<Chain />, { form: true });
+    (AccessibilityInfo.sendAccessibilityEvent as jest.Mock).mockClear();
+    // Each move is made at once, on the Enter itself: a key that follows goes to the next field.
+    const enter = (testID: string) => fireEvent(screen.getByTestId(testID), 'submitEditing');
+    await user.type(screen.getByTestId('input-student_name'), 'Ama');
+    enter('input-student_name');
+    expect(focusedInputs()).toEqual(['input-arrears']);
+    await user.type(screen.getByTestId('input-arrears'), '12');
+    enter('input-arrears');
+    await user.type(screen.getByTestId('input-location'), 'Tamale');
+    enter('input-location');
+
+    expect(focusedInputs()).toEqual(['input-arrears', 'input-location']);
+    expect(accessibilityFocused().at(-1)).toBe('picker-gender');
+    expect(screen.queryByTestId('option-Male')).toBeNull();
+    expect(form.getValues()).toEqual({ student_name: 'Ama', arrears: '12', location: 'Tamale' });
+  });
+
+  test.each<[string, 'words' | 'none', 'next' | 'done']>([
+    ['input-student_name', 'words', 'next'],
+    ['input-arrears', 'none', 'next'],
+    ['input-location', 'words', 'next'],
+  ])('%s capitalises %s and offers %s', (testID, capitalize, key) => {
+    renderWithProviders(<Chain />, { form: true });
+    const input = screen.getByTestId(testID);
+    expect(input.props.autoCapitalize).toBe(capitalize);
+    expect(input.props.returnKeyType).toBe(key);
+  });
+});
+
+test('a menu opens with the focus on the option chosen before and gives it back to its picker', async () => {
+  const { user } = renderFields();
+  const sendEvent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+  sendEvent.mockClear();
+  await user.press(screen.getByTestId('picker-class'));
+  expect(accessibilityFocused()).toEqual(['option-KG_1']);
+  await user.press(screen.getByTestId('option-JHS_3'));
+  expect(accessibilityFocused()).toEqual(['option-KG_1', 'picker-class']);
+
+  sendEvent.mockClear();
+  await user.press(screen.getByTestId('picker-class'));
+  expect(accessibilityFocused()).toEqual(['option-JHS_3']);
+  // A tap beside the menu closes it; the backdrop is nothing a screen reader needs.
+  await user.press(screen.getByTestId('menu-backdrop', { includeHiddenElements: true }));
+  expect(screen.queryByTestId('option-JHS_3')).toBeNull();
+  expect(shown('picker-class-field')).toBe('JHS_3');
+  expect(accessibilityFocused()).toEqual(['option-JHS_3', 'picker-class']);
 });

@@ -9,6 +9,7 @@ import { classField, genderField } from '@/functions/student_fields';
 import { composeValidators, type Validator } from '@/functions/validators';
 
 import type { Focusable } from './accessibility_type';
+import { focusField, useFocusRef } from './field_focus';
 import { FieldMessage, fieldLook, type MaterialIconName } from './field_look';
 import type { AddStudentFieldName, AddStudentForm } from './form_fields';
 import { PickerField, type PickerFieldProps } from './picker_field';
@@ -27,10 +28,22 @@ export type MyInPutFieldProps = {
   label: string;
   icon: MaterialIconName;
   validators: readonly Validator[];
+  /** The field that Enter (a phone keyboard's Next) moves to; a picker is focused, not opened. */
+  next?: AddStudentFieldName;
+  /** Names and places take a capital for each word; numbers take none. */
+  capitalize?: 'words' | 'none';
 };
 
 /** A labelled one-line text input holding its text in the enclosing form. */
-export function MyInPutField({ name, label, icon, validators }: MyInPutFieldProps) {
+export function MyInPutField({
+  name,
+  label,
+  icon,
+  validators,
+  next,
+  capitalize = 'none',
+}: MyInPutFieldProps) {
+  const { control } = useFormContext<AddStudentForm>();
   const {
     field: { ref, value, onChange, onBlur },
     fieldState,
@@ -39,7 +52,8 @@ export function MyInPutField({ name, label, icon, validators }: MyInPutFieldProp
     rules: { validate: composeValidators(validators) },
   });
   const [focusTarget, viewRef, inputRef] = useRevealable();
-  useEffect(() => ref(focusTarget), [ref, focusTarget]);
+  const focusRef = useFocusRef(name, ref);
+  useEffect(() => focusRef(focusTarget), [focusRef, focusTarget]);
   return (
     <View ref={viewRef}>
       <TextInput
@@ -55,6 +69,14 @@ export function MyInPutField({ name, label, icon, validators }: MyInPutFieldProp
           if (text !== value) onChange(text);
         }}
         onBlur={onBlur}
+        autoCapitalize={capitalize}
+        // Enter moves on and never submits; the field keeps the focus until the next has it.
+        returnKeyType={next ? 'next' : 'done'}
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={() => {
+          if (next) focusField(control, next);
+        }}
       />
       <FieldMessage message={fieldState.error?.message} />
     </View>
@@ -77,11 +99,12 @@ function FormPicker({ name, cell, validators, ...view }: PickerSetup) {
     name,
     rules: { validate: composeValidators(validators) },
   });
+  const focusRef = useFocusRef(name, field.ref);
   return (
     <PickerField
       {...view}
       value={field.value}
-      focusRef={field.ref}
+      focusRef={focusRef}
       message={fieldState.error?.message}
       onChoose={(option) => {
         field.onChange(option);

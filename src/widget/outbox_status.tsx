@@ -1,14 +1,24 @@
 import { StyleSheet } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
-import { statusLineText, type BackgroundNote } from '@/services/outbox/status_line';
+import type { StatusCounts } from '@/services/outbox/outbox_store';
+import {
+  statusLineText,
+  type BackgroundNote,
+  type FailingStudent,
+  type StudentStatus,
+} from '@/services/outbox/status_line';
 
 import { controlMaxWidth } from './brand_button';
 
 export type OutboxStatusProps = {
-  entries: readonly OutboxEntry[];
+  /** The phone's students counted by status. */
+  counts: StatusCounts;
   note: BackgroundNote | null;
+  /** The student a refusal note speaks of, as last read (the note goes once it is not refused). */
+  noteStudent: StudentStatus | null;
+  /** A waiting student the sender keeps failing on, or null. */
+  failing: FailingStudent | null;
   /** What the waiting students wait for, when it is the clerk's session. */
   waitsFor: string | null;
   /** Opens the students still on this phone. */
@@ -16,8 +26,15 @@ export type OutboxStatusProps = {
 };
 
 /** The outbox's one line on the page; a tap opens the students still on this phone. */
-export function OutboxStatus({ entries, note, waitsFor, onOpen }: OutboxStatusProps) {
-  const text = statusLineText(entries, note, waitsFor);
+export function OutboxStatus({
+  counts,
+  note,
+  noteStudent,
+  failing,
+  waitsFor,
+  onOpen,
+}: OutboxStatusProps) {
+  const text = statusLineText(counts, note, noteStudent, failing, waitsFor);
   if (!text) return null;
   return (
     <TouchableRipple

@@ -22,11 +22,12 @@ const cameraPermission = requestCameraPermissionsAsync as jest.MockedFunction<
   typeof requestCameraPermissionsAsync
 >;
 const sendEvent = AccessibilityInfo.sendAccessibilityEvent as jest.Mock;
+type FocusedView = { props: { accessibilityLabel?: string; testID?: string } };
 /** The controls given the screen reader's focus since the last clear, by their names. */
 const focusedControls = () =>
   sendEvent.mock.calls
     .filter(([, event]) => event === 'focus')
-    .map(([view]: [{ props: { accessibilityLabel: string } }]) => view.props.accessibilityLabel);
+    .map(([view]: [FocusedView]) => view.props.accessibilityLabel ?? view.props.testID);
 const manipulate = (ImageManipulator as unknown as { manipulate: jest.Mock }).manipulate;
 /** The address a photo gets once the manipulator has re-encoded it. */
 const shrunkUri = expect.stringMatching(/^file:.*\.jpg$/);
@@ -77,12 +78,15 @@ test('starts with the add tile and offers Camera, then Gallery', async () => {
   await user.press(screen.getByTestId('photo-add'));
   const rows = screen.getAllByText(/^(Camera|Gallery)$/).map((row) => row.props.children);
   expect(rows).toEqual(['Camera', 'Gallery']);
+  // The focus is on the first choice from the start, not on the backdrop.
+  expect(focusedControls()).toEqual(['photo-camera']);
 });
 
 test('a photo from the rear camera is shrunk into the value, closes the sheet and takes the focus', async () => {
   camera.mockResolvedValueOnce(picked('file:///cache/one.jpg'));
   const { form, user } = renderPhotoField();
   await user.press(screen.getByTestId('photo-add'));
+  sendEvent.mockClear();
   await user.press(screen.getByTestId('photo-camera'));
 
   // Full quality from the picker: the re-encoding is the one lossy pass.
@@ -229,6 +233,7 @@ test('an empty photo field fails validation and takes the focus; a reset empties
   await validateInAct(form);
   expect(screen.getByText('This field cannot be empty.')).toBeTruthy();
   expect(focusedControls()).toEqual(['Add photo']);
+  sendEvent.mockClear();
 
   await user.press(screen.getByTestId('photo-add'));
   await user.press(screen.getByTestId('photo-camera'));

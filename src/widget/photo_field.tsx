@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Controller, type ControllerRenderProps } from 'react-hook-form';
 import { ActivityIndicator, Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { composeValidators, type Validator } from '@/functions/validators';
 import { failureText } from '@/services/failure_text';
 import { PhotoUnreadableError } from '@/services/photo/shrink_types';
 
+import { useFocusRef } from './field_focus';
 import { FieldMessage } from './field_look';
 import type { AddStudentForm, PickedPhoto } from './form_fields';
 import { MaterialIcon } from './material_icon';
@@ -56,8 +57,8 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
   const requestRunning = useRef(false);
   // The field's focus goes to what can be done with it: the add tile, or the photo's remove
   // control. Both come and go with the photo, so a focus asked for during a change is given
-  // once the change is drawn.
-  const [focusTarget, controlRef] = useRevealable();
+  // once the change is drawn. As the first control of the page, it shows the page's top.
+  const [focusTarget, controlRef] = useRevealable('top');
   const focusPending = useRef(false);
   const focusable = useMemo(
     () => ({
@@ -68,19 +69,23 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
     }),
     [focusTarget],
   );
-  useEffect(() => register(focusable), [register, focusable]);
-  useEffect(() => {
+  const focusRef = useFocusRef('image', register);
+  useEffect(() => focusRef(focusable), [focusRef, focusable]);
+  // Given as the change is drawn, before anything else can take a key.
+  useLayoutEffect(() => {
     if (!focusPending.current) return;
     focusPending.current = false;
     focusable.focus();
   });
-  // In a browser the sheet keeps the focus inside itself until it has slid away: the focus
-  // is given once more when it has (Android's sheet lets go at once and reports nothing).
-  const focusWhenSheetGone = useRef(false);
+  // A picked photo goes into the field once the sheet has gone (while it is there, it keeps
+  // the focus inside itself), and comes with the focus.
+  const picked = useRef<PickedPhoto | null>(null);
   const sheetGone = () => {
-    if (!focusWhenSheetGone.current) return;
-    focusWhenSheetGone.current = false;
-    focusable.focus();
+    const photo = picked.current;
+    if (!photo) return;
+    picked.current = null;
+    focusPending.current = true;
+    onChange([...photos, photo].slice(-maxPhotos));
   };
   useEffect(() => loadWhenIdle(photoSource), []);
 
@@ -92,9 +97,7 @@ function PhotoArea({ field: { value, onChange, ref: register }, message }: AreaP
       const { requestPhoto } = await photoSource.load();
       const photo = await requestPhoto(source);
       if (photo) {
-        focusPending.current = true;
-        focusWhenSheetGone.current = true;
-        onChange([...photos, photo].slice(-maxPhotos));
+        picked.current = photo;
         setSheetOpen(false);
       }
     } catch (error) {

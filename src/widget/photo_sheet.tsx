@@ -1,26 +1,38 @@
+import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { List, Surface } from 'react-native-paper';
 
+import { accessibility } from './accessibility';
 import { materialIcon } from './field_look';
+import { useModalGone } from './modal_gone';
 import type { PhotoSource } from './photo_source';
 
 type Props = {
   visible: boolean;
   onChoose: (source: PhotoSource) => void;
   onDismiss: () => void;
-  /** Called once the sheet has gone, where the platform tells (web, iOS). */
-  onClosed?: () => void;
+  /** Called once the sheet has gone, and the focus can go elsewhere. */
+  onClosed: () => void;
 };
 
-/** A small modal sheet at the bottom of the screen offering the photo sources. */
+/**
+ * A small modal sheet at the bottom of the screen offering the photo sources. It slides in
+ * with the focus on its first choice from the start, and goes at once when it closes, so
+ * that neither way does a key wait for it.
+ */
 export function PhotoSheet({ visible, onChoose, onDismiss, onClosed }: Props) {
+  const firstChoice = useRef<View>(null);
+  const gone = useModalGone(visible, onClosed);
+  useEffect(() => {
+    if (visible) accessibility.moveFocus(firstChoice.current);
+  }, [visible]);
   return (
     <Modal
       visible={visible}
       transparent
-      animationType="slide"
+      animationType={visible ? 'slide' : 'none'}
       onRequestClose={onDismiss}
-      onDismiss={onClosed}
+      {...gone}
       aria-label="Add a photo"
     >
       <View style={styles.screen}>
@@ -33,6 +45,7 @@ export function PhotoSheet({ visible, onChoose, onDismiss, onClosed }: Props) {
         />
         <Surface style={styles.sheet} elevation={3}>
           <List.Item
+            ref={firstChoice}
             testID="photo-camera"
             accessibilityRole="button"
             title="Camera"

@@ -12,11 +12,18 @@ import type { MaterialIconName } from './material_icon_type';
 type Look = { icon: MaterialIconName; iconColor: string; accent: string; background: string };
 
 const looks = {
-  reminder: {
+  success: {
     icon: 'check-circle',
     iconColor: '#2e7d32',
     accent: '#2e7d32',
     background: '#e8f5e9',
+  },
+  // Something to do before the student can go: never the look of a success.
+  reminder: {
+    icon: 'edit-calendar',
+    iconColor: '#8a5300',
+    accent: '#b26a00',
+    background: '#fff8e1',
   },
   failure: { icon: 'thumb-down', iconColor: '#d32f2f', accent: '#d8d8d8', background: '#ffffff' },
   notice: {
@@ -71,7 +78,8 @@ function toastLayout(look: Look): ToastConfig[string] {
 
 /** Layouts of the toast kinds, handed to the one `<Toast config>` at the app's root. */
 export const toastConfig: ToastConfig = {
-  success: toastLayout(looks.reminder),
+  success: toastLayout(looks.success),
+  reminder: toastLayout(looks.reminder),
   info: toastLayout(looks.failure),
   notice: toastLayout(looks.notice),
   queued: toastLayout(looks.queued),
@@ -87,9 +95,9 @@ function showToast(options: ToastShowParams & { text1: string }): void {
   Toast.show({ ...options, position: 'top', onHide: () => accessibility.withdraw(text) });
 }
 
-/** A missing-date reminder: success kind, closes after 5 seconds. */
+/** A missing or refused date: a reminder of its own look, closes after 5 seconds. */
 export function showReminder(text: string): void {
-  showToast({ type: 'success', text1: text, visibilityTime: reminderVisibleMs });
+  showToast({ type: 'reminder', text1: text, visibilityTime: reminderVisibleMs });
 }
 
 /** A stored student, where no notification says so: closes after 5 seconds. */
@@ -114,7 +122,7 @@ export function showNotice(text: string): void {
 
 /** The student is kept on this phone and will be sent later; closes by itself. */
 export function showQueued(text: string): void {
-  Toast.show({ type: 'queued', text1: text, position: 'top', visibilityTime: reminderVisibleMs });
+  showToast({ type: 'queued', text1: text, visibilityTime: reminderVisibleMs });
 }
 
 const styles = StyleSheet.create({

@@ -33,6 +33,8 @@ export function useDateDialog(): DateDialog {
   const [, setArrivals] = useState(0);
   const mounted = useRef(false);
   const showing = useRef(false);
+  // Where the focus goes back to once the dialog has gone (the date button, in a browser).
+  const focusBack = useRef<(() => void) | null>(null);
   useEffect(() => {
     mounted.current = true;
     loadWhenIdle(dateDialogModal);
@@ -65,6 +67,7 @@ export function useDateDialog(): DateDialog {
     // One dialog at a time: a second tap that got through before it covered the screen.
     if (showing.current) return Promise.resolve(undefined);
     showing.current = true;
+    focusBack.current = accessibility.rememberFocus();
     return new Promise((resolve) => {
       setRequest({
         initialDate: new Date(),
@@ -78,6 +81,12 @@ export function useDateDialog(): DateDialog {
 
   // The dialog takes no name of its own; it gets its title's.
   useEffect(() => (request ? accessibility.nameNewDialog('Select date') : undefined), [request]);
+  // The dialog has gone, and its focus trap with it: the focus can go back.
+  useEffect(() => {
+    if (request) return;
+    focusBack.current?.();
+    focusBack.current = null;
+  }, [request]);
 
   const close = (date: Date | undefined) => {
     setRequest(undefined);

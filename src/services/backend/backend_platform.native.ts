@@ -1,5 +1,5 @@
-import * as Application from 'expo-application';
-import * as Device from 'expo-device';
+import { applicationId, nativeApplicationVersion } from 'expo-application';
+import { brand, modelName, osVersion } from 'expo-device';
 import { File, Paths } from 'expo-file-system';
 
 import type { CookieStorage } from './cookie_jar';
@@ -25,11 +25,11 @@ export const backendPlatform = {
   prepare: () =>
     prepareOnDevice({
       readIdentity: () => ({
-        applicationId: Application.applicationId,
-        applicationVersion: Application.nativeApplicationVersion,
-        osRelease: Device.osVersion,
-        brand: Device.brand,
-        model: Device.modelName,
+        applicationId,
+        applicationVersion: nativeApplicationVersion,
+        osRelease: osVersion,
+        brand,
+        model: modelName,
       }),
       cookieStorage: documentsCookieStorage,
     }),

@@ -20,13 +20,15 @@ export type CreateDocumentParams = {
   data: StudentDocument;
 };
 
+export type DocumentParams = Omit<CreateDocumentParams, 'data'>;
+
 export type BackendRequest = {
-  method: 'POST';
-  /** The id the document is created under; the reply must name it. */
+  method: 'POST' | 'GET';
+  /** The id of the document created or read; the reply must name it. */
   documentId: string;
   url: string;
   headers: Record<string, string>;
-  body: string;
+  body?: string;
 };
 
 /** The address of a collection's documents (or, with `documentId`, of one of them). */
@@ -63,5 +65,18 @@ export function buildCreateDocumentRequest(
     url: documentsUrl(target, params.databaseId, params.collectionId),
     headers: { 'content-type': 'application/json', ...documentHeaders(target) },
     body: stringifyWithReals({ documentId: params.documentId, data: params.data }),
+  };
+}
+
+/** The get-document request: reads back the document stored under the id. */
+export function buildGetDocumentRequest(
+  target: BackendTarget,
+  params: DocumentParams,
+): BackendRequest {
+  return {
+    method: 'GET',
+    documentId: params.documentId,
+    url: documentsUrl(target, params.databaseId, params.collectionId, params.documentId),
+    headers: documentHeaders(target),
   };
 }

@@ -2,13 +2,14 @@ import type { SendResult } from '@/services/send_result';
 
 import type { BackendCall, BackendClient } from './backend_client';
 import { readBackendReply, type CreatedDocument } from './backend_reply';
-import { buildCreateDocumentRequest, type CreateDocumentParams } from './create_document_request';
-import { readDocumentList, type ListedDocument } from './document_list_reply';
 import {
+  buildCreateDocumentRequest,
   buildGetDocumentRequest,
-  buildUpdateDocumentRequest,
+  type CreateDocumentParams,
   type DocumentParams,
-} from './update_document_request';
+} from './create_document_request';
+import { readDocumentList, type ListedDocument } from './document_list_reply';
+import { buildUpdateDocumentRequest } from './update_document_request';
 import { buildListDocumentsRequest, type ListDocumentsParams } from './list_documents_request';
 
 /** The backend's document database, through one client; it owns nothing of its own. */
@@ -48,9 +49,13 @@ export class DatabaseService {
     );
   }
 
-  /** The document as stored now; refused 404 `document_not_found` where there is none to read. */
+  /**
+   * Reads the document stored under the id: stored with the document, refused when the
+   * backend does not give it (none there, or no right to read it: the backend answers both
+   * with 404 `document_not_found`), or uncertain.
+   */
   getDocument(params: DocumentParams, deadlineMs?: number): Promise<SendResult<CreatedDocument>> {
-    return this.documentCall(buildGetDocumentRequest(this.target(), params), params, deadlineMs);
+    return this.client.send(buildGetDocumentRequest(this.target(), params), deadlineMs);
   }
 
   /**

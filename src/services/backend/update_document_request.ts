@@ -1,9 +1,12 @@
 import { stringifyWithReals } from '@/functions/real_json';
 
 import type { BackendCall } from './backend_client';
-import { documentHeaders, documentsUrl, type BackendTarget } from './create_document_request';
-
-export type DocumentParams = { databaseId: string; collectionId: string; documentId: string };
+import {
+  documentHeaders,
+  documentsUrl,
+  type BackendTarget,
+  type DocumentParams,
+} from './create_document_request';
 
 /**
  * The update-document request: only the members to change, under "data", every number as
@@ -19,17 +22,5 @@ export function buildUpdateDocumentRequest(
     url: documentsUrl(target, params.databaseId, params.collectionId, params.documentId),
     headers: { 'content-type': 'application/json', ...documentHeaders(target) },
     body: stringifyWithReals({ data: params.data }),
-  };
-}
-
-/** The get-document request: the document as the backend holds it now. */
-export function buildGetDocumentRequest(
-  target: BackendTarget,
-  params: DocumentParams,
-): BackendCall {
-  return {
-    method: 'GET',
-    url: documentsUrl(target, params.databaseId, params.collectionId, params.documentId),
-    headers: documentHeaders(target),
   };
 }

@@ -1,26 +1,18 @@
-// The outbox's IndexedDB database comes in generations, "rollwise-outbox", then
-// "rollwise-outbox-1", "-2", …: clearing the history for real copies what stays into the
-// next generation and deletes the one before.
+// The outbox's IndexedDB comes in generations: clearing the history for real copies what
+// stays into the next generation and deletes the one before. Where the browser has storage
+// buckets each generation is a bucket of its own ("outbox-1", "outbox-2", …, each holding
+// the "rollwise-outbox" database); elsewhere the generations are databases of the origin's
+// own IndexedDB ("rollwise-outbox", then "rollwise-outbox-1", "-2", …).
 //
-// Why: Chromium keeps an origin's IndexedDB in one LevelDB, which keeps a deleted record in
-// its files until a compaction rewrites the files holding it, and nothing a page does
-// compacts them, neither a delete nor a large churn of writes (the first tables of a new
-// database go straight to a deep level, where only a compaction of that level reaches).
-// Deleting a database does: Chromium then compacts the database's whole key range, so once
-// the files hold the data (a flush, forced by creating and deleting a scratch database) and
-// the database is deleted, no deleted record is left in the files after the next start.
+// Why: a browser keeps deleted records in its files until it rewrites them. Chromium keeps
+// each bucket's IndexedDB in a LevelDB of its own, and deleting the bucket removes that
+// LevelDB's files at once: nothing of the old generation is left to read. Without buckets
+// all of an origin's databases share one LevelDB, and deleting a database only starts a
+// compaction of its key range, which Chromium runs later, and not always before it closes
+// (after a flush, forced by creating and deleting a scratch database, it mostly does).
 
-const baseName = 'rollwise-outbox';
-const scratchName = `${baseName}-flush`;
-
-export const generationName = (generation: number) =>
-  generation === 0 ? baseName : `${baseName}-${generation}`;
-
-function generationOf(name: string | undefined): number | null {
-  if (name === baseName) return 0;
-  const match = name?.match(/^rollwise-outbox-(\d+)$/);
-  return match ? Number(match[1]) : null;
-}
+const databaseName = 'rollwise-outbox';
+const scratchName = `${databaseName}-flush`;
 
 export function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -32,33 +24,42 @@ export function done<T>(request: IDBRequest<T>): Promise<T> {
 /** The schema, one step per version. */
 export type Upgrades = readonly ((db: IDBDatabase, tx: IDBTransaction) => void)[];
 
-/**
- * The generations the browser holds, newest first; just the first one where the browser
- * can't list its databases (which then never makes another).
- */
-export async function listGenerations(): Promise<number[]> {
-  if (typeof indexedDB.databases !== 'function') return [0];
-  const found = (await indexedDB.databases())
-    .map((database) => generationOf(database.name))
-    .filter((generation): generation is number => generation !== null);
-  return found.length === 0 ? [0] : found.sort((a, b) => b - a);
-}
+/** Where the generations live, and how one is listed, opened and deleted. */
+export type Generations = {
+  /** The number of the first generation, when there is none yet. */
+  first: number;
+  /** The generations there are, newest first. */
+  list(): Promise<number[]>;
+  /** Whether a new generation can be made (the browser can list them). */
+  canMake(): boolean;
+  /**
+   * Opens a generation, creating it when new. `fill` writes into a new one inside the
+   * transaction that creates it, so the generation exists only once all of it is written: a
+   * kill meanwhile leaves no half-filled database behind.
+   */
+  open(
+    generation: number,
+    upgrades: Upgrades,
+    fill?: (tx: IDBTransaction) => void,
+  ): Promise<IDBDatabase>;
+  /**
+   * Deletes a generation once every tab has let it go (each closes it when asked). A tab that
+   * holds on to it (an older version of the app) only delays the deletion: this does not wait
+   * for it, and the next start takes over whatever that tab wrote meanwhile.
+   */
+  remove(generation: number): Promise<void>;
+  /** Done before a new generation replaces the newest. */
+  beforeReplacing(): Promise<void>;
+};
 
-/** Whether the browser can list its databases, which making a new generation needs. */
-export const canMakeGenerations = () => typeof indexedDB.databases === 'function';
-
-/**
- * Opens a generation, creating it when new. `fill` writes into a new one inside the
- * transaction that creates it, so the generation exists only once all of it is written: a
- * kill meanwhile leaves no half-filled database behind.
- */
-export function openGeneration(
-  generation: number,
+function openIn(
+  factory: IDBFactory,
+  name: string,
   upgrades: Upgrades,
   fill?: (tx: IDBTransaction) => void,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(generationName(generation), upgrades.length);
+    const request = factory.open(name, upgrades.length);
     request.onupgradeneeded = (event) => {
       const tx = request.transaction!;
       for (let version = event.oldVersion; version < upgrades.length; version += 1) {
@@ -72,30 +73,117 @@ export function openGeneration(
   });
 }
 
-/**
- * Deletes a generation once every tab has let it go (each closes it when asked). A tab that
- * holds on to it (an older version of the app) only delays the deletion: this does not wait
- * for it, and the next start takes over whatever that tab wrote meanwhile.
- */
-export function deleteGeneration(generation: number): Promise<void> {
+function deleteIn(factory: IDBFactory, name: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(generationName(generation));
+    const request = factory.deleteDatabase(name);
     request.onsuccess = () => resolve();
     request.onblocked = () => resolve();
     request.onerror = () => reject(request.error);
   });
 }
 
-/**
- * Makes Chromium write what it holds in memory into its table files: deleting a database
- * flushes them first, and the scratch database is deleted at once.
- */
-export async function flushToFiles(): Promise<void> {
-  const scratch = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(scratchName, 1);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  scratch.close();
-  await done(indexedDB.deleteDatabase(scratchName));
+const databaseNameOf = (generation: number) =>
+  generation === 0 ? databaseName : `${databaseName}-${generation}`;
+
+function databaseGenerationOf(name: string | undefined): number | null {
+  if (name === databaseName) return 0;
+  const match = name?.match(/^rollwise-outbox-(\d+)$/);
+  return match ? Number(match[1]) : null;
 }
+
+const newestFirst = (found: (number | null)[]) =>
+  found.filter((generation): generation is number => generation !== null).sort((a, b) => b - a);
+
+/** The generations there are as databases of the origin's own IndexedDB, newest first. */
+async function databaseGenerationsPresent(): Promise<number[]> {
+  if (typeof indexedDB.databases !== 'function') return [];
+  return newestFirst((await indexedDB.databases()).map((one) => databaseGenerationOf(one.name)));
+}
+
+/** Generations as databases of the origin's own IndexedDB. */
+export const databaseGenerations: Generations = {
+  first: 0,
+  // Where the browser can't list its databases there is just the first one.
+  list: async () => {
+    const found = await databaseGenerationsPresent();
+    return found.length === 0 ? [0] : found;
+  },
+  canMake: () => typeof indexedDB.databases === 'function',
+  open: (generation, upgrades, fill) =>
+    openIn(indexedDB, databaseNameOf(generation), upgrades, fill),
+  remove: (generation) => deleteIn(indexedDB, databaseNameOf(generation)),
+  // Deleting a database flushes what Chromium holds in memory into its table files first,
+  // so that the compaction after the old generation's deletion reaches all of it.
+  async beforeReplacing() {
+    const scratch = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(scratchName, 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    scratch.close();
+    await done(indexedDB.deleteDatabase(scratchName));
+  },
+};
+
+/** What this code needs of the browser's storage buckets (not in TypeScript's DOM types). */
+export type StorageBucketManager = {
+  open(
+    name: string,
+    options?: { durability?: 'strict' | 'relaxed'; persisted?: boolean },
+  ): Promise<{ indexedDB: IDBFactory }>;
+  keys(): Promise<string[]>;
+  delete(name: string): Promise<void>;
+};
+
+const bucketNameOf = (generation: number) => `outbox-${generation}`;
+
+function bucketGenerationOf(name: string): number | null {
+  const match = name.match(/^outbox-(\d+)$/);
+  return match ? Number(match[1]) : null;
+}
+
+/** Generations as storage buckets, each holding the outbox's one database. */
+export function bucketGenerations(buckets: StorageBucketManager): Generations {
+  // Persisted as the origin's own storage is (when the browser granted it), strict as every
+  // write of the outbox.
+  // Each bucket is held while the outbox may use it: Chromium ends the IndexedDB of a bucket
+  // whose object was collected, and a transaction in it then never finishes.
+  const held = new Map<number, Promise<{ indexedDB: IDBFactory }>>();
+  const bucket = (generation: number) => {
+    const opening =
+      held.get(generation) ??
+      buckets.open(bucketNameOf(generation), { durability: 'strict', persisted: true });
+    held.set(generation, opening);
+    opening.catch(() => held.delete(generation));
+    return opening;
+  };
+  return {
+    first: 1,
+    list: async () => newestFirst((await buckets.keys()).map(bucketGenerationOf)),
+    canMake: () => true,
+    open: async (generation, upgrades, fill) =>
+      openIn((await bucket(generation)).indexedDB, databaseName, upgrades, fill),
+    async remove(generation) {
+      // Deleting the database first asks every tab to let it go, as for a database without
+      // buckets; deleting the bucket then removes its files.
+      await deleteIn((await bucket(generation)).indexedDB, databaseName);
+      await buckets.delete(bucketNameOf(generation));
+      held.delete(generation);
+    },
+    beforeReplacing: async () => undefined,
+  };
+}
+
+/** The browser's storage buckets, where it has them (Chromium, in a secure page). */
+export function storageBuckets(): StorageBucketManager | null {
+  if (typeof navigator === 'undefined') return null;
+  const manager = (navigator as { storageBuckets?: StorageBucketManager }).storageBuckets;
+  return manager ?? null;
+}
+
+/**
+ * The outbox's generations in the origin's own IndexedDB that a browser with buckets still
+ * holds (the outbox as it was before buckets, or as a browser without them left it), newest
+ * first, for the bucket generations to take over.
+ */
+export const generationsBeforeBuckets = databaseGenerationsPresent;

@@ -20,6 +20,7 @@ import { startFaultProxy, type FaultProxy } from '@test/fault_proxy';
 import { memoryTexts } from '@test/memory_texts';
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
 import { sampleNewEntry, sampleStudent } from '@test/sample_student';
+import { skippingClock } from '@test/skipping_clock';
 
 import { AppWiteServices } from '@/constants/appwrite_services';
 import { afterChoice, newCorrection } from '@/functions/correction_plan';
@@ -55,7 +56,13 @@ async function setUp({ staffOnly = true } = {}) {
   const backend = new AppWiteServices({ endpoint: `${proxy.origin}/v1` });
   const session = sessionKeeper({ account: backend.account, kept: memoryTexts() });
   const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  const sender = outboxSender({ store, services: appSenderServices(backend, session) });
+  // Pauses between tries pass at once; no answer is ever overdue.
+  const sender = outboxSender({
+    store,
+    services: appSenderServices(backend, session),
+    ...skippingClock(),
+    overdueAfterMs: Infinity,
+  });
   return { store, sender, session, proxy };
 }
 
@@ -67,11 +74,16 @@ async function storedNow(id: string): Promise<Record<string, unknown>> {
   return (await reply.json()) as Record<string, unknown>;
 }
 
+type Sender = ReturnType<typeof outboxSender>;
+
+/** The kinds of the outcomes of one round, in order. */
+const kinds = async (sender: Sender) => (await sender.drain()).outcomes.map(({ kind }) => kind);
+
 /** A student sent by this phone (signed in as the staff). */
-async function sentStudent(store: OutboxStore, sender: ReturnType<typeof outboxSender>) {
+async function sentStudent(store: OutboxStore, sender: Sender) {
   const id = nextStudentId();
   await store.enqueue(sampleNewEntry(id));
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['stored']);
+  expect(await kinds(sender)).toEqual(['stored']);
   return (await store.get(id))!;
 }
 
@@ -93,11 +105,13 @@ test('a correction made offline is stored once when back online; the phone then 
   const key = await correct(store, student.id, renamed);
   expect(key).toBe(`${student.id}_1`);
   proxy.down = true;
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['waiting']);
+  const offline = await sender.drain();
+  expect(offline.silent).toBe(true);
+  expect(new Set(offline.outcomes.map(({ kind }) => kind))).toEqual(new Set(['waiting']));
+  expect(proxy.seen.update).toBe(0);
   proxy.down = false;
 
-  const outcomes = await sender.drain();
-  expect(outcomes.map((outcome) => outcome.kind)).toEqual(['corrected']);
+  expect(await kinds(sender)).toEqual(['corrected']);
   expect(proxy.seen.update).toBe(1);
   const stored = await storedNow(student.id);
   expect(stored).toMatchObject({ ...renamed, location: 'Accra', fees_paid: 250 });
@@ -120,16 +134,15 @@ test('a lost reply on the update: sent again, it is found applied and not writte
   await correct(store, student.id, renamed);
   proxy.plan.update = ['stored-then-drop'];
 
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['waiting']);
-  const afterFirst = await storedNow(student.id);
-  expect(afterFirst).toMatchObject(renamed);
-  expect((await store.get(`${student.id}_1`))!.uncertain).toBe(true);
-
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['corrected']);
-  // The read before sending found the members set: no second update.
+  // Tried again in the same round, after its pause.
+  const { outcomes } = await sender.drain();
+  expect(outcomes.map(({ kind }) => kind)).toEqual(['waiting', 'corrected']);
+  expect(outcomes[0]!.entry).toMatchObject({ id: `${student.id}_1`, uncertain: true });
+  // The read before sending again found the members set: no second update.
   expect(proxy.seen.update).toBe(1);
-  expect((await storedNow(student.id)).$updatedAt).toBe(afterFirst.$updatedAt);
-  expect((await store.get(student.id))!.updatedAt).toBe(afterFirst.$updatedAt);
+  const stored = await storedNow(student.id);
+  expect(stored).toMatchObject(renamed);
+  expect((await store.get(student.id))!.updatedAt).toBe(stored.$updatedAt);
 });
 
 test('changed elsewhere: the members that differ wait for the clerk; the one already equal counts as applied; the choice is stored', async () => {
@@ -146,7 +159,7 @@ test('changed elsewhere: the members that differ wait for the clerk; the one alr
   );
   expect(elsewhere.status).toBe(200);
 
-  const [outcome] = await sender.drain();
+  const [outcome] = (await sender.drain()).outcomes;
   expect(outcome).toMatchObject({ kind: 'refused', reason: changedElsewhereText });
   expect(proxy.seen.update).toBe(0);
   const waiting = (await store.get(key))!;
@@ -161,7 +174,7 @@ test('changed elsewhere: the members that differ wait for the clerk; the one alr
   // The clerk keeps this phone's class.
   const chosen = afterChoice(waiting.correction!, new Set());
   await store.update(key, { correction: chosen, status: 'waiting', reason: null });
-  expect((await sender.drain()).map((result) => result.kind)).toEqual(['corrected']);
+  expect(await kinds(sender)).toEqual(['corrected']);
   expect(await storedNow(student.id)).toMatchObject({ ...renamed, location: 'Tema' });
   expect(proxy.seen.update).toBe(1);
 });
@@ -184,7 +197,7 @@ test('the clerk may keep the value stored elsewhere: only the rest is sent', asy
     status: 'waiting',
     reason: null,
   });
-  expect((await sender.drain()).map((result) => result.kind)).toEqual(['corrected']);
+  expect(await kinds(sender)).toEqual(['corrected']);
   expect(await storedNow(student.id)).toMatchObject({
     student_name: renamed.student_name,
     class: 'JHS_3',
@@ -204,16 +217,11 @@ test('corrections of one student go one at a time, in order: a later one waits b
   const second = await correct(store, student.id, { location: 'Tema' });
   expect(second).toBe(`${student.id}_2`);
 
-  // The first gets no answer: the round stops there, the second is not tried.
-  proxy.plan.update = ['drop-before'];
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['waiting']);
-  expect(proxy.seen.update).toBe(1);
-  expect((await store.get(second))!.status).toBe('waiting');
-
-  // Refused for good, the first keeps the second behind it, in every later round too.
-  proxy.plan.update = ['refuse'];
-  const outcomes = await sender.drain();
-  expect(outcomes.map((outcome) => outcome.kind)).toEqual(['refused']);
+  // The first fails with an answer, so other students may pass it during its pause: the
+  // second does not. Tried again, the first is refused for good, and keeps the second
+  // behind it, in every later round too.
+  proxy.plan.update = [503, 'refuse'];
+  expect(await kinds(sender)).toEqual(['waiting', 'refused']);
   await sender.drain();
   expect(proxy.seen.update).toBe(2);
   expect((await store.get(first))!.status).toBe('refused');
@@ -221,7 +229,7 @@ test('corrections of one student go one at a time, in order: a later one waits b
 
   // Once the clerk deletes the refused one, the second goes.
   await store.remove(first);
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['corrected']);
+  expect(await kinds(sender)).toEqual(['corrected']);
   expect(await storedNow(student.id)).toMatchObject({ class: 'JHS_1', location: 'Tema' });
 });
 
@@ -248,7 +256,7 @@ describe('what the backend will not show or take', () => {
       await session.signIn(outsiderAccount.email, outsiderAccount.password);
     }
 
-    expect(await sender.drain()).toEqual([
+    expect((await sender.drain()).outcomes).toEqual([
       expect.objectContaining({ kind: 'refused', reason: cannotCorrectText }),
     ]);
     const seen = proxy.seen.update;
@@ -265,11 +273,11 @@ describe('what the backend will not show or take', () => {
     const student = await sentStudent(store, sender);
     const key = await correct(store, student.id, renamed);
     services!.endSessions();
-    const [outcome] = await sender.drain();
+    const [outcome] = (await sender.drain()).outcomes;
     expect(outcome).toMatchObject({ kind: 'waiting', reason: signInToSend });
     expect((await store.get(key))!.status).toBe('waiting');
     await session.signIn(staffAccount.email, staffAccount.password);
-    expect((await sender.drain()).map((result) => result.kind)).toEqual(['corrected']);
+    expect(await kinds(sender)).toEqual(['corrected']);
     expect(await storedNow(student.id)).toMatchObject(renamed);
   });
 });

@@ -30,6 +30,11 @@ export type OutboxRuntime = {
   anyWaiting(): Promise<boolean>;
   /** Wakes the sender now. */
   wake(): void;
+  /**
+   * Wakes the sender and lets it try every waiting student at once ("Send now"); resolves
+   * once its round (and any asked for meanwhile) is over.
+   */
+  sendRound(): Promise<void>;
   /** Makes sure the sender tries again later, without trying now. */
   retryLater(): void;
   /**
@@ -37,7 +42,8 @@ export type OutboxRuntime = {
    * unsubscribe.
    */
   listen(listener: (outcome: SendOutcome) => void): () => void;
-  stop(): void;
+  /** Stops the sender and its triggers; resolves once a round under way has ended. */
+  stop(): Promise<void>;
 };
 
 let running: Promise<OutboxRuntime> | null = null;
@@ -54,10 +60,10 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
     const onBackground = (outcome: SendOutcome) =>
       listeners.forEach((listener) => listener(outcome));
     const sender = outboxSender({ store, services, exclusive: sendTriggers.exclusive });
-    const anyWaiting = async () =>
-      (await store.list()).some(
-        (entry) => entry.status === 'waiting' || entry.status === 'sending',
-      );
+    const anyWaiting = async () => {
+      const counts = await store.countByStatus();
+      return counts.waiting + counts.sending > 0;
+    };
     const schedule = sendSchedule({
       drain: () => sender.drain(onBackground),
       isDeviceOffline,
@@ -70,6 +76,10 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       sendDirect: (id, steps) => sender.sendOne(id, steps),
       anyWaiting,
       wake: () => void schedule.wake(),
+      sendRound() {
+        sender.retryNow();
+        return schedule.wake();
+      },
       retryLater: () => schedule.retryLater(),
       listen(listener) {
         listeners.add(listener);
@@ -77,7 +87,8 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
       },
       stop() {
         stopTriggers();
-        schedule.stop();
+        sender.stop();
+        return schedule.stop();
       },
     };
   })();
@@ -85,14 +96,23 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
   return running;
 }
 
-/** Wakes the sender if it has started ("Send now"). */
-export function sendNow(): void {
-  void running?.then((runtime) => runtime.wake()).catch(() => undefined);
+/**
+ * "Send now": the sender, if it has started, tries every waiting student at once; resolves
+ * once the round it started is over (at once when there is no sender).
+ */
+export function sendNow(): Promise<void> {
+  return (
+    running?.then((runtime) => runtime.sendRound()).catch(() => undefined) ?? Promise.resolve()
+  );
 }
 
-/** Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh. */
+/**
+ * Stops the sender and its triggers (the app's end); a later `startOutbox` starts afresh,
+ * opening the outbox again.
+ */
 export async function stopOutbox(): Promise<void> {
   const stopping = running;
   running = null;
-  (await stopping?.catch(() => null))?.stop();
+  opening = null;
+  await (await stopping?.catch(() => null))?.stop();
 }

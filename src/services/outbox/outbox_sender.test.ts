@@ -8,9 +8,10 @@ import {
   type TempServices,
 } from '../../../local-services/test_support';
 import { captureDevLog } from '@test/dev_log_capture';
-import { startFaultProxy, type Fault, type FaultProxy } from '@test/fault_proxy';
+import { startFaultProxy, type Fault, type FaultProxy, type Route } from '@test/fault_proxy';
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
 import { servicesAt } from '@test/outbox_services';
+import { skippingClock } from '@test/skipping_clock';
 
 import { stringifyWithReals } from '@/functions/real_json';
 import type { StudentDocument } from '@/functions/student_document';
@@ -83,20 +84,29 @@ async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
     update: [],
   };
   const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  // A short deadline only where a request is made to hang; a slow machine that misses it
-  // elsewhere costs one more round, never a different ending.
+  // A short deadline only for the request the proxy is about to make hang (its fault is
+  // still first in the plan while the request is being made); every other request waits
+  // the usual time, so a slow answer on a busy machine is never taken for no answer.
+  const deadlineFor = (route: Route) => (hangs(proxy.plan[route][0] ?? 'pass') ? 300 : 30_000);
   const sender = outboxSender({
     store,
-    services: servicesAt(proxy.origin, {
-      photoMs: faults.upload?.some(hangs) ? 300 : 30_000,
-      documentMs: faults.document?.some(hangs) ? 300 : 30_000,
-    }),
+    services: servicesAt(proxy.origin, () => ({
+      photoMs: deadlineFor('upload'),
+      documentMs: deadlineFor('document'),
+    })),
+    // The pauses between tries pass at once; no answer is ever overdue on such a clock.
+    ...skippingClock(),
+    random: () => 1,
+    overdueAfterMs: Infinity,
   });
   return { store, sender };
 }
 
 async function enqueue(store: OutboxStore, withPhoto = true): Promise<string> {
-  const id = nextStudentId();
+  return enqueueAs(store, nextStudentId(), withPhoto);
+}
+
+async function enqueueAs(store: OutboxStore, id: string, withPhoto: boolean): Promise<string> {
   await store.enqueue({
     id,
     document: studentDocument(id) as StudentDocument,
@@ -112,15 +122,18 @@ async function enqueue(store: OutboxStore, withPhoto = true): Promise<string> {
 async function drainUntilSettled(sender: ReturnType<typeof outboxSender>, store: OutboxStore) {
   const outcomes: SendOutcome[] = [];
   for (let round = 0; round < 8; round += 1) {
-    outcomes.push(...(await sender.drain()));
+    outcomes.push(...(await sender.drain()).outcomes);
     const left = await store.list();
     if (!left.some((entry) => entry.status === 'waiting')) return outcomes;
   }
   throw new Error('students still waiting after 8 rounds');
 }
 
+// `twice`: the network stack sends the request again on its own; the second answer is the
+// one that comes back (409 "already exists" for the document, `existing` for the photo).
 const uploadFaults: Fault[] = [
   'pass',
+  'twice',
   'refuse',
   'stored-then-drop',
   'drop-before',
@@ -130,6 +143,7 @@ const uploadFaults: Fault[] = [
 ];
 const documentFaults: Fault[] = [
   'pass',
+  'twice',
   'refuse',
   'stored-then-drop',
   'stored-then-503',
@@ -138,7 +152,7 @@ const documentFaults: Fault[] = [
   'hang',
   429,
 ];
-const isUncertain = (fault: Fault) => fault !== 'pass' && fault !== 'refuse';
+const isUncertain = (fault: Fault) => !['pass', 'twice', 'refuse'].includes(String(fault));
 const combinations = uploadFaults.flatMap((upload) =>
   documentFaults.map((document) => [upload, document] as const),
 );
@@ -168,7 +182,7 @@ test.each(combinations)(
       expect(stored).toBeNull();
       expect(entry).toMatchObject({
         status: 'refused',
-        reason: 'Invalid document structure: Unknown attribute: "nickname"',
+        reason: 'the server does not accept the location. Correct it and tap S U B M I T again.',
         uncertain: false,
       });
       expect(await store.readPhoto(id)).not.toBeNull();
@@ -194,8 +208,12 @@ test('students go in the order they were submitted, each once, after the network
   const ids = [await enqueue(store), await enqueue(store, false), await enqueue(store)];
   proxy.down = true;
   const offline = await sender.drain();
-  // The first failed for want of a network; the others were not tried in vain.
-  expect(offline.map((outcome) => [outcome.kind, outcome.entry.id])).toEqual([['waiting', ids[0]]]);
+  // Three requests in a row got no answer at all: the round ends, the network is down. The
+  // first student kept its place meanwhile; the others were not tried in vain.
+  expect(offline.silent).toBe(true);
+  expect(offline.outcomes.map((outcome) => [outcome.kind, outcome.entry.id])).toEqual(
+    ids.map(() => ['waiting', ids[0]]),
+  );
   expect(proxy.seen.upload + proxy.seen.document).toBe(0);
 
   proxy.down = false;
@@ -207,17 +225,27 @@ test('students go in the order they were submitted, each once, after the network
   expect(stored.map((document) => document.image === null)).toEqual([false, true, false]);
 });
 
+test('students are sent in the order they were entered, not in the order of their ids', async () => {
+  const { store, sender } = await setUp();
+  const base = nextStudentId().slice(0, -1);
+  const ids = [`${base}f`, `${base}0`, `${base}8`];
+  for (const id of ids) await enqueueAs(store, id, false);
+  const { outcomes } = await sender.drain();
+  expect(outcomes.map((outcome) => outcome.entry.id)).toEqual(ids);
+  expect((await lastStored(3)).map((document) => document.$id)).toEqual(ids);
+});
+
 test('a refused student stays, marked, and the ones after it are still sent', async () => {
   const { store, sender } = await setUp({ document: ['refuse'] });
   const [first, second] = [await enqueue(store), await enqueue(store)];
-  const outcomes = await sender.drain();
+  const { outcomes } = await sender.drain();
   expect(outcomes.map((outcome) => outcome.kind)).toEqual(['refused', 'stored']);
   expect(await store.get(first!)).toMatchObject({ status: 'refused' });
   expect(await storedWithId(first!)).toBeNull();
   expect(await storedWithId(second!)).not.toBeNull();
 
   // The next round leaves the refused student alone.
-  expect(await sender.drain()).toEqual([]);
+  expect(await sender.drain()).toEqual({ outcomes: [], silent: false, nextDueAt: null });
   expect(proxy.seen.document).toBe(2);
 });
 
@@ -234,23 +262,34 @@ test('a student left mid-send by a killed app, whose document had arrived, is st
   await store.update(id, { status: 'sending' });
 
   const before = await documentCount();
-  const outcomes = await sender.drain();
+  const { outcomes } = await sender.drain();
   expect(outcomes.map((outcome) => outcome.kind)).toEqual(['stored']);
   expect(await documentCount()).toBe(before);
   expect(await store.get(id)).toMatchObject({ status: 'sent' });
 });
 
-test('a 409 for a student that was never sent before is a refusal, not a success', async () => {
+test.each([
+  ['this student, stored by a request whose answer was lost', 'stored'],
+  ['another student (which ids made on the phone make next to impossible)', 'refused'],
+])('a first attempt answered 409 "already exists", the id holding %s: %s', async (holder, kind) => {
   const { store, sender } = await setUp();
   const id = await enqueue(store, false);
-  // Another student already holds this id (which our ids make next to impossible).
+  const document = (await store.get(id))!.document;
+  const data = holder.startsWith('this') ? document : { ...document, student_name: 'Someone Else' };
   await fetch(`${services.origin}${documentsPath()}`, {
     method: 'POST',
     headers: backendHeaders,
-    body: stringifyWithReals({ documentId: id, data: studentDocument(id) }),
+    body: stringifyWithReals({ documentId: id, data }),
   });
-  const [outcome] = await sender.drain();
-  expect(outcome).toMatchObject({ kind: 'refused', entry: { status: 'refused' } });
+  const before = await documentCount();
+  const {
+    outcomes: [outcome],
+  } = await sender.drain();
+  expect(outcome).toMatchObject({
+    kind,
+    entry: { status: kind === 'stored' ? 'sent' : 'refused' },
+  });
+  expect(await documentCount()).toBe(before);
 });
 
 test('a student cannot be deleted while its requests are under way', async () => {
@@ -259,22 +298,67 @@ test('a student cannot be deleted while its requests are under way', async () =>
   const round = sender.drain();
   await proxy.nextRequest('upload');
   expect(await store.remove(id)).toBe(false);
-  expect((await round).map((outcome) => outcome.kind)).toEqual(['stored']);
+  expect((await round).outcomes.map((outcome) => outcome.kind)).toEqual(['stored']);
   expect(await store.get(id)).toMatchObject({ status: 'sent' });
   expect(await storedWithId(id)).not.toBeNull();
 });
 
 test('one sender at a time: a send asked for during a round waits for it', async () => {
-  const { store, sender } = await setUp({ document: ['stored-then-hang'] });
+  // Stored, then no answer three times in a row: the round gives up on the network.
+  const { store, sender } = await setUp({
+    document: ['stored-then-hang', 'stored-then-hang', 'stored-then-hang'],
+  });
   const id = await enqueue(store, false);
   const before = await documentCount();
   const round = sender.drain();
   await proxy.nextRequest('document');
   const direct = sender.sendOne(id);
-  await round;
+  expect((await round).silent).toBe(true);
   // By the time the direct send runs, the round has left the student waiting (uncertain):
   // it is sent once more and found stored, not stored twice.
   expect(await direct).toMatchObject({ kind: 'stored' });
   expect(await documentCount()).toBe(before + 1);
-  expect(proxy.seen.document).toBe(2);
+  expect(proxy.seen.document).toBe(4);
+});
+
+test('a request whose answer is overdue lets the next student start beside it', async () => {
+  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
+  proxy.plan.document = ['stored-then-hang'];
+  const sender = outboxSender({
+    store,
+    services: servicesAt(proxy.origin, () => ({ photoMs: 30_000, documentMs: 5_000 })),
+    overdueAfterMs: 50,
+  });
+  const [first, second] = [await enqueue(store, false), await enqueue(store, false)];
+  let seenWhenFirstEnded = 0;
+  const { outcomes } = await sender.drain((outcome) => {
+    if (outcome.entry.id === first && outcome.kind === 'waiting') {
+      seenWhenFirstEnded = proxy.seen.document;
+    }
+  });
+  // The second student's document went out while the first's got no answer.
+  expect(seenWhenFirstEnded).toBe(2);
+  expect(outcomes.map((outcome) => `${outcome.kind} ${outcome.entry.id}`)).toEqual([
+    `stored ${second}`,
+    `waiting ${first}`,
+    `stored ${first}`,
+  ]);
+});
+
+test('a student whose photo the service keeps failing does not hold back the ones after it', async () => {
+  // The first student's upload answers 500 every time; the others' go through.
+  const { store, sender } = await setUp({ upload: [500, 'pass', 'pass', 500, 500, 500, 500] });
+  const [failing, ...others] = [await enqueue(store), await enqueue(store), await enqueue(store)];
+  const round = await sender.drain();
+  for (const id of others) expect(await storedWithId(id)).not.toBeNull();
+  // Tried again after pauses of 2, 4, 8 and 16 s; the next, 32 s, is left to the schedule.
+  expect(round.silent).toBe(false);
+  expect(round.nextDueAt).not.toBeNull();
+  expect(proxy.seen.upload).toBe(7);
+  expect(await store.get(failing!)).toMatchObject({
+    status: 'waiting',
+    attempts: 5,
+    reason: 'Photo not sent: the image service has a problem (500)',
+  });
+  expect(await storedWithId(failing!)).toBeNull();
 });

@@ -1,18 +1,21 @@
 import { planCorrection } from '@/functions/correction_plan';
 import { cannotCorrectText, changedElsewhereText } from '@/functions/correction_words';
+import { refusalWords, type RefusalWords, waitingWords } from '@/functions/send_words';
 import { notStaffText, signInToSend } from '@/functions/sign_in_words';
 import type { StudentDocument } from '@/functions/student_document';
 import type { Unauthorised } from '@/services/account/session_keeper';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
-import type {
-  Correction,
-  OutboxEntry,
-  OutboxPatch,
-  OutboxStore,
-  StoredPhoto,
+import {
+  correctionKey,
+  type Correction,
+  type OutboxEntry,
+  type OutboxPatch,
+  type OutboxStore,
+  type StoredPhoto,
 } from './outbox_store';
+import { systemTimers, type Timers } from './timers';
 
 /** The part of the image service's reply the sender needs. */
 export type PhotoReply = { secure_url?: string | null };
@@ -24,15 +27,8 @@ export type SenderServices = {
     photo: StoredPhoto,
     onProgress?: (sent: number, total: number) => void,
   ): Promise<SendResult<PhotoReply>>;
-  /**
-   * `afterUncertain`: an earlier attempt for this id may have been stored, so a refusal
-   * because the document already exists means it was.
-   */
-  sendDocument(
-    document: StudentDocument,
-    id: string,
-    options: { afterUncertain: boolean },
-  ): Promise<SendResult<unknown>>;
+  /** A document already stored under this id is this student, stored by an earlier request. */
+  sendDocument(document: StudentDocument, id: string): Promise<SendResult<unknown>>;
   /** The clerk's session, where the backend may want one; without it every student is sent. */
   session?: SenderSession;
   /** The stored document, read before a correction is sent; absent where none is sent. */
@@ -75,6 +71,9 @@ function updatedAtOf(reply: unknown): string | null {
 /** The student a record sends: its own id, or the one its correction is of. */
 const studentOf = (entry: OutboxEntry) => entry.correction?.studentId ?? entry.id;
 
+/** The reasons of a student waiting on the clerk's session rather than on the network. */
+const sessionReasons: readonly string[] = [signInToSend, notStaffText];
+
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
 /** What one attempt at one student came to. */
@@ -88,8 +87,35 @@ export type SendOutcome =
     }
   /** A correction stored (or found already there); `entry` is the student as it is now. */
   | { kind: 'corrected'; entry: OutboxEntry }
-  | { kind: 'refused'; entry: OutboxEntry; reason: string }
-  | { kind: 'waiting'; entry: OutboxEntry; reason: string };
+  | {
+      kind: 'refused';
+      entry: OutboxEntry;
+      /** The refusal in the clerk's words. */
+      reason: string;
+      /** The document member the backend named as the one it refused, if any. */
+      member: string | null;
+    }
+  | {
+      kind: 'waiting';
+      entry: OutboxEntry;
+      /** Why it must be sent again, in the clerk's words. */
+      reason: string;
+      /** The service answered (a 5xx, an answer that can't be read): the network works. */
+      answered: boolean;
+    };
+
+/** How a round of the sender ended. */
+export type RoundResult = {
+  /** Each student's outcome, in the order they came. */
+  outcomes: SendOutcome[];
+  /** The network answered nothing at all: several requests in a row got no answer. */
+  silent: boolean;
+  /**
+   * When the next student is due after its pause (milliseconds since the epoch), when the
+   * round ended with students still waiting for their pause to pass; else null.
+   */
+  nextDueAt: number | null;
+};
 
 /** Hears the steps of one student sent while the clerk waits: the upload, then the document. */
 export type SendSteps = {
@@ -115,26 +141,139 @@ export type OutboxSenderOptions = {
   services: SenderServices;
   now?: () => number;
   exclusive?: ExclusiveRunner;
+  /** The pauses between tries within a round; tests run them on their own clock. */
+  timers?: Timers;
+  random?: () => number;
+  /** See `overdueMs`; tests whose clock skips its waits give Infinity. */
+  overdueAfterMs?: number;
 };
 
-function refusalText(result: Extract<SendResult<unknown>, { kind: 'refused' }>): string {
-  return result.message ?? `the server refused it (${result.status})`;
+/** The first pause before a student whose request failed is tried again, and the longest. */
+export const firstPauseMs = 2_000;
+export const longestPauseMs = 15 * 60_000;
+/** The longest pause a round waits out; a longer one ends the round, to be woken for. */
+export const longestPauseInRoundMs = 30_000;
+/**
+ * Requests in a row without any answer after which the network counts as answering nothing:
+ * a few when nothing has answered in the round yet, more once something has (a network that
+ * works but fails now and then drops a few requests in a row now and then).
+ */
+export const silentInARow = 3;
+export const silentInARowAfterAnAnswer = 8;
+/**
+ * How long after its body has gone out a request's answer may take before the next student
+ * starts beside it: a network may never answer, and waiting out the whole deadline (30 s
+ * and more) would hold up every student behind it. At most `lanes` students at once.
+ */
+export const overdueMs = 5_000;
+export const lanes = 3;
+
+type Uncertain = Extract<SendResult<unknown>, { kind: 'uncertain' }>;
+
+/**
+ * The pause before a student is tried again after `failures` failed attempts in a row for
+ * which the service answered: doubling from `firstPauseMs` up to `longestPauseMs`, spread
+ * over the upper half of that (jitter). A student the service keeps failing is tried less
+ * and less often, so its photo is not uploaded over and over on costly data. A request that
+ * got no answer at all is tried again after the first pause, and its student keeps its place
+ * in the queue meanwhile: the failure was the network's, not the student's, and waiting out
+ * a network that is down is the schedule's part.
+ */
+export function pauseBeforeRetry(failures: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(longestPauseMs, firstPauseMs * 2 ** Math.max(0, failures - 1));
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
 }
 
 /**
- * Sends students from the outbox: one at a time, in the order they were submitted, each
- * always under its own id, so no retry can store a student twice.
+ * Sends students from the outbox, each always under its own id, so no retry can store a
+ * student twice. A round takes the students one after another in the order they were
+ * entered; one whose request fails is tried again after a short pause while the others go
+ * on, one whose answer is overdue gets the next student started beside it, and only a
+ * network that answers nothing at all ends the round early.
  */
 export function outboxSender({
   store,
   services,
   now = Date.now,
   exclusive = inProcessLock(),
+  timers = systemTimers,
+  random = Math.random,
+  overdueAfterMs = overdueMs,
 }: OutboxSenderOptions) {
-  async function waiting(entry: OutboxEntry, reason: string, uncertain: boolean) {
+  /**
+   * Per student, in this run: failed attempts in a row the service answered, when it is due
+   * again, and whether it keeps its place in the queue until then (no answer at all).
+   */
+  const tries = new Map<string, { answeredFailures: number; dueAt: number; keepsPlace: boolean }>();
+  let stopped = false;
+  let endWait: (() => void) | null = null;
+
+  /**
+   * Waits until `endWait` is called (an attempt ended or became overdue, "Send now", the
+   * app's end) or, if given, `ms` have passed.
+   */
+  function waitForChange(ms?: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = ms === undefined ? undefined : timers.setTimeout(() => endWait?.(), ms);
+      endWait = () => {
+        if (timer !== undefined) timers.clearTimeout(timer);
+        endWait = null;
+        resolve();
+      };
+    });
+  }
+
+  const dueAt = (id: string) => tries.get(id)?.dueAt ?? 0;
+
+  /** The first student that is due, passing over those paused that do not keep their place. */
+  function firstDue(waiting: OutboxEntry[]): OutboxEntry | undefined {
+    for (const entry of waiting) {
+      const tried = tries.get(entry.id);
+      if (!tried || tried.dueAt <= now()) return entry;
+      if (tried.keepsPlace) return undefined;
+    }
+    return undefined;
+  }
+
+  function noteOutcome(outcome: SendOutcome) {
+    const { id } = outcome.entry;
+    // One waiting on the session is tried again after a sign-in, not after a pause.
+    if (outcome.kind !== 'waiting' || sessionReasons.includes(outcome.reason))
+      return void tries.delete(id);
+    const answeredFailures = (tries.get(id)?.answeredFailures ?? 0) + (outcome.answered ? 1 : 0);
+    const pause = pauseBeforeRetry(outcome.answered ? answeredFailures : 1, random);
+    tries.set(id, { answeredFailures, dueAt: now() + pause, keepsPlace: !outcome.answered });
+  }
+
+  async function waiting(
+    entry: OutboxEntry,
+    result: Uncertain,
+    service: 'photo' | 'document',
+    uncertain: boolean,
+  ): Promise<SendOutcome> {
+    const words = waitingWords(result, service);
+    const reason = service === 'photo' ? `Photo not sent: ${words}` : words;
     const patch = { status: 'waiting', reason, uncertain, attempts: entry.attempts + 1 } as const;
     await store.update(entry.id, patch);
-    return { kind: 'waiting', entry: { ...entry, ...patch }, reason } as const;
+    const answered = result.status !== undefined;
+    return { kind: 'waiting', entry: { ...entry, ...patch }, reason, answered };
+  }
+
+  // A read of the account that did not answer.
+  const noAnswer: Uncertain = { kind: 'uncertain', reason: 'no answer from the server' };
+
+  /** A student that waits on the session: no attempt counted, the uncertain mark kept. */
+  async function waitForSession(entry: OutboxEntry, reason: string): Promise<SendOutcome> {
+    const patch = { status: 'waiting', reason } as const;
+    await store.update(entry.id, patch);
+    return { kind: 'waiting', entry: { ...entry, ...patch }, reason, answered: true };
+  }
+
+  /** A student the backend refused by its permissions: it waits, for a sign-in or the staff. */
+  async function unauthorised(entry: OutboxEntry, session: SenderSession) {
+    const who = await session.afterUnauthorised();
+    if (who === 'unknown') return waiting(entry, noAnswer, 'document', entry.uncertain);
+    return waitForSession(entry, who === 'guest' ? signInToSend : notStaffText);
   }
 
   // The photo went without an answer it could use; the refusal of an earlier attempt.
@@ -147,7 +286,7 @@ export function outboxSender({
   async function photoUp(
     entry: OutboxEntry,
     steps?: SendSteps,
-  ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | string> {
+  ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | Uncertain> {
     if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
     if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
     // The bytes as the outbox keeps them go into the request: no copy in a file between.
@@ -155,43 +294,31 @@ export function outboxSender({
     const result: SendResult<PhotoReply> = bytes
       ? await services.sendPhoto(entry.id, bytes, steps?.onProgress)
       : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
-    if (result.kind === 'uncertain') return `Photo not sent: ${result.reason}`;
+    if (result.kind === 'uncertain') return result;
+    // The image service's client gives a stored photo only with an address it can keep.
     const image = result.kind === 'stored' ? (result.reply.secure_url ?? null) : null;
     const photo = image !== null ? 'uploaded' : 'refused';
-    const problem: NotStored | null =
-      result.kind !== 'stored'
-        ? result
-        : image === null
-          ? { kind: 'uncertain', status: 200, reason: 'the reply has no "secure_url"' }
-          : null;
+    const problem: NotStored | null = result.kind === 'stored' ? null : result;
     const document = { ...entry.document, image };
-    await store.update(entry.id, { photo, document });
+    // Not worth a wait for the disk: should a power cut lose it, the photo is sent again and
+    // the image service answers that it has it.
+    await store.update(entry.id, { photo, document }, 'relaxed');
     return { entry: { ...entry, photo, document }, problem };
   }
 
-  /**
-   * Left waiting for the clerk's session (`signInToSend`, `notStaffText`): not an attempt
-   * that failed, and whether an earlier one may have been stored stays as it was.
-   */
-  async function waitForSession(entry: OutboxEntry, reason: string): Promise<SendOutcome> {
-    const patch = { status: 'waiting', reason } as const;
-    await store.update(entry.id, patch);
-    return { kind: 'waiting', entry: { ...entry, ...patch }, reason };
-  }
-
-  /** A student the backend refused by its permissions: it waits, for a sign-in or the staff. */
-  async function unauthorised(entry: OutboxEntry, session: SenderSession) {
-    const who = await session.afterUnauthorised();
-    if (who === 'unknown') return waiting(entry, 'no answer from the server', entry.uncertain);
-    return waitForSession(entry, who === 'guest' ? signInToSend : notStaffText);
-  }
-
   /** A refusal with the backend's message, kept for the clerk and not sent again. */
-  async function refused(entry: OutboxEntry, reason: string, patch: OutboxPatch = {}) {
+  async function refused(
+    entry: OutboxEntry,
+    { text: reason, member }: RefusalWords,
+    patch: OutboxPatch = {},
+  ): Promise<SendOutcome> {
     const refusal = { status: 'refused', reason, uncertain: false, ...patch } as const;
     await store.update(entry.id, { ...refusal, attempts: entry.attempts + 1 });
-    return { kind: 'refused', entry: { ...entry, ...refusal }, reason } as const;
+    return { kind: 'refused', entry: { ...entry, ...refusal }, reason, member };
   }
+
+  /** A refusal of the app's own making, naming no member. */
+  const ownWords = (text: string): RefusalWords => ({ text, member: null });
 
   /**
    * The backend would not show the document (404) or take the change (401): a guest's
@@ -199,9 +326,9 @@ export function outboxSender({
    */
   async function notCorrectable(entry: OutboxEntry): Promise<SendOutcome> {
     const guest = (await services.session?.isGuest?.()) ?? false;
-    if (guest === 'unknown') return waiting(entry, 'no answer from the server', entry.uncertain);
+    if (guest === 'unknown') return waiting(entry, noAnswer, 'document', entry.uncertain);
     if (guest) return waitForSession(entry, signInToSend);
-    return refused(entry, cannotCorrectText);
+    return refused(entry, ownWords(cannotCorrectText));
   }
 
   /** The correction is stored: its student takes the values, the correction's record goes. */
@@ -247,9 +374,9 @@ export function outboxSender({
    */
   async function correct(entry: OutboxEntry, correction: Correction, steps?: SendSteps) {
     const { readDocument, updateDocument } = services;
-    if (!readDocument || !updateDocument) return refused(entry, cannotCorrectText);
+    if (!readDocument || !updateDocument) return refused(entry, ownWords(cannotCorrectText));
     const photoStep = await photoUp(entry, steps);
-    if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
+    if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
     const afterPhoto = photoStep.entry;
     const changes = { ...correction.changes };
     // A new photo that did not go up leaves the stored one.
@@ -258,15 +385,17 @@ export function outboxSender({
     const wanted = { ...correction, changes };
 
     const read = await readDocument(correction.studentId);
-    if (read.kind === 'uncertain') return waiting(afterPhoto, read.reason, afterPhoto.uncertain);
+    if (read.kind === 'uncertain') {
+      return waiting(afterPhoto, read, 'document', afterPhoto.uncertain);
+    }
     if (isNotFound(read) || isUnauthorised(read)) return notCorrectable(afterPhoto);
-    if (read.kind === 'refused') return refused(afterPhoto, refusalText(read));
+    if (read.kind === 'refused') return refused(afterPhoto, refusalWords(read));
 
     const plan = planCorrection(wanted, read.reply);
     if (plan.kind === 'applied') return corrected(afterPhoto, wanted, read.reply);
     if (plan.kind === 'changed-elsewhere') {
       const seenUpdatedAt = updatedAtOf(read.reply);
-      return refused(afterPhoto, changedElsewhereText, {
+      return refused(afterPhoto, ownWords(changedElsewhereText), {
         correction: { ...wanted, changedElsewhere: { seenUpdatedAt, members: plan.members } },
       });
     }
@@ -278,9 +407,9 @@ export function outboxSender({
       result = { kind: 'refused', status: 0, message: failureText(error) };
     }
     // Sent again, a lost update is found applied by the read before it.
-    if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
+    if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
     if (isNotFound(result) || isUnauthorised(result)) return notCorrectable(afterPhoto);
-    if (result.kind === 'refused') return refused(afterPhoto, refusalText(result));
+    if (result.kind === 'refused') return refused(afterPhoto, refusalWords(result));
     return corrected(afterPhoto, wanted, result.reply);
   }
 
@@ -295,22 +424,20 @@ export function outboxSender({
     if (session && !(await session.maySend())) return waitForSession(entry, signInToSend);
     if (entry.correction) return correct(entry, entry.correction, steps);
     const photoStep = await photoUp(entry, steps);
-    if (typeof photoStep === 'string') return waiting(entry, photoStep, entry.uncertain);
+    if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
     const afterPhoto = photoStep.entry;
 
     let result: SendResult<unknown>;
     try {
       steps?.onDocument();
-      result = await services.sendDocument(afterPhoto.document, afterPhoto.id, {
-        afterUncertain: afterPhoto.uncertain,
-      });
+      result = await services.sendDocument(afterPhoto.document, afterPhoto.id);
     } catch (error) {
       // Nothing was sent: the document itself can't be written out.
       result = { kind: 'refused', status: 0, message: failureText(error) };
     }
-    if (result.kind === 'uncertain') return waiting(afterPhoto, result.reason, true);
+    if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
     if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
-    if (result.kind === 'refused') return refused(afterPhoto, refusalText(result));
+    if (result.kind === 'refused') return refused(afterPhoto, refusalWords(result));
     const sentAt = now();
     await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
     // What a later correction compares the stored document's update time with.
@@ -343,14 +470,132 @@ export function outboxSender({
     return recovered;
   }
 
-  /** Whether a send of the same student, queued before this one, is not stored yet. */
-  async function earlierUnsent(entry: OutboxEntry): Promise<boolean> {
-    const all = await store.list();
-    const before = all.slice(
-      0,
-      all.findIndex((one) => one.id === entry.id),
-    );
-    return before.some((one) => studentOf(one) === studentOf(entry) && one.status !== 'sent');
+  /**
+   * Whether a send of the same student queued before this correction is not stored yet:
+   * still to go (in `unsent`, the store's unsent list), or refused and kept for the clerk.
+   * A student's sends go one at a time, in the order queued.
+   */
+  async function behindEarlier(entry: OutboxEntry, unsent: OutboxEntry[]): Promise<boolean> {
+    const { correction } = entry;
+    if (!correction) return false;
+    const { studentId } = correction;
+    const at = unsent.findIndex((one) => one.id === entry.id);
+    const before = at === -1 ? unsent : unsent.slice(0, at);
+    if (before.some((one) => studentOf(one) === studentId)) return true;
+    // The refused are not in the unsent list: the student's earlier keys are read.
+    const count = Number(entry.id.slice(studentId.length + 1));
+    const earlier = [studentId];
+    for (let n = 1; n < count; n += 1) earlier.push(correctionKey(studentId, n));
+    const kept = await Promise.all(earlier.map((id) => store.get(id)));
+    return kept.some((one) => one?.status === 'refused');
+  }
+
+  /**
+   * One round: every waiting student, in the order entered (students entered meanwhile
+   * join it), each failed one again after its pause while the others go on. The round waits
+   * out pauses up to `longestPauseInRoundMs`; it ends when nothing is left to try, or when
+   * the network answers nothing at all (see `silentInARow`). A request whose answer is
+   * overdue (see `overdueMs`) lets the next student start beside it.
+   */
+  async function round(onOutcome: (outcome: SendOutcome) => void): Promise<RoundResult> {
+    const outcomes: SendOutcome[] = [];
+    const inFlight = new Map<string, { overdue: boolean }>();
+    let silent = 0;
+    let answered = false;
+    let silentEnd = false;
+    // Students that wait on the session: not tried again in this round (a sign-in wakes the
+    // sender). One the backend refused the account for ends it: the next would fare no
+    // better; one waiting for a sign-in costs the next nothing, and each of them says so.
+    const held = new Set<string>();
+    let notStaff = false;
+    let broken: { error: unknown } | null = null;
+    let nextDueAt: number | null = null;
+
+    function start(entry: OutboxEntry) {
+      const lane = { overdue: false };
+      inFlight.set(entry.id, lane);
+      let late: unknown;
+      // The request's body has gone out; its answer is overdue after `overdueAfterMs`.
+      const sent = () => {
+        if (late !== undefined) timers.clearTimeout(late);
+        lane.overdue = false;
+        if (!Number.isFinite(overdueAfterMs)) return;
+        late = timers.setTimeout(() => {
+          lane.overdue = true;
+          endWait?.();
+        }, overdueAfterMs);
+      };
+      const steps: SendSteps = {
+        onProgress: (done, total) => {
+          if (done >= total) sent();
+        },
+        onDocument: sent,
+      };
+      attempt(entry, steps)
+        .then((outcome) => {
+          noteOutcome(outcome);
+          outcomes.push(outcome);
+          onOutcome(outcome);
+          if (outcome.kind === 'waiting' && sessionReasons.includes(outcome.reason)) {
+            held.add(entry.id);
+            notStaff ||= outcome.reason === notStaffText;
+            return;
+          }
+          const noAnswer = outcome.kind === 'waiting' && !outcome.answered;
+          silent = noAnswer ? silent + 1 : 0;
+          answered ||= !noAnswer;
+          if (silent >= (answered ? silentInARowAfterAnAnswer : silentInARow)) silentEnd = true;
+        })
+        .catch((error: unknown) => (broken ??= { error }))
+        .finally(() => {
+          if (late !== undefined) timers.clearTimeout(late);
+          inFlight.delete(entry.id);
+          endWait?.();
+        });
+    }
+
+    await recoverInterrupted(await store.listUnsent());
+    for (;;) {
+      if (stopped || silentEnd || notStaff || broken) {
+        if (inFlight.size === 0) break;
+        await waitForChange();
+        continue;
+      }
+      const unsent = await store.listUnsent();
+      const left: OutboxEntry[] = [];
+      for (const entry of unsent) {
+        if (entry.status !== 'waiting' || inFlight.has(entry.id) || held.has(entry.id)) continue;
+        // A correction waits behind the student's earlier sends, even one in flight.
+        if (!(await behindEarlier(entry, unsent))) left.push(entry);
+      }
+      if (left.length === 0 && inFlight.size === 0) break;
+      const lanesOpen =
+        inFlight.size === 0 ||
+        (inFlight.size < lanes && [...inFlight.values()].every((lane) => lane.overdue));
+      const due = lanesOpen ? firstDue(left) : undefined;
+      if (due) {
+        // Deleted, edited or sent elsewhere since the list was read: passed over.
+        const entry = await store.claim(due.id);
+        if (entry) start(entry);
+        continue;
+      }
+      // When the next pause ends (one that is over may wait behind a student keeping its place).
+      const pausing = left.map((entry) => dueAt(entry.id)).filter((at) => at > now());
+      const next = pausing.length > 0 ? Math.min(...pausing) : null;
+      if (inFlight.size > 0) {
+        // Lanes open: until the next student is due; closed: until one opens.
+        await waitForChange(lanesOpen && next !== null ? next - now() : undefined);
+        continue;
+      }
+      if (next! - now() > longestPauseInRoundMs) {
+        nextDueAt = next;
+        break;
+      }
+      await waitForChange(next! - now());
+    }
+    const failure = broken as { error: unknown } | null;
+    if (failure) throw failure.error;
+    return { outcomes, silent: silentEnd, nextDueAt };
   }
 
   return {
@@ -362,42 +607,30 @@ export function outboxSender({
       return exclusive(async () => {
         const kept = await store.get(id);
         if (kept) await recoverInterrupted([kept]);
-        if (kept?.correction && (await earlierUnsent(kept))) return null;
+        if (kept && (await behindEarlier(kept, await store.listUnsent()))) return null;
         const entry = await store.claim(id);
-        return entry ? attempt(entry, steps) : null;
+        if (!entry) return null;
+        const outcome = await attempt(entry, steps);
+        noteOutcome(outcome);
+        return outcome;
       });
     },
 
-    /**
-     * Sends every waiting student in order until one cannot be sent for want of an answer
-     * (the next would fare no better); refused ones stay and are passed over.
-     * `onOutcome` hears each student's outcome as it comes.
-     */
-    drain(onOutcome: (outcome: SendOutcome) => void = () => undefined) {
-      return exclusive(async () => {
-        const outcomes: SendOutcome[] = [];
-        const entries = await recoverInterrupted(await store.list());
-        // Students with a send not yet stored: their later corrections wait behind it.
-        const held = new Set<string>();
-        for (const listed of entries) {
-          const student = studentOf(listed);
-          if (listed.status !== 'waiting' || held.has(student)) {
-            if (listed.status !== 'sent') held.add(student);
-            continue;
-          }
-          // Deleted or edited while the ones before it were being sent.
-          const entry = await store.claim(listed.id);
-          if (!entry) continue;
-          const outcome = await attempt(entry);
-          if (outcome.kind !== 'stored' && outcome.kind !== 'corrected') held.add(student);
-          outcomes.push(outcome);
-          onOutcome(outcome);
-          // A student waiting for a sign-in costs the next nothing (none of them is sent),
-          // and each of them then says so.
-          if (outcome.kind === 'waiting' && outcome.reason !== signInToSend) break;
-        }
-        return outcomes;
-      });
+    /** One round (see `round`); `onOutcome` hears each student's outcome as it comes. */
+    drain(onOutcome: (outcome: SendOutcome) => void = () => undefined): Promise<RoundResult> {
+      return exclusive(() => round(onOutcome));
+    },
+
+    /** Lets every waiting student be tried at once ("Send now"); their failures still count. */
+    retryNow(): void {
+      for (const [id, attempt] of tries) tries.set(id, { ...attempt, dueAt: 0 });
+      endWait?.();
+    },
+
+    /** A round under way ends after its current step; rounds asked for later do nothing. */
+    stop(): void {
+      stopped = true;
+      endWait?.();
     },
   };
 }

@@ -83,7 +83,7 @@ test('signed out: every student waits with "Sign in to send", then each is store
   session.onSessionEnded(ended);
   const ids = [await enqueue(store), await enqueue(store), await enqueue(store)];
 
-  const first = await sender.drain();
+  const first = (await sender.drain()).outcomes;
   expect(
     first.map((outcome) => [outcome.kind, outcome.kind === 'waiting' && outcome.reason]),
   ).toEqual([
@@ -103,7 +103,7 @@ test('signed out: every student waits with "Sign in to send", then each is store
   expect(ended).not.toHaveBeenCalled();
 
   expect((await session.signIn(staffAccount.email, staffAccount.password)).kind).toBe('signed-in');
-  const after = await sender.drain();
+  const after = (await sender.drain()).outcomes;
   expect(after.map((outcome) => outcome.kind)).toEqual(['stored', 'stored', 'stored']);
   expect(proxy.seen.document).toBe(4);
   expect((await storedIds()).sort()).toEqual([...ids].sort());
@@ -115,11 +115,11 @@ test('a session ended on the server while a student waits: it waits again, and i
   session.onSessionEnded(ended);
   await session.signIn(staffAccount.email, staffAccount.password);
   const stored = await enqueue(store);
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['stored']);
+  expect((await sender.drain()).outcomes.map((outcome) => outcome.kind)).toEqual(['stored']);
 
   services!.endSessions();
   const waiting = await enqueue(store);
-  const outcomes = await sender.drain();
+  const outcomes = (await sender.drain()).outcomes;
   expect(outcomes.map((outcome) => outcome.kind === 'waiting' && outcome.reason)).toEqual([
     signInToSend,
   ]);
@@ -129,7 +129,7 @@ test('a session ended on the server while a student waits: it waits again, and i
   expect(signInNeeded(session.current())).toBe(true);
 
   expect((await session.signIn(staffAccount.email, staffAccount.password)).kind).toBe('signed-in');
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['stored']);
+  expect((await sender.drain()).outcomes.map((outcome) => outcome.kind)).toEqual(['stored']);
   expect((await storedIds()).sort()).toEqual([stored, waiting].sort());
   // Signing out oneself is no session that ended.
   await session.signOut();
@@ -142,7 +142,7 @@ test('an account outside the staff: the student waits with the reason, the next 
   await enqueue(store);
   await enqueue(store);
 
-  const outcomes = await sender.drain();
+  const outcomes = (await sender.drain()).outcomes;
   expect(outcomes.map((outcome) => outcome.kind === 'waiting' && outcome.reason)).toEqual([
     notStaffText,
   ]);
@@ -162,7 +162,10 @@ test('an account outside the staff: the student waits with the reason, the next 
 test('with the default setting students are stored without a session, and no sign-in is ever wanted', async () => {
   const { store, sender, session } = await setUp(false);
   const ids = [await enqueue(store), await enqueue(store)];
-  expect((await sender.drain()).map((outcome) => outcome.kind)).toEqual(['stored', 'stored']);
+  expect((await sender.drain()).outcomes.map((outcome) => outcome.kind)).toEqual([
+    'stored',
+    'stored',
+  ]);
   expect(session.current()).toEqual({ account: null, staffOnly: false, notStaff: false });
   expect((await storedIds()).sort()).toEqual([...ids].sort());
 });

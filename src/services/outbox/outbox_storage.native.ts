@@ -19,13 +19,48 @@ function statementsOf(db: Statements): SqlStatements {
   };
 }
 
-function expoSqlite(db: SQLiteDatabase): SqlDatabase {
+const databaseName = 'outbox.db';
+
+/** A connection of the outbox's own for its write transactions, which it runs one at a time. */
+async function writeConnection(synchronous: 'FULL' | 'NORMAL') {
+  const connection = await openDatabaseAsync(databaseName, { useNewConnection: true });
+  // Both are settings of the connection; SQLite refuses to change them inside a transaction.
+  await connection.execAsync(`PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON`);
+  return connection;
+}
+
+/**
+ * Reads go through the app's connection; writes through two of the outbox's own, one per
+ * durability, so that nothing else on the page can slip a statement into a transaction
+ * and no connection is opened per write.
+ */
+async function expoSqlite(): Promise<SqlDatabase> {
+  const db = await openDatabaseAsync(databaseName);
+  const writers = {
+    strict: await writeConnection('FULL'),
+    relaxed: await writeConnection('NORMAL'),
+  };
+  // One transaction at a time over both, so that neither finds the database locked.
+  let last: Promise<unknown> = Promise.resolve();
   return {
     ...statementsOf(db),
     exec: (sql) => db.execAsync(sql),
-    // An exclusive transaction has a connection of its own, so nothing else on the page
-    // can slip a statement into it.
-    transaction: (task) => db.withExclusiveTransactionAsync((txn) => task(statementsOf(txn))),
+    transaction(task, durability = 'strict') {
+      const connection = writers[durability];
+      const run = last.then(async () => {
+        await connection.execAsync('BEGIN IMMEDIATE');
+        try {
+          await task(statementsOf(connection));
+          await connection.execAsync('COMMIT');
+        } catch (error) {
+          // SQLite has already rolled back after some failures (a full disk, for one).
+          await connection.execAsync('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      });
+      last = run.catch(() => undefined);
+      return run;
+    },
   };
 }
 
@@ -41,8 +76,7 @@ function randomSuffix(): string {
  */
 export const outboxStorage = {
   async openOutboxStore() {
-    const db = await openDatabaseAsync('outbox.db');
-    return sqliteOutbox(expoSqlite(db), async (photo, name) => {
+    return sqliteOutbox(await expoSqlite(), async (photo, name) => {
       const file = new File(Paths.cache, `outbox-${name}-${randomSuffix()}.jpg`);
       file.create({ overwrite: true });
       file.write(photo.bytes);

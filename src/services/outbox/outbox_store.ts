@@ -103,6 +103,36 @@ export const uncorrected = {
   corrections: 0,
 } as const satisfies Partial<OutboxEntry>;
 
+/** The ids of the students a write may have changed, or null for any of them. */
+export type StudentsChanged = readonly string[] | null;
+
+/** The statuses of the students still on their way (every one but sent). */
+export const unsentStatuses = ['waiting', 'sending', 'refused'] as const;
+
+/**
+ * How many students the phone holds in each status but sent: counting the history would
+ * take a pass over all of it (an index counts by walking its range).
+ */
+export type StatusCounts = Record<(typeof unsentStatuses)[number], number>;
+
+/**
+ * What the enrolled list shows and filters a student by: the entry without its document's
+ * other members and without its thumbnail, which `readThumbnails` gives for the rows drawn.
+ */
+export type StudentRow = Pick<
+  OutboxEntry,
+  'id' | 'status' | 'reason' | 'uncertain' | 'enteredAt' | 'normalisedName'
+> & {
+  document: Pick<StudentDocument, 'student_name' | 'class' | 'birthday'>;
+  hasThumbnail: boolean;
+  /** On a correction's own row: the student it corrects. */
+  correction: Pick<Correction, 'studentId'> | null;
+  correctedAt: OutboxEntry['correctedAt'];
+};
+
+/** Rows a store reads at a time: a long history comes in pieces, never in one long task. */
+export const rowsPerRead = 1000;
+
 /** What the workflow hands over when a student is submitted. */
 export type NewOutboxEntry = {
   id: string;
@@ -115,6 +145,14 @@ export type NewOutboxEntry = {
   /** A correction of a sent student (under its `correctionKey`), or absent for a new student. */
   correction?: Correction;
 };
+
+/**
+ * How a write commits. `strict`: on disk before it resolves, through a power cut. `relaxed`:
+ * handed to the system, so it outlives the app being killed, and on disk with the next
+ * strict write; a power cut before that may lose it. For what a retry or a later write
+ * makes good: a photo known to be up, a thumbnail, the draft.
+ */
+export type Durability = 'strict' | 'relaxed';
 
 /** Fields the sender (or an edit) changes on an entry; absent ones stay as they are. */
 export type OutboxPatch = Partial<
@@ -160,10 +198,29 @@ export class LocalWriteError extends Error {
   override name = 'LocalWriteError';
 }
 
+// What the storage's own errors mean, by name: a browser's quota error has no message.
+const storageErrorWords: Record<string, string> = {
+  QuotaExceededError: "this phone's storage for the app is full",
+  InvalidStateError: "this phone's storage for the app was closed",
+  UnknownError: "this phone's storage could not be written",
+  AbortError: 'the write was cancelled',
+  SecurityError: 'this browser does not let the app keep data',
+  NotAllowedError: 'this browser does not let the app keep data',
+};
+
+/** A failed write of the phone's storage, told in words whatever the platform said. */
+export function localWriteError(error: unknown): LocalWriteError {
+  const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
+  const named = typeof name === 'string' ? storageErrorWords[name] : undefined;
+  const said = typeof message === 'string' ? message.trim() : '';
+  return new LocalWriteError(named ?? (said || "this phone's storage refused it"));
+}
+
 /**
  * The one persistent store of the outbox, its local history and the draft. Every write
- * completes only once it is durable; a failed write rejects with `LocalWriteError` and
- * leaves the store as it was. Entries come back in the order they were submitted.
+ * of a student completes only once it is durable (`strict`), unless the caller asks for
+ * less; the draft's writes are `relaxed`. A failed write rejects with `LocalWriteError`
+ * and leaves the store as it was. Entries come back in the order they were submitted.
  */
 export type OutboxStore = {
   /**
@@ -173,10 +230,28 @@ export type OutboxStore = {
   enqueue(entry: NewOutboxEntry): Promise<void>;
   /** Every entry, history included, oldest first. */
   list(): Promise<OutboxEntry[]>;
+  /** The students still to be sent (waiting or being sent), oldest first, from an index. */
+  listUnsent(): Promise<OutboxEntry[]>;
+  /** How many students there are in each status but sent, counted from an index. */
+  countByStatus(): Promise<StatusCounts>;
+  /**
+   * Every student as a row of the list, oldest first; with `newest`, only that many of the
+   * last entered. Read in pieces, so that a long history never holds the page up at once.
+   */
+  listRows(options?: { newest?: number }): Promise<StudentRow[]>;
+  /**
+   * The rows of the students with this `normalisedName` and this birth day ("yyyy-MM-dd",
+   * the calendar part of `document.birthday`), oldest first, from an index.
+   */
+  findByNameAndBirthDay(normalisedName: string, birthDay: string): Promise<StudentRow[]>;
+  /** The rows of these students, oldest first; ids not on the phone are left out. */
+  readRows(ids: readonly string[]): Promise<StudentRow[]>;
+  /** The thumbnails of these students by id; those without one are left out. */
+  readThumbnails(ids: readonly string[]): Promise<Map<string, string>>;
   /** One entry, or null when there is none with this id. */
   get(id: string): Promise<OutboxEntry | null>;
   /** Changes an entry; a missing id is no failure (it may have been deleted meanwhile). */
-  update(id: string, patch: OutboxPatch): Promise<void>;
+  update(id: string, patch: OutboxPatch, durability?: Durability): Promise<void>;
   /**
    * Marks a waiting entry `sending` in the same transaction that reads it, so that nothing
    * deleted or changed in between is sent: the entry as marked, or null when it is not
@@ -218,7 +293,8 @@ export type OutboxStore = {
 
   /**
    * Calls `listener` after every write that may have changed an entry (the draft's writes
-   * are not told); returns the unsubscribe.
+   * are not told) with the ids of the students it may have changed, or null when it may
+   * have changed any; returns the unsubscribe.
    */
-  onChange(listener: () => void): () => void;
+  onChange(listener: (changed: StudentsChanged) => void): () => void;
 };

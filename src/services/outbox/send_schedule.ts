@@ -1,13 +1,14 @@
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 
-import type { SendOutcome } from './outbox_sender';
+import { pauseBeforeRetry, type RoundResult } from './outbox_sender';
+import { systemTimers, type Timers } from './timers';
 
-/** The first wait after a failed round, and the longest wait ever. */
+/** The first wait after a round the network answered nothing in, and the longest wait ever. */
 export const firstRetryMs = 15_000;
 export const longestRetryMs = 15 * 60_000;
 
 /**
- * How long to wait after `failures` rounds in a row ended without an answer: doubling from
+ * How long to wait after `failures` rounds in a row the network answered nothing in: doubling from
  * `firstRetryMs`, never beyond `longestRetryMs`, and spread over the upper half of that
  * (jitter), so phones that lost the network together do not all come back at once.
  */
@@ -16,51 +17,49 @@ export function retryDelay(failures: number, random: () => number = Math.random)
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
 }
 
-export type Timers = {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
 export type SendScheduleOptions = {
-  /** One round of the sender: every waiting student, in order, until one can't be sent. */
-  drain(): Promise<SendOutcome[]>;
+  /** One round of the sender (see `outboxSender`'s `drain`). */
+  drain(): Promise<RoundResult>;
   isDeviceOffline(): Promise<boolean>;
   /** Whether any student is waiting: after a round that stored its last, nothing is. */
   anyWaiting(): Promise<boolean>;
+  now?: () => number;
   timers?: Timers;
   random?: () => number;
 };
 
 /**
  * When the sender runs: at once on every `wake` (start, network back, foreground, a new
- * student, "Send now"), and while students wait, again after a growing, capped delay.
+ * student, "Send now"); after a round that left students pausing, when the first is due;
+ * and after a round the network answered nothing in, again after a growing, capped delay.
  * A wake during a round asks for one more round after it, never a second round beside it.
  */
 export function sendSchedule({
   drain,
   isDeviceOffline,
   anyWaiting,
-  // Called through wrappers: a browser refuses its own timer functions called on another object.
-  timers = {
-    setTimeout: (run, ms) => setTimeout(run, ms),
-    clearTimeout: (handle) => clearTimeout(handle as number),
-  },
+  now = Date.now,
+  timers = systemTimers,
   random = Math.random,
 }: SendScheduleOptions) {
   let failures = 0;
   let timer: unknown;
   let stopped = false;
 
-  function armRetry() {
+  function arm(ms: number) {
     if (timer !== undefined) timers.clearTimeout(timer);
-    failures += 1;
     timer = timers.setTimeout(
       () => {
         timer = undefined;
-        void wake();
+        void run();
       },
-      retryDelay(failures, random),
+      Math.max(0, ms),
     );
+  }
+
+  function armRetry() {
+    failures += 1;
+    arm(retryDelay(failures, random));
   }
 
   async function round(): Promise<void> {
@@ -70,25 +69,27 @@ export function sendSchedule({
       if (await anyWaiting()) armRetry();
       return;
     }
-    let outcomes: SendOutcome[];
+    let result: RoundResult;
     try {
-      outcomes = await drain();
+      result = await drain();
     } catch {
       // The phone's own storage failed; try again later rather than spin.
       return armRetry();
     }
     // Something went through: the network works, so the next wait starts short again.
-    if (outcomes.some((outcome) => outcome.kind === 'stored' || outcome.kind === 'corrected')) {
+    if (
+      result.outcomes.some((outcome) => outcome.kind === 'stored' || outcome.kind === 'corrected')
+    ) {
       failures = 0;
     }
-    if (outcomes.at(-1)?.kind === 'waiting') armRetry();
-    else if (await anyWaiting()) armRetry();
-    else failures = 0;
+    if (result.silent) return armRetry();
+    failures = 0;
+    if (result.nextDueAt !== null) arm(result.nextDueAt - now());
   }
 
   const rounds = oneRunAtATime(round);
 
-  function wake(): Promise<void> {
+  function run(): Promise<void> {
     if (stopped) return Promise.resolve();
     if (!rounds.running && timer !== undefined) {
       timers.clearTimeout(timer);
@@ -98,16 +99,25 @@ export function sendSchedule({
   }
 
   return {
-    wake,
-    /** After a failed attempt made outside a round: the next try comes on the backoff. */
-    retryLater() {
-      if (!stopped && !rounds.running && timer === undefined) armRetry();
+    /**
+     * A round now. Something may have changed (the network is back, a new student, "Send
+     * now"), so a backoff built up while the network answered nothing starts short again.
+     */
+    wake(): Promise<void> {
+      failures = 0;
+      return run();
     },
-    /** How many rounds in a row have failed; a stored student sets it back to none. */
+    /** After a failed attempt made outside a round: a round comes after a short pause. */
+    retryLater() {
+      if (!stopped && !rounds.running && timer === undefined) arm(pauseBeforeRetry(1, random));
+    },
+    /** How many rounds in a row the network answered nothing in; a stored student ends it. */
     failures: () => failures,
-    stop() {
+    /** No round starts any more; resolves once the round under way, if any, has ended. */
+    stop(): Promise<void> {
       stopped = true;
       if (timer !== undefined) timers.clearTimeout(timer);
+      return rounds.running?.catch(() => undefined) ?? Promise.resolve();
     },
   };
 }

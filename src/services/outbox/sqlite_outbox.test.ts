@@ -11,7 +11,7 @@ import {
   newEntry,
 } from '@test/outbox_store_contract';
 
-import { LocalWriteError } from './outbox_store';
+import { LocalWriteError, type Durability } from './outbox_store';
 import type { SqlDatabase } from './sql_database';
 import { migrate, migrations, sqliteOutbox } from './sqlite_outbox';
 
@@ -19,11 +19,24 @@ function scratchFile() {
   return path.join(mkdtempSync(path.join(os.tmpdir(), 'outbox-db-')), 'outbox.db');
 }
 
+/** The database, noting how each of its write transactions is asked to commit. */
+function noting(db: SqlDatabase, commits: Durability[]): SqlDatabase {
+  return {
+    ...db,
+    transaction: (task, durability = 'strict') => {
+      commits.push(durability);
+      return db.transaction(task, durability);
+    },
+  };
+}
+
 describeOutboxStore('SQLite', async () => {
   const file = scratchFile();
   const first = nodeSqlite(file);
+  const commits: Durability[] = [];
   return {
-    store: await sqliteOutbox(first, scratchPhotoFiles()),
+    store: await sqliteOutbox(noting(first, commits), scratchPhotoFiles()),
+    commits: () => commits,
     async reopen() {
       first.raw.close();
       return sqliteOutbox(nodeSqlite(file), scratchPhotoFiles());

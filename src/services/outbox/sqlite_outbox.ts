@@ -1,17 +1,23 @@
-import { failureText } from '@/services/failure_text';
-
 import { changeEvents } from './change_events';
 import {
-  LocalWriteError,
+  localWriteError,
   type DraftForm,
+  type Durability,
   type OutboxEntry,
   type OutboxStore,
   type OutboxPatch,
+  rowsPerRead,
   type PhotoHandle,
+  type StatusCounts,
   uncorrected,
   type StoredPhoto,
+  type StudentRow,
+  type StudentsChanged,
 } from './outbox_store';
 import type { SqlDatabase, SqlStatements } from './sql_database';
+
+/** The calendar part of the stored birth date, as the name index keeps it. */
+const birthDaySql = "substr(json_extract(document, '$.birthday'), 1, 10)";
 
 /**
  * The schema, one step per version. An app update only ever appends a step: a phone with
@@ -46,6 +52,10 @@ export const migrations: readonly string[] = [
      bytes BLOB NOT NULL,
      mime_type TEXT NOT NULL
    );`,
+  // The status line counts by status, the sender finds the unsent students and the
+  // duplicate check looks a student up, each from an index, however long the history.
+  `CREATE INDEX outbox_status ON outbox (status);
+   CREATE INDEX outbox_name_birth_day ON outbox (normalised_name, ${birthDaySql});`,
   // What corrections need, as one JSON object: the correction a record holds, and of a
   // student when it was last corrected, its update time on the backend and its count.
   `ALTER TABLE outbox ADD COLUMN corrected TEXT`,
@@ -73,6 +83,45 @@ const correctedOf = (text: string | null): CorrectedMembers =>
   text === null ? { ...uncorrected } : { ...uncorrected, ...JSON.parse(text) };
 
 type PhotoRow = { bytes: Uint8Array; mime_type: string };
+
+type StudentRowRow = {
+  seq: number;
+  id: string;
+  status: OutboxEntry['status'];
+  reason: string | null;
+  uncertain: number;
+  entered_at: number;
+  normalised_name: string;
+  student_name: string;
+  class: string;
+  birthday: string;
+  has_thumbnail: number;
+  correction_of: string | null;
+  corrected_at: number | null;
+};
+
+const rowColumns = `seq, id, status, reason, uncertain, entered_at, normalised_name,
+  json_extract(document, '$.student_name') AS student_name,
+  json_extract(document, '$.class') AS class,
+  json_extract(document, '$.birthday') AS birthday,
+  thumbnail IS NOT NULL AS has_thumbnail,
+  json_extract(corrected, '$.correction.studentId') AS correction_of,
+  json_extract(corrected, '$.correctedAt') AS corrected_at`;
+
+function studentRowOf(row: StudentRowRow): StudentRow {
+  return {
+    id: row.id,
+    status: row.status,
+    reason: row.reason,
+    uncertain: row.uncertain === 1,
+    enteredAt: row.entered_at,
+    normalisedName: row.normalised_name,
+    document: { student_name: row.student_name, class: row.class, birthday: row.birthday },
+    hasThumbnail: row.has_thumbnail === 1,
+    correction: row.correction_of === null ? null : { studentId: row.correction_of },
+    correctedAt: row.corrected_at,
+  };
+}
 
 const entryColumns =
   'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail, corrected';
@@ -124,9 +173,9 @@ export async function migrate(db: SqlDatabase, steps = migrations): Promise<void
 export type PhotoAddresses = (photo: StoredPhoto, name: string) => Promise<PhotoHandle>;
 
 /**
- * The outbox over SQLite. Commits are durable (WAL with synchronous FULL) and the photo
- * goes into the same transaction as its row, so a row never points at a photo that a
- * power cut lost.
+ * The outbox over SQLite. Commits are durable (WAL with synchronous FULL; relaxed ones
+ * with NORMAL, which the next full commit takes to disk) and the photo goes into the same
+ * transaction as its row, so a row never points at a photo that a power cut lost.
  */
 export async function sqliteOutbox(
   db: SqlDatabase,
@@ -142,22 +191,58 @@ export async function sqliteOutbox(
   // One write transaction at a time, in the order asked for.
   let lastWrite: Promise<unknown> = Promise.resolve();
 
-  function transact(task: (tx: SqlStatements) => Promise<void>, announce: boolean) {
+  /** `announce`: the students the write may have changed, null for any, false for none. */
+  function transact(
+    task: (tx: SqlStatements) => Promise<void>,
+    announce: StudentsChanged | false,
+    durability: Durability,
+  ) {
     const done = lastWrite.then(async () => {
       try {
-        await db.transaction(task);
+        await db.transaction(task, durability);
       } catch (error) {
-        throw new LocalWriteError(failureText(error));
+        throw localWriteError(error);
       }
-      if (announce) events.emit();
+      if (announce !== false) events.emit(announce);
     });
     lastWrite = done.catch(() => undefined);
     return done;
   }
-  /** A write that may change the students: announced once committed. */
-  const write = (task: (tx: SqlStatements) => Promise<void>) => transact(task, true);
+  /** A write that may change these students (null: any): announced once committed. */
+  const write = (
+    changed: StudentsChanged,
+    task: (tx: SqlStatements) => Promise<void>,
+    durability: Durability = 'strict',
+  ) => transact(task, changed, durability);
   /** A write of the draft alone, which nobody listens for. */
-  const writeDraft = (task: (tx: SqlStatements) => Promise<void>) => transact(task, false);
+  const writeDraft = (task: (tx: SqlStatements) => Promise<void>) =>
+    transact(task, false, 'relaxed');
+
+  /** Rows after `seq`, in order, a piece at a time. */
+  async function rowsAfter(seq: number): Promise<StudentRowRow[]> {
+    const rows: StudentRowRow[] = [];
+    for (let last = seq; ;) {
+      const piece = await db.all<StudentRowRow>(
+        `SELECT ${rowColumns} FROM outbox WHERE seq > ? ORDER BY seq LIMIT ?`,
+        [last, rowsPerRead],
+      );
+      rows.push(...piece);
+      if (piece.length < rowsPerRead) return rows;
+      last = piece[piece.length - 1]!.seq;
+    }
+  }
+
+  /** `select` (ending in its WHERE clause) for the rows of these ids, in no order. */
+  async function withIds<Row>(select: string, ids: readonly string[]): Promise<Row[]> {
+    const rows: Row[] = [];
+    // 500 at a time: within SQLite's smallest limit of bound parameters.
+    for (let from = 0; from < ids.length; from += 500) {
+      const some = ids.slice(from, from + 500);
+      const marks = some.map(() => '?').join(', ');
+      rows.push(...(await db.all<Row>(`${select} id IN (${marks})`, some)));
+    }
+    return rows;
+  }
 
   /**
    * Empties the write-ahead log, whose older frames still hold pages as they were before a
@@ -171,7 +256,7 @@ export async function sqliteOutbox(
         if (vacuum) await db.exec('VACUUM');
         await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
       } catch (error) {
-        throw new LocalWriteError(failureText(error));
+        throw localWriteError(error);
       }
     });
     lastWrite = done.catch(() => undefined);
@@ -193,7 +278,7 @@ export async function sqliteOutbox(
 
   return {
     enqueue: (entry) =>
-      write(async (tx) => {
+      write([entry.id], async (tx) => {
         await tx.run(
           `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail, corrected)
            VALUES (?, ?, 'waiting', ?, ?, ?, ?, ?)`,
@@ -223,43 +308,94 @@ export async function sqliteOutbox(
       return rows.map(entryOf);
     },
 
+    async listUnsent() {
+      const rows = await db.all<EntryRow>(
+        `SELECT ${entryColumns} FROM outbox WHERE status IN ('waiting', 'sending') ORDER BY seq`,
+      );
+      return rows.map(entryOf);
+    },
+
+    async countByStatus() {
+      const counts: StatusCounts = { waiting: 0, sending: 0, refused: 0 };
+      const rows = await db.all<{ status: keyof StatusCounts; count: number }>(
+        "SELECT status, COUNT(*) AS count FROM outbox WHERE status <> 'sent' GROUP BY status",
+      );
+      for (const { status, count } of rows) counts[status] = count;
+      return counts;
+    },
+
+    async listRows({ newest } = {}) {
+      if (newest === undefined) return (await rowsAfter(0)).map(studentRowOf);
+      const rows = await db.all<StudentRowRow>(
+        `SELECT ${rowColumns} FROM outbox ORDER BY seq DESC LIMIT ?`,
+        [newest],
+      );
+      return rows.reverse().map(studentRowOf);
+    },
+
+    async readRows(ids) {
+      const rows = await withIds<StudentRowRow>(`SELECT ${rowColumns} FROM outbox WHERE`, ids);
+      return rows.sort((a, b) => a.seq - b.seq).map(studentRowOf);
+    },
+
+    async findByNameAndBirthDay(normalisedName, birthDay) {
+      const rows = await db.all<StudentRowRow>(
+        `SELECT ${rowColumns} FROM outbox WHERE normalised_name = ? AND ${birthDaySql} = ?
+         ORDER BY seq`,
+        [normalisedName, birthDay],
+      );
+      return rows.map(studentRowOf);
+    },
+
+    async readThumbnails(ids) {
+      const rows = await withIds<{ id: string; thumbnail: string }>(
+        'SELECT id, thumbnail FROM outbox WHERE thumbnail IS NOT NULL AND',
+        ids,
+      );
+      return new Map(rows.map((row) => [row.id, row.thumbnail]));
+    },
+
     async get(id) {
       const [row] = await db.all<EntryRow>(`SELECT ${entryColumns} FROM outbox WHERE id = ?`, [id]);
       return row ? entryOf(row) : null;
     },
 
-    update: (id, patch) =>
-      write(async (tx) => {
-        const sets: string[] = [];
-        const values: (string | number | null)[] = [];
-        const set = (column: string, value: string | number | null) => {
-          sets.push(`${column} = ?`);
-          values.push(value);
-        };
-        if (patch.status !== undefined) set('status', patch.status);
-        if (patch.reason !== undefined) set('reason', patch.reason);
-        if (patch.uncertain !== undefined) set('uncertain', patch.uncertain ? 1 : 0);
-        if (patch.photo !== undefined) set('photo_state', patch.photo);
-        if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
-        if (patch.attempts !== undefined) set('attempts', patch.attempts);
-        if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
-        const corrected = correctedPatch(patch);
-        if (corrected) {
-          const [row] = await tx.all<{ corrected: string | null }>(
-            'SELECT corrected FROM outbox WHERE id = ?',
-            [id],
-          );
-          set(
-            'corrected',
-            JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...corrected }),
-          );
-        }
-        if (sets.length === 0) return;
-        await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
-      }),
+    update: (id, patch, durability) =>
+      write(
+        [id],
+        async (tx) => {
+          const sets: string[] = [];
+          const values: (string | number | null)[] = [];
+          const set = (column: string, value: string | number | null) => {
+            sets.push(`${column} = ?`);
+            values.push(value);
+          };
+          if (patch.status !== undefined) set('status', patch.status);
+          if (patch.reason !== undefined) set('reason', patch.reason);
+          if (patch.uncertain !== undefined) set('uncertain', patch.uncertain ? 1 : 0);
+          if (patch.photo !== undefined) set('photo_state', patch.photo);
+          if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
+          if (patch.attempts !== undefined) set('attempts', patch.attempts);
+          if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
+          const corrected = correctedPatch(patch);
+          if (corrected) {
+            const [row] = await tx.all<{ corrected: string | null }>(
+              'SELECT corrected FROM outbox WHERE id = ?',
+              [id],
+            );
+            set(
+              'corrected',
+              JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...corrected }),
+            );
+          }
+          if (sets.length === 0) return;
+          await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+        },
+        durability,
+      ),
 
     markSent: (id, document, sentAt) =>
-      write(async (tx) => {
+      write([id], async (tx) => {
         await tx.run(
           `UPDATE outbox SET status = 'sent', document = ?, sent_at = ?, reason = NULL, uncertain = 0
            WHERE id = ?`,
@@ -270,7 +406,7 @@ export async function sqliteOutbox(
 
     async claim(id) {
       let claimed: OutboxEntry | null = null;
-      await write(async (tx) => {
+      await write([id], async (tx) => {
         const [row] = await tx.all<EntryRow>(`SELECT ${entryColumns} FROM outbox WHERE id = ?`, [
           id,
         ]);
@@ -284,7 +420,7 @@ export async function sqliteOutbox(
 
     async remove(id) {
       let gone = false;
-      await write(async (tx) => {
+      await write([id], async (tx) => {
         await tx.run("DELETE FROM outbox WHERE id = ? AND status <> 'sending'", [id]);
         const [row] = await tx.all<{ id: string }>('SELECT id FROM outbox WHERE id = ?', [id]);
         gone = !row;
@@ -294,7 +430,7 @@ export async function sqliteOutbox(
     },
 
     async clearSent() {
-      await write(async (tx) => {
+      await write(null, async (tx) => {
         await tx.run(
           "DELETE FROM outbox_photo WHERE id IN (SELECT id FROM outbox WHERE status = 'sent')",
         );
@@ -305,7 +441,7 @@ export async function sqliteOutbox(
 
     async clearSentBefore(before) {
       let cleared = 0;
-      await write(async (tx) => {
+      await write(null, async (tx) => {
         const gone = "status = 'sent' AND sent_at < ?";
         const [row] = await tx.all<{ n: number }>(
           `SELECT count(*) AS n FROM outbox WHERE ${gone}`,

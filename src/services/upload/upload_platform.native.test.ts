@@ -21,7 +21,8 @@ jest.mock('expo-file-system', () => jest.requireActual('@test/node_expo_file'));
 jest.useRealTimers();
 
 const studentId = 'QX0123456789abcdef012345';
-const secureUrl = `https://res.example/image/upload/v1/students/${studentId}.jpg`;
+// The test server stands in for the image service on 127.0.0.1, where it serves its photos.
+const secureUrl = `http://127.0.0.1:8790/rollwise/image/upload/v1/students/${studentId}.jpg`;
 
 let server: TestServer;
 let dir: string;

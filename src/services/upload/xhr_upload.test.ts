@@ -16,7 +16,8 @@ import {
 import { sendPhoto } from '../upload_cloudinary_image';
 
 const studentId = 'QX0123456789abcdef012345';
-const secureUrl = `https://res.example/image/upload/v1/students/${studentId}.jpg`;
+// The test server stands in for the image service on 127.0.0.1, where it serves its photos.
+const secureUrl = `http://127.0.0.1:8790/rollwise/image/upload/v1/students/${studentId}.jpg`;
 const photo = Buffer.from(Array.from({ length: 150 * 1024 }, (_, index) => index % 251));
 const photoPath = `data:application/octet-stream;base64,${photo.toString('base64')}`;
 // Short only for a server that never answers: on a busy machine a slow answer must not
