@@ -286,6 +286,18 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
         await store.enqueue({ ...newEntry(id, false), thumbnail: index % 2 ? null : 'data:,' });
       }
       await store.update('QX0003', { status: 'refused', reason: 'Invalid document structure' });
+      // A student corrected since it was sent, and a correction of it still to send.
+      await store.update('QX0004', { status: 'sent', correctedAt: 7 });
+      await store.enqueue({
+        ...newEntry(correctionKey('QX0004', 1), false),
+        correction: {
+          studentId: 'QX0004',
+          changes: { class: 'JHS_2' },
+          before: { class: 'JHS_1' },
+          knownUpdatedAt: null,
+          changedElsewhere: null,
+        },
+      });
       const entries = await store.list();
       const rows = await store.listRows();
       expect(rows).toEqual(
@@ -302,9 +314,15 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
             birthday: entry.document.birthday,
           },
           hasThumbnail: entry.thumbnail !== null,
+          correction: entry.correction && { studentId: entry.correction.studentId },
+          correctedAt: entry.correctedAt,
         })),
       );
-      expect(new Set(rows.map((row) => row.id)).size).toBe(count);
+      expect(rows.filter((row) => row.correction || row.correctedAt)).toMatchObject([
+        { id: 'QX0004', correction: null, correctedAt: 7 },
+        { id: 'QX0004_1', correction: { studentId: 'QX0004' }, correctedAt: null },
+      ]);
+      expect(new Set(rows.map((row) => row.id)).size).toBe(count + 1);
       expect(await store.listRows({ newest: 3 })).toEqual(rows.slice(-3));
       expect(await store.listRows({ newest: count + 5 })).toEqual(rows);
       const asked = [rows[count - 1]!.id, 'QXffff', rows[0]!.id, rows[3]!.id];
