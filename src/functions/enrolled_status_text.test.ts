@@ -65,7 +65,7 @@ test.each<[string, Parameters<typeof statusDetail>[0], string | null]>([
 });
 
 describe('what "Send now" came to', () => {
-  type Row = { id: string; status: OutboxStatus; reason: string | null };
+  type Row = Parameters<typeof sendNowResult>[0][number];
   const row = (id: string, status: OutboxStatus, reason: string | null = null): Row => ({
     id,
     status,
@@ -107,6 +107,24 @@ describe('what "Send now" came to', () => {
       'the one waiting was deleted meanwhile',
       [row('a', 'waiting')],
       [],
+      'Nothing was waiting to be sent.',
+    ],
+    [
+      "a correction stored (its record gone, its student's correction time moved)",
+      [
+        { ...row('QXa', 'sent'), correctedAt: null },
+        { ...row('QXa_1', 'waiting'), correction: aCorrection },
+      ],
+      [{ ...row('QXa', 'sent'), correctedAt: 5 }],
+      'Sent: 1 student.',
+    ],
+    [
+      'a correction deleted meanwhile',
+      [
+        { ...row('QXa', 'sent'), correctedAt: 5 },
+        { ...row('QXa_2', 'waiting'), correction: aCorrection },
+      ],
+      [{ ...row('QXa', 'sent'), correctedAt: 5 }],
       'Nothing was waiting to be sent.',
     ],
   ])('%s', (_case, before, after, text) => {
