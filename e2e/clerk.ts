@@ -61,17 +61,36 @@ export async function chooseDate(page: Page, button: string, monthDayYear: strin
 
   await page.getByTestId(button).click();
   for (let attempt = 1; ; attempt++) {
-    // Again, the field holds what was typed, or nothing if it lost it: no date to wait for.
     await typeDateText(page, monthDayYear);
-    try {
-      await page.getByText(headerLabel, { exact: true }).waitFor({ timeout: 10_000 });
-      break;
-    } catch (error) {
-      // On a busy machine the field may still be settling in and lose the text: type again.
-      if (attempt === 3) {
+    // Either the dialog takes the date (its header shows the day), or the field, still
+    // settling in on a busy machine, loses the text: then it is typed again.
+    const outcome = await page
+      .waitForFunction(
+        ({ label, typed }) => {
+          const header = document.evaluate(
+            `boolean(//*[normalize-space(text())="${label}"])`,
+            document,
+            null,
+            XPathResult.BOOLEAN_TYPE,
+          ).booleanValue;
+          if (header) return 'taken';
+          const fields = document.querySelectorAll<HTMLInputElement>(
+            '[data-testid="text-input-outlined"]',
+          );
+          return fields[fields.length - 1]?.value === typed ? false : 'lost';
+        },
+        { label: headerLabel, typed: monthDayYear },
+        { polling: 'raf' },
+      )
+      .then((handle) => handle.jsonValue())
+      .catch(async (error: Error) => {
         const state = await dateFieldState(page);
         throw new Error(`The date dialog did not take ${monthDayYear}: ${state}`, { cause: error });
-      }
+      });
+    if (outcome === 'taken') break;
+    if (attempt === 3) {
+      const state = await dateFieldState(page);
+      throw new Error(`The date dialog lost ${monthDayYear} three times: ${state}`);
     }
   }
   await page.getByTestId('react-native-paper-dates-save').click();

@@ -61,13 +61,18 @@ afterEach(async () => {
   await rm(profile, { recursive: true, force: true });
 });
 
-/** The app in the phone's browser, its profile kept on disk between starts. */
-async function startBrowser(log: string[] = []): Promise<Page> {
+/** The phone's browser on its profile, kept on disk between starts, with no page open yet. */
+async function openProfile(): Promise<Page> {
   context = await chromium.launchPersistentContext(profile, {
     ...(await browserLaunchOptions()),
     viewport: { width: 412, height: 915 },
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+/** The app in the phone's browser, its profile kept on disk between starts. */
+async function startBrowser(log: string[] = []): Promise<Page> {
+  const page = await openProfile();
   page.on('console', (message) => log.push(message.text()));
   await page.goto(stack.appOrigin);
   await input(page, 'student_name').waitFor();
@@ -299,7 +304,16 @@ test('students left in an older generation (a kill while clearing) are taken ove
 
 test('an outbox kept before buckets is taken over whole, history too, and then left', async () => {
   stack.proxy.misbehave = 'reset';
-  const page = await startBrowser();
+  // The old databases are written on a page of the app's origin where the app does not run:
+  // were it running, its opening of the outbox could take them over while half-written.
+  const page = await openProfile();
+  await page.route(`${stack.appOrigin}/old-profile`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>An old profile</title>',
+    }),
+  );
+  await page.goto(`${stack.appOrigin}/old-profile`);
   const [sentBefore, waitingBefore, inNextBefore] = madeUpStudents(3).map((student, i) => ({
     ...student,
     document: {
@@ -321,7 +335,7 @@ test('an outbox kept before buckets is taken over whole, history too, and then l
     await new Promise((resolve) => (tx.oncomplete = resolve));
     request.result.close();
   }, waitingBefore!);
-  await page.reload();
+  await page.goto(stack.appOrigin);
   await page.getByTestId('open-enrolled').click();
   for (const name of ['Sentbefore Kept', 'Waitbefore Kept', 'Nextbefore Kept']) {
     await row(page, name).waitFor();

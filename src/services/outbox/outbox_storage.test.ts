@@ -94,4 +94,7 @@ test('an outbox kept by the first version keeps every student, found by the new 
   });
   await store.enqueue(newEntry('QXd'));
   expect((await store.list()).map((entry) => entry.id)).toEqual(['QXb', 'QXa', 'QXc', 'QXd']);
+  // The kept-time clearing finds the old sent student through an index built on the upgrade.
+  expect(await store.clearSentBefore(2)).toBe(1);
+  expect((await store.list()).map((entry) => entry.id)).toEqual(['QXa', 'QXc', 'QXd']);
 });

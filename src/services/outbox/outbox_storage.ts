@@ -64,6 +64,11 @@ const upgrades: Upgrades = [
       cursor.continue();
     };
   },
+  // Sent students past the kept time found at start without reading the history (an unsent
+  // entry's `sentAt` is null, which no index holds).
+  (_db, tx) => {
+    tx.objectStore(entries).createIndex('sentAt', 'sentAt');
+  },
 ];
 
 function photoRecord(photo: StoredPhoto): PhotoRecord {
@@ -602,12 +607,15 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     clearSent: clearHistoryForReal,
 
     clearSentBefore: async (before) => {
+      const past = IDBKeyRange.upperBound(before, true);
+      const any = await reading(entries, (tx) =>
+        done(tx.objectStore(entries).index('sentAt').count(past)),
+      );
+      if (any === 0) return 0;
       let cleared = 0;
       await write([entries, photos, thumbnails], async (tx) => {
-        const sent = await done<EntryRecord[]>(
-          tx.objectStore(entries).index('status').getAll(IDBKeyRange.only('sent')),
-        );
-        const gone = sent.filter((one) => (one.sentAt ?? 0) < before);
+        const old = await done<EntryRecord[]>(tx.objectStore(entries).index('sentAt').getAll(past));
+        const gone = old.filter((one) => one.status === 'sent');
         for (const { id } of gone) {
           await done(tx.objectStore(entries).delete(id));
           await done(tx.objectStore(photos).delete(id));
