@@ -171,6 +171,18 @@ export function formEmptied(page: Page, timeout = 60_000): Promise<unknown> {
   );
 }
 
+/** Signs in through the sign-in dialog the app opened, and waits until the app bar says so. */
+export async function signInAsked(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
+  await page.getByTestId('sign-in-dialog').waitFor();
+  await page.getByTestId('sign-in-email').fill(account.email);
+  await page.getByTestId('sign-in-password').fill(account.password);
+  await page.getByTestId('sign-in-submit').click();
+  await page.getByTestId('signed-in-as').getByText(account.email).waitFor();
+}
+
 /** Waits until the page has kept its draft on the phone, photo included, down to `field`. */
 export async function draftKept(page: Page, field: TextFieldName, value: string): Promise<void> {
   const open = await outboxOpener(page);

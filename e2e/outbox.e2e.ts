@@ -63,7 +63,7 @@ after(async () => {
 });
 
 beforeEach(async () => {
-  stack.proxy.plan = { upload: [], document: [] };
+  stack.proxy.plan = { upload: [], document: [], update: [] };
   stack.proxy.down = false;
   // A new context is a new phone: its own storage, service worker and network.
   context = await browser.newContext({ viewport: { width: 412, height: 915 } });

@@ -8,12 +8,13 @@ import { listen, type Listening } from './static_server';
  */
 export type Misbehaviour = 'redirect' | 'html500' | 'reset' | 'lostReply';
 
-/** The two requests of a submission. */
-export type ServiceRequest = 'upload' | 'document';
+/** The two requests of a submission, and the list of documents the duplicate warning asks. */
+export type ServiceRequest = 'upload' | 'document' | 'list';
 
-const routes: Record<ServiceRequest, RegExp> = {
-  upload: /\/image\/upload$/,
-  document: /\/documents$/,
+const routes: Record<ServiceRequest, { method: string; path: RegExp }> = {
+  upload: { method: 'POST', path: /\/image\/upload$/ },
+  document: { method: 'POST', path: /\/documents$/ },
+  list: { method: 'GET', path: /\/documents(\?|$)/ },
 };
 
 /** A request kept back: `arrived` once it has come in, `release` passes it on. */
@@ -29,6 +30,8 @@ export type RefusingProxy = Listening & {
   misbehave: Misbehaviour | null;
   /** While set, every backend reply (under /v1/) but a CORS preflight's also sets this cookie. */
   setCookie: string | null;
+  /** How many of the coming document updates are passed on and their answers then lost. */
+  loseUpdateReplies: number;
   /** Every request that came in, in order. */
   seen: SeenRequest[];
   /** Keeps the next request of this kind back until its `release`. */
@@ -52,9 +55,10 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
   const holds: { kind: ServiceRequest; arrive(): void; released: Promise<void> }[] = [];
   const control: Pick<
     RefusingProxy,
-    'refuse' | 'misbehave' | 'setCookie' | 'seen' | 'holdNext' | 'uploadSizes'
+    'refuse' | 'misbehave' | 'loseUpdateReplies' | 'setCookie' | 'seen' | 'holdNext' | 'uploadSizes'
   > = {
     refuse: null,
+    loseUpdateReplies: 0,
     misbehave: null,
     setCookie: null,
     seen: [],
@@ -69,7 +73,7 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
     },
   };
   const is = (kind: ServiceRequest, method?: string, url?: string) =>
-    method === 'POST' && routes[kind].test(url ?? '');
+    method === routes[kind].method && routes[kind].path.test(url ?? '');
   const withCookie = (
     method: string | undefined,
     url: string,
@@ -94,6 +98,11 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
     }
     const refusal = control.refuse;
     const creating = is('document', incoming.method, url);
+    const losesReply =
+      incoming.method === 'PATCH' &&
+      /\/documents\/[^/?]+$/.test(url) &&
+      control.loseUpdateReplies > 0;
+    if (losesReply) control.loseUpdateReplies -= 1;
     if (creating && control.misbehave && control.misbehave !== 'lostReply') {
       incoming.resume();
       const cors = corsHeaders(incoming.headers.origin);
@@ -123,7 +132,7 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
       new URL(url, target).href,
       { method: incoming.method, headers: { ...incoming.headers, host: new URL(target).host } },
       (reply) => {
-        if (creating && control.misbehave === 'lostReply') {
+        if ((creating && control.misbehave === 'lostReply') || losesReply) {
           reply.resume();
           outgoing.writeHead(504, corsHeaders(incoming.headers.origin));
           return void outgoing.end();

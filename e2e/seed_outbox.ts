@@ -2,7 +2,7 @@ import type { JSHandle, Page } from 'playwright-core';
 
 import { png } from '../local-services/png_fixture';
 import { normaliseName } from '../src/functions/name_search';
-import type { OutboxEntry } from '../src/services/outbox/outbox_store';
+import { uncorrected, type OutboxEntry } from '../src/services/outbox/outbox_store';
 import { sampleStudent } from '../test/sample_student';
 import { until } from './until';
 
@@ -55,6 +55,7 @@ export function madeUpStudents(count: number, options: MadeUpOptions = {}): Outb
       attempts: 0,
       normalisedName: normaliseName(name),
       thumbnail: thumbnails[index % thumbnails.length]!,
+      ...uncorrected,
     };
   });
 }

@@ -9,19 +9,12 @@ import { after, afterEach, before, beforeEach, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { staffSchemaFile } from '../local-services/schema';
-import {
-  outsiderAccount,
-  png,
-  sessionOf,
-  signInRequest,
-  staffAccount,
-  withSession,
-} from '../local-services/test_support';
+import { outsiderAccount, png, staffAccount } from '../local-services/test_support';
 import { launchBrowser } from './browser';
 import { fillStudent, formEmptied, type StudentEntry } from './clerk';
 import { startRefusingProxy } from './refusing_proxy';
 import { startStack, type Stack } from './stack';
-import { readStoredStudents } from './stored';
+import { timesStored as timesStoredAsStaff } from './stored';
 
 const artifacts = join(__dirname, 'artifacts');
 const photoFile = join(artifacts, 'sign-in-photo.png');
@@ -96,16 +89,7 @@ async function signIn(account: { email: string; password: string }): Promise<voi
   await page.getByTestId('sign-in-submit').click();
 }
 
-/** How many times each of these names is stored, read as a member of the staff. */
-async function timesStored(names: string[]): Promise<number[]> {
-  const reply = await signInRequest(
-    stack.servicesOrigin,
-    staffAccount.email,
-    staffAccount.password,
-  );
-  const stored = await readStoredStudents(stack.servicesOrigin, withSession(sessionOf(reply), {}));
-  return names.map((name) => stored.filter((s) => s.data.student_name === name).length);
-}
+const timesStored = (names: string[]) => timesStoredAsStaff(stack.servicesOrigin, names);
 
 async function showEnrolled(): Promise<void> {
   await page.getByTestId('open-enrolled').click();

@@ -1,3 +1,9 @@
+import {
+  sessionOf,
+  signInRequest,
+  staffAccount,
+  withSession,
+} from '../local-services/test_support';
 import { defaultSettings } from '../src/constants/settings';
 
 /** A stored student as the local services give it back: its id and its own members. */
@@ -40,10 +46,23 @@ export async function readStoredStudents(
 export async function readStoredStudent(
   servicesOrigin: string,
   id: string,
+  headers: Record<string, string> = {},
 ): Promise<StoredStudent> {
   return ownMembers(
-    (await getJson(`${servicesOrigin}${documentsPath}/${id}`)) as Record<string, unknown>,
+    (await getJson(`${servicesOrigin}${documentsPath}/${id}`, headers)) as Record<string, unknown>,
   );
+}
+
+/** Headers with a new session of the staff's test account, to read where reads are theirs. */
+export async function staffHeaders(servicesOrigin: string): Promise<Record<string, string>> {
+  const reply = await signInRequest(servicesOrigin, staffAccount.email, staffAccount.password);
+  return withSession(sessionOf(reply), {});
+}
+
+/** How many times each of these names is stored, read as a member of the staff. */
+export async function timesStored(servicesOrigin: string, names: string[]): Promise<number[]> {
+  const stored = await readStoredStudents(servicesOrigin, await staffHeaders(servicesOrigin));
+  return names.map((name) => stored.filter((s) => s.data.student_name === name).length);
 }
 
 /** The bytes served at a photo's address. */

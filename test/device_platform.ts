@@ -2,6 +2,8 @@
 // kept in a file of the test's own, as the app keeps it in the documents directory.
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { deviceFallback, prepareOnDevice } from '@/services/backend/device_preparation';
 import type { BackendPlatform } from '@/services/backend/request_preparation';
@@ -28,3 +30,15 @@ export function phoneWithJar(jar: string): BackendPlatform {
     fallback: deviceFallback,
   };
 }
+
+/** The file a test named `name` keeps its phone's cookie jar in. */
+export const testJarFile = (name: string) => join(tmpdir(), `${name}-jar-${process.pid}.json`);
+
+/**
+ * The backend platform module as a test replaces it: a phone with the jar of `name`.
+ * `jest.mock('@/services/backend/backend_platform', () =>
+ * jest.requireActual('@test/device_platform').phonePlatformModule('NAME'))`.
+ */
+export const phonePlatformModule = (name: string) => ({
+  backendPlatform: phoneWithJar(testJarFile(name)),
+});

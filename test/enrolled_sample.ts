@@ -1,4 +1,4 @@
-import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import { uncorrected, type OutboxEntry } from '@/services/outbox/outbox_store';
 import { normaliseName } from '@/functions/name_search';
 import type { StudentDocument } from '@/functions/student_document';
 
@@ -23,6 +23,7 @@ export function enrolledSample(
     attempts: 0,
     normalisedName: normaliseName(full.student_name),
     thumbnail: null,
+    ...uncorrected,
     ...student,
   };
 }

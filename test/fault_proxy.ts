@@ -34,7 +34,7 @@ export type Fault =
   | 'twice'
   | number;
 
-export type Route = 'upload' | 'document';
+export type Route = 'upload' | 'document' | 'update';
 
 /** A request kept back: `arrived` once it has come in, `release` lets it go on. */
 export type Hold = { arrived: Promise<void>; release(): void };
@@ -58,21 +58,25 @@ export type FaultProxy = {
   close(): Promise<void>;
 };
 
-const refusals: Record<Route, { status: number; body: object }> = {
-  upload: { status: 400, body: { error: { message: 'Invalid image file' } } },
-  document: {
-    status: 400,
-    body: {
-      message: 'Invalid document structure: Attribute "location" has invalid format.',
-      code: 400,
-      type: 'document_invalid_structure',
-    },
+const documentRefusal = {
+  status: 400,
+  body: {
+    message: 'Invalid document structure: Attribute "location" has invalid format.',
+    code: 400,
+    type: 'document_invalid_structure',
   },
 };
 
+const refusals: Record<Route, { status: number; body: object }> = {
+  upload: { status: 400, body: { error: { message: 'Invalid image file' } } },
+  document: documentRefusal,
+  update: documentRefusal,
+};
+
 function routeOf(request: IncomingMessage): Route | null {
-  if (request.method !== 'POST') return null;
   const path = request.url ?? '';
+  if (request.method === 'PATCH' && /\/documents\/[^/?]+$/.test(path)) return 'update';
+  if (request.method !== 'POST') return null;
   if (/\/image\/upload$/.test(path)) return 'upload';
   if (/\/documents$/.test(path)) return 'document';
   return null;
@@ -92,7 +96,11 @@ function answer(request: IncomingMessage, response: ServerResponse, status: numb
 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const sockets = new Set<Socket>();
-  const waiters: Record<Route, ((fault: Fault) => void)[]> = { upload: [], document: [] };
+  const waiters: Record<Route, ((fault: Fault) => void)[]> = {
+    upload: [],
+    document: [],
+    update: [],
+  };
   const holds: { route: Route; arrive(): void; released: Promise<void> }[] = [];
 
   /** Sends the request on with `body`; `onReply` gets the service's reply. */
@@ -213,7 +221,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const proxy: FaultProxy = {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    plan: { upload: [], document: [] },
+    plan: { upload: [], document: [], update: [] },
     planner: null,
     given: [],
     holdNext(route) {
@@ -225,7 +233,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return { arrived, release };
     },
     down: false,
-    seen: { upload: 0, document: 0 },
+    seen: { upload: 0, document: 0, update: 0 },
     nextRequest: (route) => new Promise((resolve) => waiters[route].push(resolve)),
     close: () =>
       new Promise((resolve) => {

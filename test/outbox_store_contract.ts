@@ -7,7 +7,7 @@ import type {
   OutboxStore,
   StoredPhoto,
 } from '@/services/outbox/outbox_store';
-import { LocalWriteError, rowsPerRead } from '@/services/outbox/outbox_store';
+import { correctionKey, LocalWriteError, rowsPerRead } from '@/services/outbox/outbox_store';
 
 import { sampleStudent } from './sample_student';
 
@@ -198,6 +198,45 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       expect(await store.get('gone')).toBeNull();
     });
 
+    test('a correction keeps its own record beside its student; corrected members update apart', async () => {
+      const { store, reopen } = await open();
+      await store.enqueue(newEntry('QX1'));
+      await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 5);
+      const correction = {
+        studentId: 'QX1',
+        changes: { student_name: 'Ama Mensah-Owusu', class: 'JHS_2' },
+        before: { student_name: 'Ama Mensah', class: 'JHS_1' },
+        knownUpdatedAt: '2026-12-20T09:00:00.000+00:00',
+        changedElsewhere: null,
+      };
+      await store.enqueue({ ...newEntry(correctionKey('QX1', 1)), correction });
+      await store.update('QX1', { corrections: 1, updatedAt: '2026-12-20T09:00:00.000+00:00' });
+      await store.update('QX1', { correctedAt: 7 });
+
+      const reopened = await reopen();
+      expect(await reopened.get('QX1')).toMatchObject({
+        status: 'sent',
+        correction: null,
+        corrections: 1,
+        correctedAt: 7,
+        updatedAt: '2026-12-20T09:00:00.000+00:00',
+      });
+      expect(await reopened.get('QX1_1')).toMatchObject({
+        status: 'waiting',
+        photo: 'pending',
+        correction,
+        correctedAt: null,
+        corrections: 0,
+      });
+      const changedElsewhere = {
+        seenUpdatedAt: '2026-12-20T10:00:00.000+00:00',
+        members: [{ member: 'class', stored: 'JHS_3', corrected: 'JHS_2' }],
+      };
+      await reopened.update('QX1_1', { correction: { ...correction, changedElsewhere } });
+      expect((await reopened.get('QX1_1'))?.correction?.changedElsewhere).toEqual(changedElsewhere);
+      expect(await reopened.readPhoto('QX1_1')).toEqual(contractPhoto);
+    });
+
     test('claim marks only a waiting student, and one being sent cannot be deleted', async () => {
       const { store } = await open();
       for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id));
@@ -247,6 +286,18 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
         await store.enqueue({ ...newEntry(id, false), thumbnail: index % 2 ? null : 'data:,' });
       }
       await store.update('QX0003', { status: 'refused', reason: 'Invalid document structure' });
+      // A student corrected since it was sent, and a correction of it still to send.
+      await store.update('QX0004', { status: 'sent', correctedAt: 7 });
+      await store.enqueue({
+        ...newEntry(correctionKey('QX0004', 1), false),
+        correction: {
+          studentId: 'QX0004',
+          changes: { class: 'JHS_2' },
+          before: { class: 'JHS_1' },
+          knownUpdatedAt: null,
+          changedElsewhere: null,
+        },
+      });
       const entries = await store.list();
       const rows = await store.listRows();
       expect(rows).toEqual(
@@ -263,9 +314,15 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
             birthday: entry.document.birthday,
           },
           hasThumbnail: entry.thumbnail !== null,
+          correction: entry.correction && { studentId: entry.correction.studentId },
+          correctedAt: entry.correctedAt,
         })),
       );
-      expect(new Set(rows.map((row) => row.id)).size).toBe(count);
+      expect(rows.filter((row) => row.correction || row.correctedAt)).toMatchObject([
+        { id: 'QX0004', correction: null, correctedAt: 7 },
+        { id: 'QX0004_1', correction: { studentId: 'QX0004' }, correctedAt: null },
+      ]);
+      expect(new Set(rows.map((row) => row.id)).size).toBe(count + 1);
       expect(await store.listRows({ newest: 3 })).toEqual(rows.slice(-3));
       expect(await store.listRows({ newest: count + 5 })).toEqual(rows);
       const asked = [rows[count - 1]!.id, 'QXffff', rows[0]!.id, rows[3]!.id];

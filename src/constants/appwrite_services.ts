@@ -5,6 +5,8 @@ import { BackendClient } from '@/services/backend/backend_client';
 import type { CreatedDocument } from '@/services/backend/backend_reply';
 import type { DocumentParams } from '@/services/backend/create_document_request';
 import { DatabaseService } from '@/services/backend/database_service';
+import type { ListedDocument } from '@/services/backend/document_list_reply';
+import { equalQuery, limitQuery } from '@/services/backend/list_documents_request';
 import { devLog } from '@/services/dev_log';
 import type { SendResult } from '@/services/send_result';
 
@@ -92,6 +94,42 @@ export class AppWiteServices {
       devLog(`${banner}${detail} ))))))`);
     }
     return result;
+  }
+
+  /**
+   * The students the backend holds with this stored birth date text, at most 100 (a school
+   * has few children born on one day); uncertain when no list came within `deadlineMs`.
+   */
+  studentsBornOn(birthday: string, deadlineMs: number): Promise<SendResult<ListedDocument[]>> {
+    return this.databases.listDocuments(
+      {
+        databaseId: this.databaseId,
+        collectionId: this.collectionId,
+        queries: [equalQuery('birthday', [birthday]), limitQuery(100)],
+      },
+      deadlineMs,
+    );
+  }
+
+  /** The student as the backend holds it now (refused 404 where it shows none). */
+  readStudent(documentId: string): Promise<SendResult<CreatedDocument>> {
+    const { databaseId, collectionId } = this;
+    return this.databases.getDocument({ databaseId, collectionId, documentId }, this.deadlineMs);
+  }
+
+  /**
+   * Sets these members of the stored student and tells what became of it, as
+   * `sendDocument`; the reply is the whole document as stored after.
+   */
+  updateStudent(
+    documentId: string,
+    data: Partial<StudentDocument>,
+  ): Promise<SendResult<CreatedDocument>> {
+    const { databaseId, collectionId } = this;
+    return this.databases.updateDocument(
+      { databaseId, collectionId, documentId, data },
+      this.deadlineMs,
+    );
   }
 
   /**

@@ -89,6 +89,29 @@ test('an export parses back to the header and one row per student, in the order 
   ]);
 });
 
+test('a corrected student is exported once, with its corrected values; a pending correction is no row', () => {
+  const corrected = enrolledSample(
+    { id: 'QXa', correctedAt: Date.UTC(2026, 11, 20) },
+    { student_name: 'Ama Owusu', class: 'JHS_2' },
+  );
+  const pending = enrolledSample(
+    {
+      id: 'QXa_2',
+      status: 'waiting',
+      correction: {
+        studentId: 'QXa',
+        changes: { class: 'JHS_3' },
+        before: { class: 'JHS_2' },
+        knownUpdatedAt: null,
+        changedElsewhere: null,
+      },
+    },
+    { student_name: 'Ama Owusu', class: 'JHS_3' },
+  );
+  const rows = parse(enrolledCsv([corrected, pending]), { bom: true }) as string[][];
+  expect(rows.slice(1).map((cells) => cells.slice(0, 3))).toEqual([['QXa', 'Ama Owusu', 'JHS_2']]);
+});
+
 test('an export of no students is the header alone', () => {
   expect(parse(enrolledCsv([]), { bom: true })).toEqual([header]);
 });

@@ -61,9 +61,14 @@ function row(student: OutboxEntry): (string | number)[] {
   ];
 }
 
-/** The students as a CSV text with a header row, lines ended by CRLF, led by a BOM. */
+/**
+ * The students as a CSV text with a header row, lines ended by CRLF, led by a BOM. A
+ * correction still to be sent is no student of its own: the student's row has the values
+ * the phone last knew stored.
+ */
 export function enrolledCsv(students: readonly OutboxEntry[]): string {
-  const lines = [header, ...students.map(row)].map((cells) => cells.map(csvCell).join(','));
+  const rows = students.filter((student) => !student.correction).map(row);
+  const lines = [header, ...rows].map((cells) => cells.map(csvCell).join(','));
   return byteOrderMark + lines.map((line) => line + '\r\n').join('');
 }
 

@@ -1,8 +1,17 @@
-import type { OutboxStatus } from '@/services/outbox/outbox_store';
+import type { Correction, OutboxStatus } from '@/services/outbox/outbox_store';
 
+import { cannotCorrectText } from './correction_words';
 import { noFilter, type EnrolledFilter } from './enrolled_filter';
 import { emptyListText, sendNowResult, statusDetail } from './enrolled_status_text';
 import { notStaffText, signInToSend } from './sign_in_words';
+
+const aCorrection: Correction = {
+  studentId: 'QXa',
+  changes: { class: 'JHS_2' },
+  before: { class: 'JHS_1' },
+  knownUpdatedAt: null,
+  changedElsewhere: null,
+};
 
 const waiting: EnrolledFilter = { ...noFilter, status: 'waiting' };
 
@@ -34,8 +43,29 @@ test.each<[OutboxStatus, string | null, string | null]>([
   expect(statusDetail({ status, reason })).toBe(text);
 });
 
+test.each<[string, Parameters<typeof statusDetail>[0], string | null]>([
+  [
+    'a sent student corrected since',
+    { status: 'sent', reason: null, correctedAt: new Date(2026, 11, 20, 9).getTime() },
+    'Corrected on 20 December 2026',
+  ],
+  ['a sent student never corrected', { status: 'sent', reason: null, correctedAt: null }, null],
+  [
+    'a correction the backend will not take',
+    { status: 'refused', reason: cannotCorrectText, correction: aCorrection },
+    `Correction: ${cannotCorrectText}`,
+  ],
+  [
+    'a correction waiting',
+    { status: 'waiting', reason: null, correction: aCorrection },
+    'Correction',
+  ],
+])('%s reads %p', (_, student, text) => {
+  expect(statusDetail(student)).toBe(text);
+});
+
 describe('what "Send now" came to', () => {
-  type Row = { id: string; status: OutboxStatus; reason: string | null };
+  type Row = Parameters<typeof sendNowResult>[0][number];
   const row = (id: string, status: OutboxStatus, reason: string | null = null): Row => ({
     id,
     status,
@@ -77,6 +107,24 @@ describe('what "Send now" came to', () => {
       'the one waiting was deleted meanwhile',
       [row('a', 'waiting')],
       [],
+      'Nothing was waiting to be sent.',
+    ],
+    [
+      "a correction stored (its record gone, its student's correction time moved)",
+      [
+        { ...row('QXa', 'sent'), correctedAt: null },
+        { ...row('QXa_1', 'waiting'), correction: aCorrection },
+      ],
+      [{ ...row('QXa', 'sent'), correctedAt: 5 }],
+      'Sent: 1 student.',
+    ],
+    [
+      'a correction deleted meanwhile',
+      [
+        { ...row('QXa', 'sent'), correctedAt: 5 },
+        { ...row('QXa_2', 'waiting'), correction: aCorrection },
+      ],
+      [{ ...row('QXa', 'sent'), correctedAt: 5 }],
       'Nothing was waiting to be sent.',
     ],
   ])('%s', (_case, before, after, text) => {

@@ -1,5 +1,6 @@
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 
+import { dateFormat } from './date_format';
 import { isUnsent, type EnrolledFilter } from './enrolled_filter';
 import { plainReason } from './plain_reason';
 import { notStaffText, signInToSend } from './sign_in_words';
@@ -16,9 +17,22 @@ export function statusLabel(student: Pick<OutboxEntry, 'status'>): string {
   return labels[student.status];
 }
 
-/** The line under a row's name: why it is refused or still waiting, in plain words, or nothing. */
-export function statusDetail(student: Pick<OutboxEntry, 'status' | 'reason'>): string | null {
-  if (student.status === 'sent' || !student.reason) return null;
+/**
+ * The line under a row's name: why it is refused or still waiting, in plain words; when a
+ * sent student was last corrected; what a correction waits for; or nothing.
+ */
+export function statusDetail(
+  student: Pick<OutboxEntry, 'status' | 'reason'> &
+    Partial<{ correction: object | null; correctedAt: number | null }>,
+): string | null {
+  if (student.correction) {
+    const why = student.status === 'sent' || !student.reason ? null : student.reason;
+    return `Correction${why ? `: ${plainReason(why)}` : ''}`;
+  }
+  if (student.status === 'sent') {
+    return student.correctedAt ? `Corrected on ${dateFormat(new Date(student.correctedAt))}` : null;
+  }
+  if (!student.reason) return null;
   // Waiting for the clerk's session is no failed try: it says what to do.
   if (student.reason === signInToSend || student.reason === notStaffText) return student.reason;
   const reason = plainReason(student.reason);
@@ -68,19 +82,28 @@ export const sendNowOffline =
 
 const counted = (count: number) => (count === 1 ? '1 student' : `${count} students`);
 
+type SendNowRow = Pick<OutboxEntry, 'id' | 'status' | 'reason'> &
+  Partial<Pick<OutboxEntry, 'correction' | 'correctedAt'>>;
+
 /**
  * What "Send now" came to, from the phone's students before and after its round: how many
  * of those waiting went, how many still wait and why, how many were refused.
  */
-export function sendNowResult(
-  before: readonly Pick<OutboxEntry, 'id' | 'status' | 'reason'>[],
-  after: readonly Pick<OutboxEntry, 'id' | 'status' | 'reason'>[],
-): string {
+export function sendNowResult(before: readonly SendNowRow[], after: readonly SendNowRow[]): string {
   const waitingBefore = before.filter(isUnsent).map((student) => student.id);
   if (waitingBefore.length === 0) return 'Nothing was waiting to be sent.';
+  const was = new Map(before.map((student) => [student.id, student]));
   const now = new Map(after.map((student) => [student.id, student]));
+  // A correction stored leaves the phone; its student's correction time moved on.
+  const stored = (id: string): SendNowRow[] => {
+    const studentId = was.get(id)?.correction?.studentId;
+    if (studentId === undefined) return [];
+    const correctedAt = now.get(studentId)?.correctedAt ?? null;
+    const moved = correctedAt !== null && correctedAt !== was.get(studentId)?.correctedAt;
+    return moved ? [{ id, status: 'sent', reason: null }] : [];
+  };
   // Those deleted meanwhile are left out.
-  const those = waitingBefore.flatMap((id) => now.get(id) ?? []);
+  const those = waitingBefore.flatMap((id) => now.get(id) ?? stored(id));
   const sent = those.filter((student) => student.status === 'sent').length;
   const refused = those.filter((student) => student.status === 'refused').length;
   const waiting = those.filter(isUnsent);

@@ -12,7 +12,7 @@ import { fieldAfter, formFields, type FormFieldRow } from '@/functions/student_f
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { BusyOverlay } from '@/widget/busy_overlay';
-import { DraftNote } from '@/widget/draft_note';
+import { CorrectionNote, DraftNote } from '@/widget/draft_note';
 import { focusField } from '@/widget/field_focus';
 import { accessibility } from '@/widget/accessibility';
 import { addStudentFormOptions, firstEmptyField, type AddStudentForm } from '@/widget/form_fields';
@@ -26,7 +26,7 @@ import { useDateDialog } from '@/widget/use_date_dialog';
 import { draftRestored, draftSettled } from './draft_keeper';
 import { showUnsent } from './enrolled_cells';
 import { backgroundNote, linkOutbox } from './outbox_link';
-import { refusedToEdit, takeIntoForm } from './refused_edit';
+import { cancelCorrection, correctingName, refusedToEdit, takeIntoForm } from './refused_edit';
 import { createAddStudentState, initState, type AddStudentState } from './page_state';
 import { phoneCounts, phoneFailing, useNoteStudent } from './phone_students';
 import {
@@ -127,6 +127,7 @@ export function AddStudent({ onShowList }: Props) {
   const birthday = useAtomValue(pickedDate);
   const admitted = useAtomValue(pickedAdmitted);
   const restored = useAtomValue(draftRestored);
+  const correcting = useAtomValue(correctingName);
 
   return (
     <View style={styles.page}>
@@ -146,6 +147,12 @@ export function AddStudent({ onShowList }: Props) {
               <View style={styles.controls}>
                 <OutboxStatusLine onOpen={onShowList} />
                 {restored && <DraftNote onDiscard={() => void state.drafts?.discard()} />}
+                {correcting !== null && (
+                  <CorrectionNote
+                    name={correcting}
+                    onCancel={() => cancelCorrection(store, state)}
+                  />
+                )}
                 {drawnFirst.map(formControl)}
                 <AfterFirstPaint onShown={state.formIsDrawn}>
                   {drawnAfter.map(formControl)}

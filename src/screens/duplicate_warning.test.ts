@@ -66,3 +66,68 @@ test('a phone store that cannot be read asks nothing and says so in the log', as
   }
   expect(ask).not.toHaveBeenCalled();
 });
+
+describe('asking the backend too', () => {
+  const bornThatDay = (name: string) => ({
+    kind: 'stored' as const,
+    reply: [
+      {
+        $id: 'QXelsewhere',
+        student_name: name,
+        birthday: '2016-07-01 00:00:00.000',
+        $createdAt: new Date(2026, 11, 20, 9).toISOString(),
+      },
+    ],
+  });
+
+  test('a student only another phone enrolled asks, with the day it was stored', async () => {
+    const lookup = jest.fn(async () => bornThatDay('Ésí Owusu'));
+    await confirmNotDuplicate(ask, 'esi owusu', new Date(2016, 6, 1), null, lookup);
+    expect(lookup).toHaveBeenCalledWith('2016-07-01 00:00:00.000');
+    expect(ask).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'Already enrolled on 20 December 2026. Enrol again?' }),
+    );
+  });
+
+  test.each([
+    [
+      'uncertain',
+      { kind: 'uncertain' as const, reason: 'no answer within 3 s' },
+      'no answer within 3 s',
+    ],
+    [
+      'refused',
+      { kind: 'refused' as const, status: 401, type: 'user_unauthorized' },
+      'refused with 401 user_unauthorized',
+    ],
+  ])(
+    'a list that is %s leaves the phone’s own list, and the log names no one',
+    async (_, result, why) => {
+      const log = captureDevLog();
+      try {
+        await expect(
+          confirmNotDuplicate(ask, 'Kwame Abrefa', new Date(2015, 2, 5), null, async () => result),
+        ).resolves.toBe(true);
+        expect(log.lines).toEqual([`duplicate check on this phone alone: ${why}`]);
+      } finally {
+        log.stop();
+      }
+      expect(ask).toHaveBeenCalledWith(
+        expect.objectContaining({ text: 'Already enrolled on 12 December 2026. Enrol again?' }),
+      );
+    },
+  );
+
+  test('a phone store that cannot be read still hears the backend', async () => {
+    mockStore = Promise.reject(new Error('blocked'));
+    const log = captureDevLog();
+    try {
+      await confirmNotDuplicate(ask, 'Esi Owusu', new Date(2016, 6, 1), null, async () =>
+        bornThatDay('Esi Owusu'),
+      );
+    } finally {
+      log.stop();
+    }
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,3 +1,4 @@
+import { afterChoice } from '@/functions/correction_plan';
 import { sendNowOffline, sendNowResult } from '@/functions/enrolled_status_text';
 import { isDeviceOffline } from '@/services/connectivity';
 import { getOutboxStore, sendNow } from '@/services/outbox/outbox_runtime';
@@ -26,6 +27,22 @@ export const enrolledActions = {
   /** Removes the sent students (the local history); waiting and refused ones stay. */
   async clearHistory(): Promise<void> {
     await (await getOutboxStore()).clearSent();
+  },
+  /**
+   * The clerk's choice for a correction whose members were changed elsewhere: those in
+   * `keep` stay as stored, the others get this phone's values; it then waits to be sent.
+   */
+  async chooseValues(entry: OutboxEntry, keep: ReadonlySet<string>): Promise<void> {
+    if (!entry.correction) return;
+    const store = await getOutboxStore();
+    const correction = afterChoice(entry.correction, keep);
+    // Nothing left to change: the stored values are the student's.
+    if (Object.keys(correction.changes).length === 0) {
+      await store.remove(entry.id);
+      return;
+    }
+    await store.update(entry.id, { correction, status: 'waiting', reason: null });
+    void sendNow();
   },
   /** The whole of these students (their documents for an export), in the order given. */
   async wholeOf(rows: readonly Pick<StudentRow, 'id'>[]): Promise<OutboxEntry[]> {

@@ -16,6 +16,7 @@ import { shownFields, type ShownRow } from '@/functions/student_fields';
 import { controlMaxWidth } from '@/widget/brand_button';
 import type { Confirmation } from '@/widget/confirm_dialog';
 import { materialIcon } from '@/widget/field_look';
+import { ChangedElsewhereChoice } from '@/widget/changed_elsewhere';
 import { showFailure } from '@/widget/toasts';
 import { failureText } from '@/services/failure_text';
 
@@ -27,7 +28,10 @@ type Props = {
   student: OutboxEntry;
   ask: (question: Confirmation) => Promise<boolean>;
   onClose: () => void;
+  /** Takes a refused student, or a sent one to correct, into the form. */
   onEdit: (student: OutboxEntry) => void;
+  /** Whether a sent student may be corrected from here: the clerk is signed in. */
+  mayCorrect: boolean;
 };
 
 const photoSize = 180;
@@ -50,7 +54,7 @@ const enteredText = (epochMs: number) => {
 };
 
 /** One student, read-only, with what can still be done with it from this phone. */
-export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
+export function EnrolledStudentView({ student, ask, onClose, onEdit, mayCorrect }: Props) {
   const photo = useLocalPhoto(student);
   const { document } = student;
   const detail = statusDetail(student);
@@ -69,6 +73,15 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
       else showFailure('This student is being sent right now. Try again once it is done.');
     } catch (error) {
       showFailure(`Not deleted: ${failureText(error)}`);
+    }
+  };
+
+  const choose = async (keep: ReadonlySet<string>) => {
+    try {
+      await enrolledActions.chooseValues(student, keep);
+      onClose();
+    } catch (error) {
+      showFailure(`Not kept: ${failureText(error)}`);
     }
   };
 
@@ -108,9 +121,25 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
             {detail}
           </Text>
         ) : null}
+        {student.correction?.changedElsewhere && student.status === 'refused' ? (
+          <ChangedElsewhereChoice
+            members={student.correction.changedElsewhere.members}
+            onChoose={(keep) => void choose(keep)}
+          />
+        ) : null}
         <View style={styles.actions}>
           {student.status === 'waiting' ? <SendNowButton testID="student-send-now" /> : null}
-          {student.status === 'refused' ? (
+          {student.status === 'sent' && !student.correction && mayCorrect ? (
+            <Button
+              testID="student-correct"
+              mode="contained"
+              icon={materialIcon('edit')}
+              onPress={() => onEdit(student)}
+            >
+              Correct
+            </Button>
+          ) : null}
+          {student.status === 'refused' && !student.correction ? (
             <Button
               testID="student-edit"
               mode="contained"
@@ -132,7 +161,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit }: Props) {
             </Button>
           ) : null}
         </View>
-        {student.status === 'sent' ? (
+        {student.status === 'sent' && !mayCorrect ? (
           <Text variant="bodyMedium" testID="student-sent-note" style={styles.note}>
             {sentCannotChange}
           </Text>

@@ -25,6 +25,7 @@ import { KeptTimePicker } from './kept_time_picker';
 import { useOpenedStudent } from './opened_student';
 import { keepFollowingRows, phoneCounts, phoneStudents } from './phone_students';
 import { rowThumbnails } from './row_thumbnails';
+import { sessionState } from './session_cells';
 import { refusedToEdit } from './refused_edit';
 import { SendNowButton } from './send_now_button';
 
@@ -48,6 +49,7 @@ export function EnrolledStudents({ onShowForm }: Props) {
   // The newest rows come first, then every row (`loaded`).
   const { value: students, loaded, failure } = useAtomValue(phoneStudents);
   const { value: counts } = useAtomValue(phoneCounts);
+  const signedIn = useAtomValue(sessionState).account !== null;
   const [filter, setFilter] = useAtom(enrolledFilter);
   const [openedId, setOpenedId] = useAtom(openedStudentId);
   // Typing stays quick: the list follows the filter when the phone has time for it.
@@ -107,6 +109,7 @@ export function EnrolledStudents({ onShowForm }: Props) {
           student={opened}
           ask={confirmation.ask}
           onClose={() => setOpenedId(null)}
+          mayCorrect={signedIn}
           onEdit={(student) => {
             setRefusedToEdit(student);
             setOpenedId(null);

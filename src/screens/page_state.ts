@@ -6,7 +6,7 @@ import { sessionKeeper, type SessionKeeper } from '@/services/account/session_ke
 import { keptText } from '@/services/kept_text';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
-import type { PhotoHandle } from '@/services/outbox/outbox_store';
+import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
 import type { Confirmation } from '@/widget/confirm_dialog';
 import type { AddStudentForm } from '@/widget/form_fields';
 
@@ -20,9 +20,15 @@ export type Ask = (question: Confirmation) => Promise<boolean>;
 /**
  * The refused student now in the form. Sent again with the same photo, it keeps its id (and
  * its uploaded photo); with another photo it needs a new id, since the image service never
- * replaces a photo under an id it already has.
+ * replaces a photo under an id it already has. A sent student in the form (`correcting`) is
+ * being corrected: its form shows the kept thumbnail, and a submission queues a correction.
  */
-export type Editing = { id: string; photoUri: string | null; photo: PhotoHandle | null };
+export type Editing = {
+  id: string;
+  photoUri: string | null;
+  photo: PhotoHandle | null;
+  correcting: OutboxEntry | null;
+};
 
 /** The add-student page's state: one for the whole run. */
 export type AddStudentState = {
@@ -57,7 +63,7 @@ export type AddStudentState = {
   formIsDrawn: () => void;
   /** Asks the clerk a question in the page's dialog. */
   ask: Ask | null;
-  /** The refused student taken into the form to be corrected, or null. */
+  /** The refused or sent student taken into the form to be corrected, or null. */
   editing: Editing | null;
   /** Runs once the busy overlay has gone, when the form can take the focus again. */
   afterOverlay: (() => void) | null;

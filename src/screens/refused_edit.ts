@@ -14,8 +14,14 @@ import { pickedClass, pickedGender } from '@/widget/input_field';
 import { enrolledActions } from './enrolled_source';
 import type { AddStudentState, CellStore, Editing } from './page_state';
 
-/** A refused student the clerk chose to correct; the add-student page takes it into its form. */
+/**
+ * A refused student the clerk chose to correct, or a sent one to be corrected; the
+ * add-student page takes it into its form.
+ */
 export const refusedToEdit = atom<OutboxEntry | null>(null);
+
+/** The name of the sent student whose correction the form holds, or null: the form says so. */
+export const correctingName = atom<string | null>(null);
 
 /** The form values that give back the refused student's document. */
 export function formValuesOf(student: OutboxEntry, photo: PhotoHandle | null): AddStudentForm {
@@ -44,7 +50,9 @@ export function loadIntoForm(
   cells.set(pickedClass, student.document.class);
   cells.set(pickedDate, storedDay(student.document.birthday));
   cells.set(pickedAdmitted, storedDay(student.document.admissionDate));
-  return { id: student.id, photoUri: photo?.uri ?? null, photo };
+  const correcting = student.status === 'sent' ? student : null;
+  cells.set(correctingName, correcting ? student.document.student_name : null);
+  return { id: student.id, photoUri: photo?.uri ?? null, photo, correcting };
 }
 
 /** The id to send the corrected student under: its own, unless its photo was changed. */
@@ -79,17 +87,31 @@ export async function takeIntoForm(
     if (!replace) return;
   }
   let photo: PhotoHandle | null = null;
-  try {
-    photo = await enrolledActions.openPhoto(student.id);
-  } catch (error) {
-    devLog(`photo of ${student.id} not read: ${failureText(error)}`);
+  if (student.status === 'sent') {
+    // A sent student keeps only its thumbnail on the phone: the form shows that.
+    photo = student.thumbnail ? { uri: student.thumbnail, release: () => undefined } : null;
+  } else {
+    try {
+      photo = await enrolledActions.openPhoto(student.id);
+    } catch (error) {
+      devLog(`photo of ${student.id} not read: ${failureText(error)}`);
+    }
   }
-  stopEditing(state);
+  stopEditing(store, state);
   state.editing = loadIntoForm(student, photo, state.formKey, store);
 }
 
-/** Forgets the refused student being corrected and frees its photo's address. */
-export function stopEditing(state: AddStudentState): void {
+/** Forgets the student being corrected and frees its photo's address. */
+export function stopEditing(store: CellStore, state: AddStudentState): void {
   state.editing?.photo?.release();
   state.editing = null;
+  store.set(correctingName, null);
+}
+
+/** Cancel of a correction: the form empties, and nothing is queued. */
+export function cancelCorrection(store: CellStore, state: AddStudentState): void {
+  state.formKey.reset();
+  store.set(pickedDate, null);
+  store.set(pickedAdmitted, null);
+  stopEditing(store, state);
 }

@@ -13,6 +13,8 @@ export function appSenderServices(
   return {
     sendPhoto: (studentId, photo, onProgress) => sendPhoto(studentId, photo, { onProgress }),
     sendDocument: (document, id) => backend.sendDocument(document, id),
+    readDocument: (id) => backend.readStudent(id),
+    updateDocument: (id, changes) => backend.updateStudent(id, changes),
     ...(session ? { session } : {}),
   };
 }

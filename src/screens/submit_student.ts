@@ -1,5 +1,7 @@
 import { atom } from 'jotai';
 
+import { correctedDocument, newCorrection } from '@/functions/correction_plan';
+import { correctionQueuedText, nothingChangedText } from '@/functions/correction_words';
 import { datesProblem } from '@/functions/date_checks';
 import { signInToSend } from '@/functions/sign_in_words';
 import { pickedAdmitted, pickedDate } from '@/functions/date_picker';
@@ -9,12 +11,15 @@ import { buildStudentDocument, type StudentDocument } from '@/functions/student_
 import { typedTexts } from '@/functions/student_fields';
 import { makeStudentId } from '@/functions/student_id';
 import { isDeviceOffline } from '@/services/connectivity';
+import { deadlines } from '@/services/deadlines';
 import { devLog } from '@/services/dev_log';
 import { showsLocalNotifications } from '@/services/notifi_service';
 import { announceStudentAdded } from '@/services/student_added';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
 import { outboxStorage } from '@/services/outbox/outbox_storage';
+import type { OutboxEntry } from '@/services/outbox/outbox_store';
+import { queueCorrection } from '@/services/outbox/queue_correction';
 import { makeThumbnail } from '@/services/outbox/thumbnail';
 import { markRefused, validateForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
@@ -93,6 +98,23 @@ function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** The phone could not keep what was submitted: the form keeps it, and the clerk is told. */
+function notKept(error: unknown): false {
+  devLog(`${failureLinePrefix}${describeFailure(error)}`);
+  showFailure(localWriteFailedMessage(error));
+  return false;
+}
+
+/** Makes the record's thumbnail once it is safe on the phone (decoding is the slow part). */
+function thumbnailLater(runtime: OutboxRuntime, id: string, uri: string): void {
+  void makeThumbnail(uri)
+    .then(async (thumbnail) => {
+      // A thumbnail is no reason to wait for the disk.
+      if (thumbnail) await runtime.store.update(id, { thumbnail }, 'relaxed');
+    })
+    .catch(() => undefined);
+}
+
 /** Announces a stored student, whether the clerk waited for it or it went in the background. */
 export function announceStored(state: AddStudentState, name: string, studentClass: string) {
   announceStudentAdded(state.noti, name, studentClass);
@@ -158,7 +180,11 @@ function notDuplicate(store: CellStore, state: AddStudentState): Promise<boolean
   if (!state.ask) return Promise.resolve(true);
   const name = state.formKey.getValues('student_name') ?? '';
   const birthday = store.get(pickedDate)!;
-  return confirmNotDuplicate(state.ask, name, birthday, state.editing?.id ?? null);
+  // Another phone's students are the backend's to tell, which answers only the signed-in staff.
+  const elsewhere = store.get(sessionState).account
+    ? (text: string) => state.services.studentsBornOn(text, deadlines.duplicateLookupMs)
+    : null;
+  return confirmNotDuplicate(state.ask, name, birthday, state.editing?.id ?? null, elsewhere);
 }
 
 function emptyForm(store: CellStore, state: AddStudentState) {
@@ -166,7 +192,7 @@ function emptyForm(store: CellStore, state: AddStudentState) {
   store.set(pickedAdmitted, null);
   state.formKey.reset();
   store.set(draftRestored, false);
-  stopEditing(state);
+  stopEditing(store, state);
 }
 
 type PickedPhoto = { uri: string; mimeType?: string };
@@ -182,6 +208,7 @@ async function saveStudent(
   photo: PickedPhoto,
 ): Promise<boolean> {
   const corrected = state.editing;
+  if (corrected?.correcting) return saveCorrection(store, state, photo, corrected.correcting);
   const sameStudent = keepsItsId(corrected, photo.uri);
   let studentId: string;
   let document: StudentDocument;
@@ -203,9 +230,7 @@ async function saveStudent(
       return true;
     }
   } catch (error) {
-    devLog(`${failureLinePrefix}${describeFailure(error)}`);
-    showFailure(localWriteFailedMessage(error));
-    return false;
+    return notKept(error);
   }
   try {
     const outcome = await runtime.sendDirect(studentId, stepSetters(store));
@@ -224,6 +249,52 @@ async function saveStudent(
 function outboxOf(state: AddStudentState): Promise<OutboxRuntime> {
   const outbox = state.outbox ?? state.reopenOutbox?.();
   return outbox ?? Promise.reject(new Error("this phone's storage is not open"));
+}
+
+/**
+ * Queues the correction of a sent student: only the members the clerk changed, and a new
+ * photo when one was chosen (the kept thumbnail stays otherwise). True when the form may
+ * empty: the correction is kept on the phone, to be sent behind the student's earlier sends.
+ */
+async function saveCorrection(
+  store: CellStore,
+  state: AddStudentState,
+  photo: PickedPhoto,
+  shown: OutboxEntry,
+): Promise<boolean> {
+  const newPhoto = photo.uri !== state.editing?.photoUri;
+  try {
+    const runtime = await outboxOf(state);
+    // The phone's latest of the student: its update time and corrections count.
+    const student = (await runtime.store.get(shown.id)) ?? shown;
+    let correction;
+    try {
+      const typed = buildDocument(store, state, student.id);
+      correction = newCorrection(student, correctedDocument(student.document, typed), newPhoto);
+    } catch (error) {
+      devLog(failureLinePrefix + describeFailure(error));
+      showFailure(localFailureMessage);
+      return false;
+    }
+    if (!correction) {
+      showNotice(nothingChangedText);
+      return false;
+    }
+    const bytes = newPhoto ? await outboxStorage.readPhotoFile(photo.uri, photo.mimeType) : null;
+    await state.drafts?.pause();
+    let key: string;
+    try {
+      key = await queueCorrection(runtime.store, student, correction, bytes, Date.now());
+    } finally {
+      state.drafts?.resume();
+    }
+    if (newPhoto) thumbnailLater(runtime, key, photo.uri);
+    showQueued(correctionQueuedText);
+    runtime.wake();
+    return true;
+  } catch (error) {
+    return notKept(error);
+  }
 }
 
 /**
@@ -282,12 +353,7 @@ async function keepOnPhone(
   // A corrected student with a new photo goes under a new id; nothing was stored
   // under the refused one.
   if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
-  void makeThumbnail(photo.uri)
-    .then(async (thumbnail) => {
-      // A thumbnail is no reason to wait for the disk.
-      if (thumbnail) await runtime.store.update(studentId, { thumbnail }, 'relaxed');
-    })
-    .catch(() => undefined);
+  thumbnailLater(runtime, studentId, photo.uri);
   return queueAtOnce;
 }
 
@@ -325,6 +391,7 @@ async function settle(
     toastStored(state, outcome.photoProblem);
     return true;
   }
+  if (outcome.kind === 'corrected') return true;
   if (outcome.kind === 'waiting') {
     showQueued(keptOnPhoneMessage(store.get(sessionState), savedOnPhoneMessage));
     // The clerk has just tapped submit: the sign-in the student waits for is asked now.

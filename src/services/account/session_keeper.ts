@@ -87,6 +87,15 @@ export function sessionKeeper({ account, kept }: { account: AccountService; kept
     for (const listener of [...listeners]) listener(next);
   }
 
+  /** The backend takes the phone for a guest: a session it still held is dead. */
+  async function nowGuest(): Promise<void> {
+    // What the phone still holds of the session is of no use.
+    await account.forget();
+    const ended = state.account !== null;
+    await change({ account: null, staffOnly: true, notStaff: false });
+    if (ended) for (const listener of [...endListeners]) listener();
+  }
+
   /** After a new session: who it is (the typed email, if the account can't be read now). */
   async function signedIn(email: string): Promise<SignInOutcome> {
     const read = await account.read();
@@ -166,15 +175,24 @@ export function sessionKeeper({ account, kept }: { account: AccountService; kept
       const read = await account.read();
       if (read.kind === 'no-answer') return 'unknown';
       if (read.kind === 'guest') {
-        // A dead session: what the phone still holds of it is of no use.
-        await account.forget();
-        const ended = state.account !== null;
-        await change({ account: null, staffOnly: true, notStaff: false });
-        if (ended) for (const listener of [...endListeners]) listener();
+        await nowGuest();
         return 'guest';
       }
       await change({ account: read.account, staffOnly: true, notStaff: true });
       return 'not-staff';
+    },
+
+    /**
+     * A correction the backend would not show or take: whether the phone is a guest now (a
+     * session that ended is then handled as after a refused student). A signed-in account
+     * teaches nothing here: the document may be gone, or the account not allowed to change it.
+     */
+    async isGuest(): Promise<boolean | 'unknown'> {
+      const read = await account.read();
+      if (read.kind === 'no-answer') return 'unknown';
+      if (read.kind !== 'guest') return false;
+      await nowGuest();
+      return true;
     },
 
     /** A student was stored: whoever is signed in (or nobody) may send students. */

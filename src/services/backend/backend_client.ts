@@ -11,7 +11,7 @@ import type { BackendPlatform, RequestPreparation } from './request_preparation'
 
 /** One request of the backend's API, as the client sends it. */
 export type BackendCall = {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string;

@@ -31,18 +31,20 @@ export type BackendRequest = {
   body?: string;
 };
 
-function collectionPath(target: BackendTarget, params: DocumentParams): string {
-  const path = [
-    'databases',
-    params.databaseId,
-    'collections',
-    params.collectionId,
-    'documents',
-  ].map(encodeURIComponent);
-  return `${target.endpoint}/${path.join('/')}`;
+/** The address of a collection's documents (or, with `documentId`, of one of them). */
+export function documentsUrl(
+  target: BackendTarget,
+  databaseId: string,
+  collectionId: string,
+  documentId?: string,
+): string {
+  const path = ['databases', databaseId, 'collections', collectionId, 'documents'];
+  if (documentId !== undefined) path.push(documentId);
+  return `${target.endpoint}/${path.map(encodeURIComponent).join('/')}`;
 }
 
-const commonHeaders = (target: BackendTarget) => ({
+/** The headers of every document request: the project and the reply format, the client's name. */
+export const documentHeaders = (target: BackendTarget): Record<string, string> => ({
   'X-Appwrite-Project': target.projectId,
   'X-Appwrite-Response-Format': responseFormat,
   ...identificationHeaders,
@@ -60,8 +62,8 @@ export function buildCreateDocumentRequest(
   return {
     method: 'POST',
     documentId: params.documentId,
-    url: collectionPath(target, params),
-    headers: { 'content-type': 'application/json', ...commonHeaders(target) },
+    url: documentsUrl(target, params.databaseId, params.collectionId),
+    headers: { 'content-type': 'application/json', ...documentHeaders(target) },
     body: stringifyWithReals({ documentId: params.documentId, data: params.data }),
   };
 }
@@ -74,7 +76,7 @@ export function buildGetDocumentRequest(
   return {
     method: 'GET',
     documentId: params.documentId,
-    url: `${collectionPath(target, params)}/${encodeURIComponent(params.documentId)}`,
-    headers: commonHeaders(target),
+    url: documentsUrl(target, params.databaseId, params.collectionId, params.documentId),
+    headers: documentHeaders(target),
   };
 }

@@ -42,8 +42,8 @@ let log: ReturnType<typeof captureDevLog>;
 afterEach(() => log.stop());
 beforeEach(() => {
   log = captureDevLog();
-  proxy.plan = { upload: [], document: [] };
-  proxy.seen = { upload: 0, document: 0 };
+  proxy.plan = { upload: [], document: [], update: [] };
+  proxy.seen = { upload: 0, document: 0, update: 0 };
   proxy.down = false;
 });
 
@@ -78,7 +78,11 @@ async function storedWithId(id: string): Promise<Record<string, unknown> | null>
 const hangs = (fault: Fault) => fault === 'hang' || fault === 'stored-then-hang';
 
 async function setUp(faults: { upload?: Fault[]; document?: Fault[] } = {}) {
-  proxy.plan = { upload: [...(faults.upload ?? [])], document: [...(faults.document ?? [])] };
+  proxy.plan = {
+    upload: [...(faults.upload ?? [])],
+    document: [...(faults.document ?? [])],
+    update: [],
+  };
   const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
   // A short deadline only for the request the proxy is about to make hang (its fault is
   // still first in the plan while the request is being made); every other request waits

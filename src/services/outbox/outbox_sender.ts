@@ -1,11 +1,20 @@
-import { refusalWords, waitingWords } from '@/functions/send_words';
+import { planCorrection } from '@/functions/correction_plan';
+import { cannotCorrectText, changedElsewhereText } from '@/functions/correction_words';
+import { refusalWords, type RefusalWords, waitingWords } from '@/functions/send_words';
 import { notStaffText, signInToSend } from '@/functions/sign_in_words';
 import type { StudentDocument } from '@/functions/student_document';
 import type { Unauthorised } from '@/services/account/session_keeper';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
-import type { OutboxEntry, OutboxStore, StoredPhoto } from './outbox_store';
+import {
+  correctionKey,
+  type Correction,
+  type OutboxEntry,
+  type OutboxPatch,
+  type OutboxStore,
+  type StoredPhoto,
+} from './outbox_store';
 import { systemTimers, type Timers } from './timers';
 
 /** The part of the image service's reply the sender needs. */
@@ -22,7 +31,17 @@ export type SenderServices = {
   sendDocument(document: StudentDocument, id: string): Promise<SendResult<unknown>>;
   /** The clerk's session, where the backend may want one; without it every student is sent. */
   session?: SenderSession;
+  /** The stored document, read before a correction is sent; absent where none is sent. */
+  readDocument?(id: string): Promise<SendResult<StoredDocument>>;
+  /** Sets these members of the stored document; the reply is the document as stored after. */
+  updateDocument?(
+    id: string,
+    changes: Partial<StudentDocument>,
+  ): Promise<SendResult<StoredDocument>>;
 };
+
+/** A document as the backend gives it back: its members and its own (`$updatedAt`, …). */
+export type StoredDocument = { $updatedAt?: string; [member: string]: unknown };
 
 /** What the sender needs of the clerk's session with the backend. */
 export type SenderSession = {
@@ -32,11 +51,25 @@ export type SenderSession = {
   afterUnauthorised(): Promise<Unauthorised>;
   /** A student was stored. */
   afterStored(): Promise<void>;
+  /**
+   * After a correction the backend would not show or take: whether the phone is a guest
+   * (whose corrections wait for a sign-in), without learning anything else from it.
+   */
+  isGuest?(): Promise<boolean | 'unknown'>;
 };
 
 /** The backend's refusal of a student by its permissions: no session, or not the staff's. */
 const isUnauthorised = (result: SendResult<unknown>) =>
   result.kind === 'refused' && result.status === 401 && result.type === 'user_unauthorized';
+
+/** The `$updatedAt` of a document the backend gave back, or null. */
+function updatedAtOf(reply: unknown): string | null {
+  const value = (reply as { $updatedAt?: unknown } | null)?.$updatedAt;
+  return typeof value === 'string' ? value : null;
+}
+
+/** The student a record sends: its own id, or the one its correction is of. */
+const studentOf = (entry: OutboxEntry) => entry.correction?.studentId ?? entry.id;
 
 /** The reasons of a student waiting on the clerk's session rather than on the network. */
 const sessionReasons: readonly string[] = [signInToSend, notStaffText];
@@ -52,6 +85,8 @@ export type SendOutcome =
       /** Why the photo is not with it, when it is not. */
       photoProblem: NotStored | null;
     }
+  /** A correction stored (or found already there); `entry` is the student as it is now. */
+  | { kind: 'corrected'; entry: OutboxEntry }
   | {
       kind: 'refused';
       entry: OutboxEntry;
@@ -224,6 +259,9 @@ export function outboxSender({
     return { kind: 'waiting', entry: { ...entry, ...patch }, reason, answered };
   }
 
+  // A read of the account that did not answer.
+  const noAnswer: Uncertain = { kind: 'uncertain', reason: 'no answer from the server' };
+
   /** A student that waits on the session: no attempt counted, the uncertain mark kept. */
   async function waitForSession(entry: OutboxEntry, reason: string): Promise<SendOutcome> {
     const patch = { status: 'waiting', reason } as const;
@@ -234,10 +272,7 @@ export function outboxSender({
   /** A student the backend refused by its permissions: it waits, for a sign-in or the staff. */
   async function unauthorised(entry: OutboxEntry, session: SenderSession) {
     const who = await session.afterUnauthorised();
-    if (who === 'unknown') {
-      const noAnswer: Uncertain = { kind: 'uncertain', reason: 'no answer from the server' };
-      return waiting(entry, noAnswer, 'document', entry.uncertain);
-    }
+    if (who === 'unknown') return waiting(entry, noAnswer, 'document', entry.uncertain);
     return waitForSession(entry, who === 'guest' ? signInToSend : notStaffText);
   }
 
@@ -271,6 +306,113 @@ export function outboxSender({
     return { entry: { ...entry, photo, document }, problem };
   }
 
+  /** A refusal with the backend's message, kept for the clerk and not sent again. */
+  async function refused(
+    entry: OutboxEntry,
+    { text: reason, member }: RefusalWords,
+    patch: OutboxPatch = {},
+  ): Promise<SendOutcome> {
+    const refusal = { status: 'refused', reason, uncertain: false, ...patch } as const;
+    await store.update(entry.id, { ...refusal, attempts: entry.attempts + 1 });
+    return { kind: 'refused', entry: { ...entry, ...refusal }, reason, member };
+  }
+
+  /** A refusal of the app's own making, naming no member. */
+  const ownWords = (text: string): RefusalWords => ({ text, member: null });
+
+  /**
+   * The backend would not show the document (404) or take the change (401): a guest's
+   * correction waits for a sign-in; anyone else's cannot be made from this phone.
+   */
+  async function notCorrectable(entry: OutboxEntry): Promise<SendOutcome> {
+    const guest = (await services.session?.isGuest?.()) ?? false;
+    if (guest === 'unknown') return waiting(entry, noAnswer, 'document', entry.uncertain);
+    if (guest) return waitForSession(entry, signInToSend);
+    return refused(entry, ownWords(cannotCorrectText));
+  }
+
+  /** The correction is stored: its student takes the values, the correction's record goes. */
+  async function corrected(
+    entry: OutboxEntry,
+    correction: Correction,
+    stored: StoredDocument,
+  ): Promise<SendOutcome> {
+    const student = await store.get(correction.studentId);
+    const correctedAt = now();
+    const updatedAt = updatedAtOf(stored);
+    // The record goes through `sent` first: one being sent is never deleted.
+    await store.markSent(entry.id, entry.document, correctedAt);
+    if (!student) {
+      await store.remove(entry.id);
+      return { kind: 'corrected', entry: { ...entry, status: 'sent', correctedAt, updatedAt } };
+    }
+    // The student as the backend holds it now: the correction, and whatever else it kept.
+    const current = Object.fromEntries(
+      Object.entries({ ...student.document, ...correction.changes }).map(([member, value]) => [
+        member,
+        member in stored ? stored[member] : value,
+      ]),
+    ) as StudentDocument;
+    const patch = {
+      document: current,
+      correctedAt,
+      updatedAt,
+      ...(entry.photo === 'uploaded' && entry.thumbnail ? { thumbnail: entry.thumbnail } : {}),
+    };
+    await store.update(student.id, patch);
+    await store.remove(entry.id);
+    await services.session?.afterStored();
+    return { kind: 'corrected', entry: { ...student, ...patch } };
+  }
+
+  const isNotFound = (result: SendResult<unknown>) =>
+    result.kind === 'refused' && result.status === 404;
+
+  /**
+   * One attempt at a correction: its new photo up first (under the correction's own key),
+   * then the stored document read and compared, and only what is still to change sent.
+   */
+  async function correct(entry: OutboxEntry, correction: Correction, steps?: SendSteps) {
+    const { readDocument, updateDocument } = services;
+    if (!readDocument || !updateDocument) return refused(entry, ownWords(cannotCorrectText));
+    const photoStep = await photoUp(entry, steps);
+    if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
+    const afterPhoto = photoStep.entry;
+    const changes = { ...correction.changes };
+    // A new photo that did not go up leaves the stored one.
+    if (afterPhoto.photo === 'uploaded') changes.image = afterPhoto.document.image;
+    else delete changes.image;
+    const wanted = { ...correction, changes };
+
+    const read = await readDocument(correction.studentId);
+    if (read.kind === 'uncertain') {
+      return waiting(afterPhoto, read, 'document', afterPhoto.uncertain);
+    }
+    if (isNotFound(read) || isUnauthorised(read)) return notCorrectable(afterPhoto);
+    if (read.kind === 'refused') return refused(afterPhoto, refusalWords(read));
+
+    const plan = planCorrection(wanted, read.reply);
+    if (plan.kind === 'applied') return corrected(afterPhoto, wanted, read.reply);
+    if (plan.kind === 'changed-elsewhere') {
+      const seenUpdatedAt = updatedAtOf(read.reply);
+      return refused(afterPhoto, ownWords(changedElsewhereText), {
+        correction: { ...wanted, changedElsewhere: { seenUpdatedAt, members: plan.members } },
+      });
+    }
+    let result: SendResult<StoredDocument>;
+    try {
+      steps?.onDocument();
+      result = await updateDocument(correction.studentId, plan.changes);
+    } catch (error) {
+      result = { kind: 'refused', status: 0, message: failureText(error) };
+    }
+    // Sent again, a lost update is found applied by the read before it.
+    if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
+    if (isNotFound(result) || isUnauthorised(result)) return notCorrectable(afterPhoto);
+    if (result.kind === 'refused') return refused(afterPhoto, refusalWords(result));
+    return corrected(afterPhoto, wanted, result.reply);
+  }
+
   /**
    * One attempt at one student, claimed from the outbox (marked `sending` before any
    * request, so a kill mid-attempt is later read as uncertain, and it can't be deleted
@@ -280,6 +422,7 @@ export function outboxSender({
     const { session } = services;
     // Nothing goes out while the backend wants a sign-in, not even the photo.
     if (session && !(await session.maySend())) return waitForSession(entry, signInToSend);
+    if (entry.correction) return correct(entry, entry.correction, steps);
     const photoStep = await photoUp(entry, steps);
     if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
     const afterPhoto = photoStep.entry;
@@ -294,15 +437,12 @@ export function outboxSender({
     }
     if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
     if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
-    if (result.kind === 'refused') {
-      // The backend's own words went to the log; the clerk reads these.
-      const { text: reason, member } = refusalWords(result);
-      const patch = { status: 'refused', reason, uncertain: false } as const;
-      await store.update(afterPhoto.id, { ...patch, attempts: afterPhoto.attempts + 1 });
-      return { kind: 'refused', entry: { ...afterPhoto, ...patch }, reason, member };
-    }
+    if (result.kind === 'refused') return refused(afterPhoto, refusalWords(result));
     const sentAt = now();
     await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
+    // What a later correction compares the stored document's update time with.
+    const updatedAt = updatedAtOf(result.reply);
+    if (updatedAt) await store.update(afterPhoto.id, { updatedAt });
     await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
@@ -328,6 +468,26 @@ export function outboxSender({
       }
     }
     return recovered;
+  }
+
+  /**
+   * Whether a send of the same student queued before this correction is not stored yet:
+   * still to go (in `unsent`, the store's unsent list), or refused and kept for the clerk.
+   * A student's sends go one at a time, in the order queued.
+   */
+  async function behindEarlier(entry: OutboxEntry, unsent: OutboxEntry[]): Promise<boolean> {
+    const { correction } = entry;
+    if (!correction) return false;
+    const { studentId } = correction;
+    const at = unsent.findIndex((one) => one.id === entry.id);
+    const before = at === -1 ? unsent : unsent.slice(0, at);
+    if (before.some((one) => studentOf(one) === studentId)) return true;
+    // The refused are not in the unsent list: the student's earlier keys are read.
+    const count = Number(entry.id.slice(studentId.length + 1));
+    const earlier = [studentId];
+    for (let n = 1; n < count; n += 1) earlier.push(correctionKey(studentId, n));
+    const kept = await Promise.all(earlier.map((id) => store.get(id)));
+    return kept.some((one) => one?.status === 'refused');
   }
 
   /**
@@ -401,9 +561,13 @@ export function outboxSender({
         await waitForChange();
         continue;
       }
-      const left = (await store.listUnsent()).filter(
-        (entry) => entry.status === 'waiting' && !inFlight.has(entry.id) && !held.has(entry.id),
-      );
+      const unsent = await store.listUnsent();
+      const left: OutboxEntry[] = [];
+      for (const entry of unsent) {
+        if (entry.status !== 'waiting' || inFlight.has(entry.id) || held.has(entry.id)) continue;
+        // A correction waits behind the student's earlier sends, even one in flight.
+        if (!(await behindEarlier(entry, unsent))) left.push(entry);
+      }
       if (left.length === 0 && inFlight.size === 0) break;
       const lanesOpen =
         inFlight.size === 0 ||
@@ -443,6 +607,7 @@ export function outboxSender({
       return exclusive(async () => {
         const kept = await store.get(id);
         if (kept) await recoverInterrupted([kept]);
+        if (kept && (await behindEarlier(kept, await store.listUnsent()))) return null;
         const entry = await store.claim(id);
         if (!entry) return null;
         const outcome = await attempt(entry, steps);

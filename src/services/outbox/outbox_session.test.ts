@@ -2,8 +2,6 @@
 // setting students wait for a sign-in (or for the school's staff) and are stored once after
 // it; with the default setting nobody is ever asked to sign in.
 import { rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
   backendHeaders,
@@ -18,6 +16,7 @@ import {
   withSession,
   type TempServices,
 } from '../../../local-services/test_support';
+import { testJarFile } from '@test/device_platform';
 import { startFaultProxy, type FaultProxy } from '@test/fault_proxy';
 import { memoryTexts } from '@test/memory_texts';
 import { nodeSqlite, scratchPhotoFiles } from '@test/node_sqlite';
@@ -32,18 +31,12 @@ import { outboxSender } from './outbox_sender';
 import type { OutboxStore } from './outbox_store';
 import { sqliteOutbox } from './sqlite_outbox';
 
-// A phone: the backend client keeps the session in its own cookie jar, in this file (named
-// in the factory, which runs before this module's own lines).
-const jarFile = path.join(os.tmpdir(), `outbox-session-jar-${process.pid}.json`);
-jest.mock('@/services/backend/backend_platform', () => {
-  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
-  const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
-  return {
-    backendPlatform: jest
-      .requireActual('@test/device_platform')
-      .phoneWithJar(join(tmpdir(), `outbox-session-jar-${process.pid}.json`)),
-  };
-});
+// A phone: the backend client keeps the session in its own cookie jar, in a file of this
+// test's own.
+jest.mock('@/services/backend/backend_platform', () =>
+  jest.requireActual('@test/device_platform').phonePlatformModule('outbox-session'),
+);
+const jarFile = testJarFile('outbox-session');
 
 let services: TempServices | null = null;
 let proxy: FaultProxy | null = null;

@@ -9,6 +9,7 @@ import { contractPhoto, describeOutboxStore, newEntry } from '@test/outbox_store
 import { sampleStudent } from '@test/sample_student';
 
 import { outboxStorage } from './outbox_storage';
+import { uncorrected } from './outbox_store';
 
 globalThis.IDBKeyRange = IDBKeyRange;
 
@@ -79,7 +80,7 @@ test('an outbox kept by the first version keeps every student, found by the new 
       kept('QXb', 1, 'sent', 'data:,sent'),
       kept('QXa', 2, 'waiting', null),
       kept('QXc', 3, 'waiting', 'data:,w'),
-    ].map(({ seq: _seq, ...entry }) => entry),
+    ].map(({ seq: _seq, ...entry }) => ({ ...entry, ...uncorrected })),
   );
   expect(await store.countByStatus()).toEqual({ waiting: 2, sending: 0, refused: 0 });
   expect((await store.listUnsent()).map((entry) => entry.id)).toEqual(['QXa', 'QXc']);

@@ -23,6 +23,7 @@ import {
   type StoredPhoto,
   type StudentRow,
   type StudentsChanged,
+  uncorrected,
   unsentStatuses,
 } from './outbox_store';
 import type { OutboxStorage } from './outbox_storage_type';
@@ -92,7 +93,8 @@ function entryOf(
   { seq: _seq, hasThumbnail: _has, ...entry }: EntryRecord,
   thumbnail: string | undefined,
 ): OutboxEntry {
-  return { ...entry, thumbnail: thumbnail ?? null };
+  // A record older than corrections lacks their fields.
+  return { ...uncorrected, ...entry, thumbnail: thumbnail ?? null };
 }
 
 function rowOf(record: EntryRecord): StudentRow {
@@ -106,6 +108,8 @@ function rowOf(record: EntryRecord): StudentRow {
     normalisedName: record.normalisedName,
     document: { student_name, class: className, birthday },
     hasThumbnail: record.hasThumbnail,
+    correction: record.correction ? { studentId: record.correction.studentId } : null,
+    correctedAt: record.correctedAt ?? null,
   };
 }
 
@@ -428,6 +432,8 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
             sentAt: null,
             attempts: 0,
             normalisedName: entry.normalisedName,
+            ...uncorrected,
+            correction: entry.correction ?? null,
             seq,
             hasThumbnail: !!entry.thumbnail,
           };

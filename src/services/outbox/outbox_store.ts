@@ -31,6 +31,32 @@ export type StoredPhoto = { bytes: Uint8Array; mimeType: string };
  */
 export type PhotoHandle = { uri: string; release(): void };
 
+/** A member the backend's copy changed elsewhere, with both values, for the clerk to choose. */
+export type ChangedElsewhere = { member: string; stored: unknown; corrected: unknown };
+
+/**
+ * A correction of a sent student, kept on a record of its own (its key: `correctionKey`),
+ * so that a student's corrections queue behind it and behind each other.
+ */
+export type Correction = {
+  /** The student's own id, under which the backend keeps it. */
+  studentId: string;
+  /** Only the members to change, with their new values. */
+  changes: Partial<StudentDocument>;
+  /** The same members as this phone knew them when the clerk began the correction. */
+  before: Partial<StudentDocument>;
+  /** The stored document's update time as this phone last knew it, or null if it never did. */
+  knownUpdatedAt: string | null;
+  /**
+   * Members changed elsewhere since, waiting for the clerk's choice, with the stored
+   * document's update time when they were read; null when nothing waits for a choice.
+   */
+  changedElsewhere: { seenUpdatedAt: string | null; members: ChangedElsewhere[] } | null;
+};
+
+/** The key of a student's `count`th correction, also the public id of a new photo with it. */
+export const correctionKey = (studentId: string, count: number) => `${studentId}_${count}`;
+
 /**
  * One student entered on this phone, in the outbox or in the local history: what the
  * sender works on and what the enrolled list shows (its labels and filters are read from it).
@@ -59,7 +85,23 @@ export type OutboxEntry = {
    * or null when there is none.
    */
   thumbnail: string | null;
+  /** On a correction's own record: what it changes. Null on a student's record. */
+  correction: Correction | null;
+  /** When a correction of this student was last stored (milliseconds since the epoch). */
+  correctedAt: number | null;
+  /** The stored document's `$updatedAt` as the backend last told this phone, or null. */
+  updatedAt: string | null;
+  /** How many corrections of this student were queued so far (their keys count up). */
+  corrections: number;
 };
+
+/** The fields a record written before corrections existed takes. */
+export const uncorrected = {
+  correction: null,
+  correctedAt: null,
+  updatedAt: null,
+  corrections: 0,
+} as const satisfies Partial<OutboxEntry>;
 
 /** The ids of the students a write may have changed, or null for any of them. */
 export type StudentsChanged = readonly string[] | null;
@@ -83,6 +125,9 @@ export type StudentRow = Pick<
 > & {
   document: Pick<StudentDocument, 'student_name' | 'class' | 'birthday'>;
   hasThumbnail: boolean;
+  /** On a correction's own row: the student it corrects. */
+  correction: Pick<Correction, 'studentId'> | null;
+  correctedAt: OutboxEntry['correctedAt'];
 };
 
 /** Rows a store reads at a time: a long history comes in pieces, never in one long task. */
@@ -97,6 +142,8 @@ export type NewOutboxEntry = {
   /** The (already shrunk) photo to upload; null when the student has none. */
   photo: StoredPhoto | null;
   enteredAt: number;
+  /** A correction of a sent student (under its `correctionKey`), or absent for a new student. */
+  correction?: Correction;
 };
 
 /**
@@ -111,7 +158,17 @@ export type Durability = 'strict' | 'relaxed';
 export type OutboxPatch = Partial<
   Pick<
     OutboxEntry,
-    'status' | 'reason' | 'uncertain' | 'photo' | 'document' | 'attempts' | 'thumbnail'
+    | 'status'
+    | 'reason'
+    | 'uncertain'
+    | 'photo'
+    | 'document'
+    | 'attempts'
+    | 'thumbnail'
+    | 'correction'
+    | 'correctedAt'
+    | 'updatedAt'
+    | 'corrections'
   >
 >;
 

@@ -77,7 +77,11 @@ export function sendSchedule({
       return armRetry();
     }
     // Something went through: the network works, so the next wait starts short again.
-    if (result.outcomes.some((outcome) => outcome.kind === 'stored')) failures = 0;
+    if (
+      result.outcomes.some((outcome) => outcome.kind === 'stored' || outcome.kind === 'corrected')
+    ) {
+      failures = 0;
+    }
     if (result.silent) return armRetry();
     failures = 0;
     if (result.nextDueAt !== null) arm(result.nextDueAt - now());

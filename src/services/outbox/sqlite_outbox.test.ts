@@ -140,3 +140,27 @@ test('a later schema step keeps the students waiting under an earlier one', asyn
   expect(await store.get('QX1')).toMatchObject({ status: 'waiting', photo: 'pending' });
   expect(await store.readPhoto('QX1')).toEqual(photo);
 });
+
+test('students kept before corrections existed read as never corrected', async () => {
+  const file = scratchFile();
+  const old = nodeSqlite(file);
+  await migrate(old, migrations.slice(0, 1));
+  old.raw
+    .prepare(
+      `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name)
+       VALUES ('QX1', ?, 'sent', 'uploaded', 1, 'ama mensah')`,
+    )
+    .run(JSON.stringify(sampleStudent({ uid: 'QX1' })));
+  old.raw.close();
+
+  const store = await sqliteOutbox(nodeSqlite(file), scratchPhotoFiles());
+  expect(await store.get('QX1')).toMatchObject({
+    status: 'sent',
+    correction: null,
+    correctedAt: null,
+    updatedAt: null,
+    corrections: 0,
+  });
+  await store.update('QX1', { corrections: 1 });
+  expect(await store.get('QX1')).toMatchObject({ corrections: 1, updatedAt: null });
+});

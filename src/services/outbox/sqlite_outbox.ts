@@ -5,9 +5,11 @@ import {
   type Durability,
   type OutboxEntry,
   type OutboxStore,
+  type OutboxPatch,
   rowsPerRead,
   type PhotoHandle,
   type StatusCounts,
+  uncorrected,
   type StoredPhoto,
   type StudentRow,
   type StudentsChanged,
@@ -54,6 +56,9 @@ export const migrations: readonly string[] = [
   // duplicate check looks a student up, each from an index, however long the history.
   `CREATE INDEX outbox_status ON outbox (status);
    CREATE INDEX outbox_name_birth_day ON outbox (normalised_name, ${birthDaySql});`,
+  // What corrections need, as one JSON object: the correction a record holds, and of a
+  // student when it was last corrected, its update time on the backend and its count.
+  `ALTER TABLE outbox ADD COLUMN corrected TEXT`,
 ];
 
 type EntryRow = {
@@ -68,7 +73,14 @@ type EntryRow = {
   attempts: number;
   normalised_name: string;
   thumbnail: string | null;
+  corrected: string | null;
 };
+
+type CorrectedMembers = Pick<OutboxEntry, keyof typeof uncorrected>;
+const correctedKeys = Object.keys(uncorrected) as (keyof CorrectedMembers)[];
+
+const correctedOf = (text: string | null): CorrectedMembers =>
+  text === null ? { ...uncorrected } : { ...uncorrected, ...JSON.parse(text) };
 
 type PhotoRow = { bytes: Uint8Array; mime_type: string };
 
@@ -84,13 +96,17 @@ type StudentRowRow = {
   class: string;
   birthday: string;
   has_thumbnail: number;
+  correction_of: string | null;
+  corrected_at: number | null;
 };
 
 const rowColumns = `seq, id, status, reason, uncertain, entered_at, normalised_name,
   json_extract(document, '$.student_name') AS student_name,
   json_extract(document, '$.class') AS class,
   json_extract(document, '$.birthday') AS birthday,
-  thumbnail IS NOT NULL AS has_thumbnail`;
+  thumbnail IS NOT NULL AS has_thumbnail,
+  json_extract(corrected, '$.correction.studentId') AS correction_of,
+  json_extract(corrected, '$.correctedAt') AS corrected_at`;
 
 function studentRowOf(row: StudentRowRow): StudentRow {
   return {
@@ -102,11 +118,13 @@ function studentRowOf(row: StudentRowRow): StudentRow {
     normalisedName: row.normalised_name,
     document: { student_name: row.student_name, class: row.class, birthday: row.birthday },
     hasThumbnail: row.has_thumbnail === 1,
+    correction: row.correction_of === null ? null : { studentId: row.correction_of },
+    correctedAt: row.corrected_at,
   };
 }
 
 const entryColumns =
-  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail';
+  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail, corrected';
 
 function entryOf(row: EntryRow): OutboxEntry {
   return {
@@ -121,11 +139,19 @@ function entryOf(row: EntryRow): OutboxEntry {
     attempts: row.attempts,
     normalisedName: row.normalised_name,
     thumbnail: row.thumbnail,
+    ...correctedOf(row.corrected),
   };
 }
 
 function photoOf(row: PhotoRow | undefined): StoredPhoto | null {
   return row ? { bytes: new Uint8Array(row.bytes), mimeType: row.mime_type } : null;
+}
+
+/** The members of the patch kept in the `corrected` column, or null when it has none. */
+function correctedPatch(patch: OutboxPatch): Partial<CorrectedMembers> | null {
+  const present = correctedKeys.filter((key) => patch[key] !== undefined);
+  if (present.length === 0) return null;
+  return Object.fromEntries(present.map((key) => [key, patch[key]]));
 }
 
 /** Brings the database to the newest schema, each step in its own transaction. */
@@ -254,8 +280,8 @@ export async function sqliteOutbox(
     enqueue: (entry) =>
       write([entry.id], async (tx) => {
         await tx.run(
-          `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail)
-           VALUES (?, ?, 'waiting', ?, ?, ?, ?)`,
+          `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail, corrected)
+           VALUES (?, ?, 'waiting', ?, ?, ?, ?, ?)`,
           [
             entry.id,
             JSON.stringify(entry.document),
@@ -263,6 +289,7 @@ export async function sqliteOutbox(
             entry.enteredAt,
             entry.normalisedName,
             entry.thumbnail,
+            entry.correction ? JSON.stringify({ correction: entry.correction }) : null,
           ],
         );
         if (entry.photo) {
@@ -350,6 +377,17 @@ export async function sqliteOutbox(
           if (patch.document !== undefined) set('document', JSON.stringify(patch.document));
           if (patch.attempts !== undefined) set('attempts', patch.attempts);
           if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
+          const corrected = correctedPatch(patch);
+          if (corrected) {
+            const [row] = await tx.all<{ corrected: string | null }>(
+              'SELECT corrected FROM outbox WHERE id = ?',
+              [id],
+            );
+            set(
+              'corrected',
+              JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...corrected }),
+            );
+          }
           if (sets.length === 0) return;
           await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
         },
