@@ -1,4 +1,4 @@
-import { atom, useAtom } from 'jotai';
+import { atom, useAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -8,6 +8,7 @@ import { AccountBar } from '@/screens/account_bar';
 import { AddStudent } from '@/screens/add_student';
 import { EnrolledPage, loadEnrolledPageWhenIdle } from '@/screens/enrolled_page';
 import { enrolledPageTitle } from '@/screens/enrolled_title';
+import { keepFollowingRows } from '@/screens/phone_students';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { materialIcon } from '@/widget/field_look';
 import { DropDown1 } from '@/widget/input_field';
@@ -20,33 +21,40 @@ export const enrolledPage = 1;
 
 export function MyHomePage() {
   const [page, setPage] = useAtom(pageSelector);
+  const cells = useStore();
+  const showList = () => {
+    // The list's rows are read while its page is drawn, not once it is drawn.
+    keepFollowingRows(cells);
+    setPage(enrolledPage);
+  };
   // Made once and never unmounted, so the form keeps what was typed, its backend client
   // and its notification service while the enrolled list is shown.
-  const [addStudent] = useState(() => (
-    <AddStudent key="add-student" onShowList={() => setPage(enrolledPage)} />
+  const [addStudent] = useState(() => <AddStudent key="add-student" onShowList={showList} />);
+  // Made once too: drawn again with every change of page, they would slow it.
+  const [barPicker] = useState(() => (
+    <View style={styles.picker}>
+      <AfterFirstPaint>
+        <DropDown1 validators={[requiredCheck]} options={classlist} testID="picker-class-appbar" />
+      </AfterFirstPaint>
+    </View>
+  ));
+  const [accountBar] = useState(() => (
+    <AfterFirstPaint>
+      <AccountBar />
+    </AfterFirstPaint>
   ));
   const onForm = page === addStudentPage;
   useEffect(loadEnrolledPageWhenIdle, []);
   return (
     <View style={styles.scaffold}>
       <Appbar.Header elevated statusBarHeight={0}>
-        <View style={styles.picker}>
-          <AfterFirstPaint>
-            <DropDown1
-              validators={[requiredCheck]}
-              options={classlist}
-              testID="picker-class-appbar"
-            />
-          </AfterFirstPaint>
-        </View>
-        <AfterFirstPaint>
-          <AccountBar />
-        </AfterFirstPaint>
+        {barPicker}
+        {accountBar}
         <Appbar.Action
           testID={onForm ? 'open-enrolled' : 'open-add-student'}
           accessibilityLabel={onForm ? enrolledPageTitle : 'Add student'}
           icon={materialIcon(onForm ? 'view-list' : 'person-add')}
-          onPress={() => setPage(onForm ? enrolledPage : addStudentPage)}
+          onPress={onForm ? showList : () => setPage(addStudentPage)}
         />
       </Appbar.Header>
       <View style={styles.body}>
