@@ -11,6 +11,7 @@ import { enrolledPageTitle } from '@/screens/enrolled_title';
 import { keepFollowingRows } from '@/screens/phone_students';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { materialIcon } from '@/widget/field_look';
+import { hiddenPage } from '@/widget/hidden_page';
 import { DropDown1 } from '@/widget/input_field';
 import { requiredCheck } from '@/functions/validators';
 
@@ -58,7 +59,7 @@ export function MyHomePage() {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <View style={[styles.body, onForm ? null : styles.hidden]}>{addStudent}</View>
+        <View style={[styles.body, onForm ? null : hiddenPage]}>{addStudent}</View>
         {page === enrolledPage ? <EnrolledPage onShowForm={() => setPage(addStudentPage)} /> : null}
       </View>
     </View>
@@ -69,5 +70,4 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1 },
   picker: { flex: 1, maxWidth: 360, paddingHorizontal: 4 },
   body: { flex: 1 },
-  hidden: { display: 'none' },
 });
