@@ -163,7 +163,8 @@ export function EnrolledStudents({ onShowForm }: Props) {
           renderItem={renderRow}
           getItemLayout={layoutOf}
           ItemSeparatorComponent={Separator}
-          initialNumToRender={12}
+          // A phone's screen below the controls holds about six rows; the rest follow.
+          initialNumToRender={8}
           maxToRenderPerBatch={12}
           windowSize={7}
           removeClippedSubviews
