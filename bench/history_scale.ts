@@ -6,7 +6,8 @@
  * offline submit and the enrolled list's first rows. Then, on this machine's own processor,
  * draining 40 queued students beside curl sending the same 40 pairs of requests.
  *
- * Alone: `npx tsx bench/history_scale.ts` builds the app and runs only this.
+ * Alone: `npx tsx bench/history_scale.ts` builds the app and runs only this; with
+ * `--first-rows`, only the list's first rows, in more rounds.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -172,6 +173,21 @@ async function watchLongTasks(page: Page) {
 const takeLongTasks = (page: Page) =>
   page.evaluate(() => (window as LongTaskWindow).benchLongTasks!.splice(0));
 
+/** In the page, at the speed set: from the tap on the list's button until its first rows. */
+function timeFirstRows(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const started = performance.now();
+    (document.querySelector('[data-testid="open-enrolled"]') as HTMLElement).click();
+    // A row, or with no student the list's word that it is empty.
+    while (
+      !document.querySelector('[data-testid="enrolled-row"], [data-testid="enrolled-empty"]')
+    ) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return performance.now() - started;
+  });
+}
+
 type FormFigures = { heapBytes: number; typingTaskMs: number; firstRowsMs: number };
 
 /** The form page's heap, its longest task while a name is typed, and the list's first rows. */
@@ -189,17 +205,7 @@ async function formFigures(phone: Phone): Promise<FormFigures> {
     // The last key's draft write and drawing.
     await page.waitForTimeout(1000);
     const typing = await takeLongTasks(page);
-    const firstRowsMs = await page.evaluate(async () => {
-      const started = performance.now();
-      (document.querySelector('[data-testid="open-enrolled"]') as HTMLElement).click();
-      // A row, or with no student the list's word that it is empty.
-      while (
-        !document.querySelector('[data-testid="enrolled-row"], [data-testid="enrolled-empty"]')
-      ) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      return performance.now() - started;
-    });
+    const firstRowsMs = await timeFirstRows(page);
     await page.getByTestId('open-add-student').click();
     await input(page, 'student_name').fill('');
     return { heapBytes: usedSize, typingTaskMs: Math.max(0, ...typing), firstRowsMs };
@@ -349,6 +355,33 @@ export async function benchHistoryScale(
   await drainBesideCurl(browser, appOrigin, sendOrigin, { bytes: queuedPhoto, file: queuedFile });
 }
 
+/**
+ * The list's first rows alone, more rounds (`--first-rows`): the same phones and the same
+ * timing as in the whole section, without the drains.
+ */
+async function benchFirstRows(browser: Browser, appOrigin: string, count = 5) {
+  const runs: Record<number, number[]> = { [historySize]: [], 0: [] };
+  for (let i = 0; i < count; i++) {
+    for (const history of i % 2 === 0 ? [historySize, 0] : [0, historySize]) {
+      const phone = await phoneWith(browser, appOrigin, { history });
+      try {
+        await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        runs[history]!.push(await timeFirstRows(phone.page));
+      } finally {
+        await phone.context.close();
+      }
+    }
+  }
+  const full = median(runs[historySize]!);
+  console.log(
+    `enrolled list: first rows after the tap, ${cpuSlowdown}x CPU, medians of ${count}: ` +
+      `${ms(full)} with ${historySize.toLocaleString('en')} sent, ${ms(median(runs[0]!))} with none; ` +
+      `goal <= ${goal.firstRowsMs} ms: ${full > goal.firstRowsMs ? 'missed' : 'met'}` +
+      `\n  runs with history: ${runs[historySize]!.map(ms).join(', ')}` +
+      `\n  runs with none:    ${runs[0]!.map(ms).join(', ')}`,
+  );
+}
+
 async function alone() {
   const work = await mkdtemp(join(tmpdir(), 'rollwise-bench-'));
   const services = await startLocalServices({ host: '127.0.0.1', port: 0, dataDir: work });
@@ -360,7 +393,8 @@ async function alone() {
   services.allowOrigin(site.origin);
   const browser = await launchBrowser();
   try {
-    await benchHistoryScale(browser, site.origin, services.origin, work, benchStudent);
+    if (process.argv.includes('--first-rows')) await benchFirstRows(browser, site.origin);
+    else await benchHistoryScale(browser, site.origin, services.origin, work, benchStudent);
   } finally {
     await browser.close();
     await site.close();

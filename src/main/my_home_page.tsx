@@ -1,4 +1,4 @@
-import { atom, useAtom } from 'jotai';
+import { atom, useAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -8,8 +8,10 @@ import { AccountBar } from '@/screens/account_bar';
 import { AddStudent } from '@/screens/add_student';
 import { EnrolledPage, loadEnrolledPageWhenIdle } from '@/screens/enrolled_page';
 import { enrolledPageTitle } from '@/screens/enrolled_title';
+import { keepFollowingRows } from '@/screens/phone_students';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { materialIcon } from '@/widget/field_look';
+import { hiddenPage } from '@/widget/hidden_page';
 import { DropDown1 } from '@/widget/input_field';
 import { requiredCheck } from '@/functions/validators';
 
@@ -20,37 +22,44 @@ export const enrolledPage = 1;
 
 export function MyHomePage() {
   const [page, setPage] = useAtom(pageSelector);
+  const cells = useStore();
+  const showList = () => {
+    // The list's rows are read while its page is drawn, not once it is drawn.
+    keepFollowingRows(cells);
+    setPage(enrolledPage);
+  };
   // Made once and never unmounted, so the form keeps what was typed, its backend client
   // and its notification service while the enrolled list is shown.
-  const [addStudent] = useState(() => (
-    <AddStudent key="add-student" onShowList={() => setPage(enrolledPage)} />
+  const [addStudent] = useState(() => <AddStudent key="add-student" onShowList={showList} />);
+  // Made once too: drawn again with every change of page, they would slow it.
+  const [barPicker] = useState(() => (
+    <View style={styles.picker}>
+      <AfterFirstPaint>
+        <DropDown1 validators={[requiredCheck]} options={classlist} testID="picker-class-appbar" />
+      </AfterFirstPaint>
+    </View>
+  ));
+  const [accountBar] = useState(() => (
+    <AfterFirstPaint>
+      <AccountBar />
+    </AfterFirstPaint>
   ));
   const onForm = page === addStudentPage;
   useEffect(loadEnrolledPageWhenIdle, []);
   return (
     <View style={styles.scaffold}>
       <Appbar.Header elevated statusBarHeight={0}>
-        <View style={styles.picker}>
-          <AfterFirstPaint>
-            <DropDown1
-              validators={[requiredCheck]}
-              options={classlist}
-              testID="picker-class-appbar"
-            />
-          </AfterFirstPaint>
-        </View>
-        <AfterFirstPaint>
-          <AccountBar />
-        </AfterFirstPaint>
+        {barPicker}
+        {accountBar}
         <Appbar.Action
           testID={onForm ? 'open-enrolled' : 'open-add-student'}
           accessibilityLabel={onForm ? enrolledPageTitle : 'Add student'}
           icon={materialIcon(onForm ? 'view-list' : 'person-add')}
-          onPress={() => setPage(onForm ? enrolledPage : addStudentPage)}
+          onPress={onForm ? showList : () => setPage(addStudentPage)}
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <View style={[styles.body, onForm ? null : styles.hidden]}>{addStudent}</View>
+        <View style={[styles.body, onForm ? null : hiddenPage]}>{addStudent}</View>
         {page === enrolledPage ? <EnrolledPage onShowForm={() => setPage(addStudentPage)} /> : null}
       </View>
     </View>
@@ -61,5 +70,4 @@ const styles = StyleSheet.create({
   scaffold: { flex: 1 },
   picker: { flex: 1, maxWidth: 360, paddingHorizontal: 4 },
   body: { flex: 1 },
-  hidden: { display: 'none' },
 });

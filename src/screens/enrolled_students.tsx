@@ -1,22 +1,22 @@
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Searchbar, SegmentedButtons, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { classlist } from '@/constants/commons';
 import { csvFileName, enrolledCsv } from '@/functions/enrolled_csv';
-import { filterEnrolled, type StatusFilter } from '@/functions/enrolled_filter';
+import { filterEnrolled } from '@/functions/enrolled_filter';
 import type { StudentRow } from '@/services/outbox/outbox_store';
 import { clearHistoryQuestion, emptyListText } from '@/functions/enrolled_status_text';
 import { csvShare } from '@/services/csv_share';
+import { AfterFirstPaint } from '@/widget/after_first_paint';
 import { controlMaxWidth } from '@/widget/brand_button';
 import { materialIcon } from '@/widget/field_look';
-import { PickerField } from '@/widget/picker_field';
 import { showFailure, showSuccess } from '@/widget/toasts';
 import { useConfirmation } from '@/widget/use_confirmation';
 import { failureText } from '@/services/failure_text';
 
 import { enrolledFilter, openedStudentId } from './enrolled_cells';
+import { EnrolledFilters } from './enrolled_filters';
 import { EnrolledRow, rowHeight } from './enrolled_row';
 import { enrolledActions } from './enrolled_source';
 import { EnrolledStudentView } from './enrolled_student_view';
@@ -28,15 +28,6 @@ import { rowThumbnails } from './row_thumbnails';
 import { sessionState } from './session_cells';
 import { refusedToEdit } from './refused_edit';
 import { SendNowButton } from './send_now_button';
-
-const allClasses = 'All classes';
-const classOptions = [allClasses, ...classlist];
-const statusButtons: { value: StatusFilter | 'all'; label: string }[] = [
-  { value: 'all', label: 'All' },
-  { value: 'sent', label: 'Sent' },
-  { value: 'waiting', label: 'Waiting' },
-  { value: 'refused', label: 'Refused' },
-];
 
 type Props = {
   /** Shows the add-student page, where a refused student being edited now waits. */
@@ -68,7 +59,13 @@ export function EnrolledStudents({ onShowForm }: Props) {
   const cells = useStore();
   useEffect(() => keepFollowingRows(cells), [cells]);
 
+  const [controlsShown, setControlsShown] = useState(false);
+  const showControls = useCallback(() => setControlsShown(true), []);
   const open = useCallback((id: string) => setOpenedId(id), [setOpenedId]);
+  const renderRow = useCallback(
+    ({ item }: { item: StudentRow }) => <EnrolledRow student={item} onOpen={open} />,
+    [open],
+  );
   const opened = useOpenedStudent(openedId);
 
   const exportCsv = async () => {
@@ -124,64 +121,38 @@ export function EnrolledStudents({ onShowForm }: Props) {
             {loaded ? countText(shown.length, students.length) : 'Reading…'}
           </Text>
         </View>
-        <View style={styles.controls}>
-          <Searchbar
-            testID="enrolled-search"
-            placeholder="Search by name"
-            value={filter.search}
-            onChangeText={(search) => setFilter((last) => ({ ...last, search }))}
-            icon={materialIcon('search')}
-            clearIcon={materialIcon('close')}
-            style={styles.search}
-            autoCorrect={false}
-            autoCapitalize="none"
-          />
-          <PickerField
-            testID="enrolled-class-filter"
-            label="Class"
-            icon="class"
-            options={classOptions}
-            value={filter.className ?? allClasses}
-            onChoose={(option) =>
-              setFilter((last) => ({ ...last, className: option === allClasses ? null : option }))
-            }
-          />
-          <SegmentedButtons
-            value={filter.status ?? 'all'}
-            onValueChange={(value) =>
-              setFilter((last) => ({
-                ...last,
-                status: value === 'all' ? null : (value as StatusFilter),
-              }))
-            }
-            buttons={statusButtons.map((button) => ({
-              ...button,
-              testID: `enrolled-status-${button.value}`,
-            }))}
-          />
-          <View style={styles.actions}>
-            {anyUnsent ? <SendNowButton testID="enrolled-send-now" /> : null}
-            <Button
-              testID="enrolled-export"
-              mode="contained-tonal"
-              icon={materialIcon('file-download')}
-              disabled={exporting || !loaded || shown.length === 0}
-              onPress={() => void exportCsv()}
-            >
-              Export CSV
-            </Button>
-            <Button
-              testID="enrolled-clear"
-              mode="text"
-              icon={materialIcon('delete-sweep')}
-              disabled={sentCount === 0 || clearing}
-              loading={clearing}
-              onPress={() => void clearHistory()}
-            >
-              Clear history
-            </Button>
-          </View>
-          <KeptTimePicker />
+        <View
+          style={[styles.controls, controlsShown ? null : { minHeight: controlsHeight.reserved }]}
+        >
+          {/* Drawn after the first frame, giving way to the rows: they take the longest to draw. */}
+          <AfterFirstPaint onShown={showControls}>
+            <View style={styles.controlsInner} onLayout={controlsHeight.measured}>
+              <EnrolledFilters filter={filter} setFilter={setFilter} />
+              <View style={styles.actions}>
+                {anyUnsent ? <SendNowButton testID="enrolled-send-now" /> : null}
+                <Button
+                  testID="enrolled-export"
+                  mode="contained-tonal"
+                  icon={materialIcon('file-download')}
+                  disabled={exporting || !loaded || shown.length === 0}
+                  onPress={() => void exportCsv()}
+                >
+                  Export CSV
+                </Button>
+                <Button
+                  testID="enrolled-clear"
+                  mode="text"
+                  icon={materialIcon('delete-sweep')}
+                  disabled={sentCount === 0 || clearing}
+                  loading={clearing}
+                  onPress={() => void clearHistory()}
+                >
+                  Clear history
+                </Button>
+              </View>
+              <KeptTimePicker />
+            </View>
+          </AfterFirstPaint>
           {failure ? (
             <Text variant="bodyMedium" style={styles.failure}>
               The students on this phone could not be read: {failure}
@@ -192,10 +163,11 @@ export function EnrolledStudents({ onShowForm }: Props) {
           testID="enrolled-list"
           data={shown}
           keyExtractor={keyOf}
-          renderItem={({ item }) => <EnrolledRow student={item} onOpen={open} />}
+          renderItem={renderRow}
           getItemLayout={layoutOf}
           ItemSeparatorComponent={Separator}
-          initialNumToRender={12}
+          // A phone's screen below the controls holds about six rows; the rest follow.
+          initialNumToRender={8}
           maxToRenderPerBatch={12}
           windowSize={7}
           removeClippedSubviews
@@ -215,12 +187,24 @@ export function EnrolledStudents({ onShowForm }: Props) {
   );
 }
 
+/**
+ * The height the controls take, kept free while they are drawn after the rows so that the
+ * rows do not move: as measured last on this page, at first as on a phone's screen.
+ */
+const controlsHeight = {
+  reserved: 352,
+  measured: (event: LayoutChangeEvent) => {
+    controlsHeight.reserved = event.nativeEvent.layout.height + 2 * controlsPadding;
+  },
+};
+
 function countText(shown: number, all: number): string {
   const students = all === 1 ? '1 student' : `${all} students`;
   return shown === all ? students : `${shown} of ${students}`;
 }
 
 const separatorHeight = StyleSheet.hairlineWidth;
+const controlsPadding = 8;
 const keyOf = (student: StudentRow) => student.id;
 const layoutOf = (_: ArrayLike<StudentRow> | null | undefined, index: number) => ({
   length: rowHeight + separatorHeight,
@@ -248,9 +232,9 @@ const styles = StyleSheet.create({
     maxWidth: controlMaxWidth,
     alignSelf: 'center',
     gap: 8,
-    padding: 8,
+    padding: controlsPadding,
   },
-  search: { backgroundColor: '#ffffff' },
+  controlsInner: { gap: 8 },
   actions: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
   failure: { color: '#b3261e' },
   list: { flex: 1 },

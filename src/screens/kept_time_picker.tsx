@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { HelperText } from 'react-native-paper';
 
 import { keptText } from '@/services/kept_text';
@@ -10,7 +10,7 @@ import { showFailure } from '@/widget/toasts';
 const labelOf = (days: number) => keptTimes.find((time) => time.days === days)?.label;
 
 /** How long this phone keeps the sent students, as the clerk chooses it (a year at first). */
-export function KeptTimePicker() {
+export const KeptTimePicker = memo(function KeptTimePicker() {
   const [days, setDays] = useState<number | null>(null);
   useEffect(() => {
     let live = true;
@@ -44,4 +44,4 @@ export function KeptTimePicker() {
       </HelperText>
     </>
   );
-}
+});

@@ -1,6 +1,7 @@
 import { atom, useAtom, type PrimitiveAtom, type SetStateAction } from 'jotai';
 import { useEffect } from 'react';
 
+import { afterNextPaint } from '@/functions/after_next_paint';
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { failureText } from '@/services/failure_text';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
@@ -25,6 +26,8 @@ type Reading<T> = {
 
 type ReaderOptions<T> = {
   first?: (store: OutboxStore) => Promise<T>;
+  /** What the whole read waits for after the first answer: by default, nothing. */
+  afterFirst?: (first: T) => Promise<void>;
   /** Whether two readings say the same, so that the watchers are not drawn again. */
   same?: (a: T, b: T) => boolean;
   /** `last` brought up to date with the students `changed`, instead of a whole read. */
@@ -41,7 +44,7 @@ type ReaderOptions<T> = {
 function storeReader<T>(
   empty: T,
   read: (store: OutboxStore) => Promise<T>,
-  { first, same, refresh }: ReaderOptions<T> = {},
+  { first, afterFirst, same, refresh }: ReaderOptions<T> = {},
 ) {
   const initial: Reading<T> = { value: empty, loaded: false, failure: null };
   const cell: PrimitiveAtom<Reading<T>> = atom(initial);
@@ -88,7 +91,10 @@ function storeReader<T>(
         // A quick first answer is only worth showing while nothing else has come; the whole
         // read starts after it, so that the two do not share the phone's time.
         const firstAnswer = first?.(store).then(
-          (value) => publish((last) => (last.loaded ? last : { ...last, value })),
+          (value) => {
+            publish((last) => (last.loaded ? last : { ...last, value }));
+            return afterFirst?.(value);
+          },
           () => undefined,
         );
         void Promise.resolve(firstAnswer).then(() => reads.run());
@@ -148,6 +154,8 @@ async function refreshRows(
  */
 export const phoneStudents = storeReader<readonly StudentRow[]>([], (store) => store.listRows(), {
   first: (store) => store.listRows({ newest: firstRowsShown }),
+  // Once the first screens are drawn; fewer rows than asked are the whole list already.
+  afterFirst: (rows) => (rows.length < firstRowsShown ? Promise.resolve() : afterNextPaint()),
   refresh: refreshRows,
 });
 

@@ -2,7 +2,7 @@
 // every test, the store's own code unchanged.
 import { resolveObjectURL } from 'node:buffer';
 
-import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { IDBFactory, IDBIndex, IDBKeyRange } from 'fake-indexeddb';
 
 import { recordCommits } from '@test/idb_commits';
 import { contractPhoto, describeOutboxStore, newEntry } from '@test/outbox_store_contract';
@@ -97,4 +97,27 @@ test('an outbox kept by the first version keeps every student, found by the new 
   // The kept-time clearing finds the old sent student through an index built on the upgrade.
   expect(await store.clearSentBefore(2)).toBe(1);
   expect((await store.list()).map((entry) => entry.id)).toEqual(['QXa', 'QXc', 'QXd']);
+});
+
+// Browsers without `getAllRecords` step back through the newest rows by a cursor instead.
+test.each([
+  ['read backwards in one request', false],
+  ['stepped back through by a cursor', true],
+])('the newest rows, %s, are the last of the list in its order', async (_, withoutRecords) => {
+  globalThis.indexedDB = new IDBFactory();
+  const original = Object.getOwnPropertyDescriptor(IDBIndex.prototype, 'getAllRecords')!;
+  if (withoutRecords) delete (IDBIndex.prototype as { getAllRecords?: unknown }).getAllRecords;
+  try {
+    const store = await outboxStorage.openOutboxStore();
+    for (const id of ['QXe', 'QXd', 'QXc', 'QXb', 'QXa']) await store.enqueue(newEntry(id, false));
+    // A gap in the order they were entered.
+    await store.remove('QXb');
+    const rows = await store.listRows();
+    expect(rows.map((row) => row.id)).toEqual(['QXe', 'QXd', 'QXc', 'QXa']);
+    expect(await store.listRows({ newest: 2 })).toEqual(rows.slice(-2));
+    expect(await store.listRows({ newest: 10 })).toEqual(rows);
+    expect(await store.listRows({ newest: 0 })).toEqual([]);
+  } finally {
+    Object.defineProperty(IDBIndex.prototype, 'getAllRecords', original);
+  }
 });

@@ -226,6 +226,28 @@ async function keepFromEviction(): Promise<void> {
   }
 }
 
+/** `getAllRecords`, which newer browsers have: a range read in either direction. */
+type NewestFirstIndex = IDBIndex & {
+  getAllRecords?: (options: {
+    count: number;
+    direction: IDBCursorDirection;
+  }) => IDBRequest<{ value: unknown }[]>;
+};
+
+function newestByCursor(index: IDBIndex, count: number): Promise<EntryRecord[]> {
+  const found: EntryRecord[] = [];
+  return new Promise((resolve, reject) => {
+    const request = index.openCursor(null, 'prev');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (cursor) found.push(cursor.value as EntryRecord);
+      if (!cursor || found.length === count) return resolve(found);
+      cursor.continue();
+    };
+  });
+}
+
 /** The outbox in IndexedDB; every student write commits with strict durability unless told. */
 async function indexedDbOutbox(): Promise<OutboxStore> {
   void keepFromEviction();
@@ -383,20 +405,15 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
 
   /** The newest `count` records, newest first. */
   async function newestRecords(count: number): Promise<EntryRecord[]> {
-    const found: EntryRecord[] = [];
-    if (count <= 0) return found;
-    return reading(entries, (tx) => {
-      found.length = 0;
-      return new Promise<EntryRecord[]>((resolve, reject) => {
-        const request = tx.objectStore(entries).index('seq').openCursor(null, 'prev');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const cursor = request.result;
-          if (cursor) found.push(cursor.value as EntryRecord);
-          if (!cursor || found.length === count) return resolve(found);
-          cursor.continue();
-        };
-      });
+    if (count <= 0) return [];
+    return reading(entries, async (tx) => {
+      const index: NewestFirstIndex = tx.objectStore(entries).index('seq');
+      // One request where the browser can read backwards in one go; else a step per record.
+      if (index.getAllRecords) {
+        const found = await done(index.getAllRecords({ count, direction: 'prev' }));
+        return found.map((record) => record.value as EntryRecord);
+      }
+      return newestByCursor(index, count);
     });
   }
 
