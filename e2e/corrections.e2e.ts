@@ -1,6 +1,7 @@
 // Correcting a sent student in the browser, against the staff-only local services: the
 // form in correction mode, the correction made offline and stored once back online, the
-// list's "Corrected on" line and the student's page with the current values.
+// list's "Corrected on" line and the student's page with the current values, and a
+// correction the backend refused, fixed from its page.
 import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -68,15 +69,26 @@ after(async () => {
   await stack?.close();
 });
 
+// One session for the test's own reads: the backend limits how many sign-ins it takes.
+let staffReads: Record<string, string> | null = null;
+
 async function stored(name: string) {
-  const all = await readStoredStudents(
-    stack.servicesOrigin,
-    await staffHeaders(stack.servicesOrigin),
-  );
+  staffReads ??= await staffHeaders(stack.servicesOrigin);
+  const all = await readStoredStudents(stack.servicesOrigin, staffReads);
   return all.filter((one) => one.data.student_name === name);
 }
 
 const row = (name: string) => page.getByTestId('enrolled-row').filter({ hasText: name });
+
+/** How many document updates reached the backend's door so far. */
+const patches = () => stack.proxy.seen.filter((request) => request.method === 'PATCH').length;
+
+/** Opens the sent student from the list and takes it into the form to be corrected. */
+async function openCorrection(name: string) {
+  await row(name).click();
+  await page.getByTestId('student-correct').click();
+  await page.getByTestId('correction-note').waitFor();
+}
 
 test('a sent student corrected offline (name and class) is stored once back online', async () => {
   await fillStudent(page, student, photoFile);
@@ -170,11 +182,8 @@ test('a change made elsewhere meanwhile is shown with both values, and the clerk
 
 test('a lost reply on the update is sent again and the values stored once; a new photo sets the new image', async () => {
   const [before] = await stored('Kwabena Darko');
-  const patches = () => stack.proxy.seen.filter((request) => request.method === 'PATCH').length;
   const patchesBefore = patches();
-  await row('Kwabena Darko').click();
-  await page.getByTestId('student-correct').click();
-  await page.getByTestId('correction-note').waitFor();
+  await openCorrection('Kwabena Darko');
   await input(page, 'mother_number').fill('0245552222');
   await page.getByTestId('photo-remove').click();
   await choosePhoto(page, newPhotoFile);
@@ -197,4 +206,56 @@ test('a lost reply on the update is sent again and the values stored once; a new
   // The new photo is served at its own address; the old one stays where it was.
   assert.ok((await readStoredPhoto(String(after!.data.image))).length > 0);
   assert.ok((await readStoredPhoto(String(before!.data.image))).length > 0);
+});
+
+test('a correction the backend refuses is fixed from its page, and stored once with the fixed value', async () => {
+  const [before] = await stored('Kwabena Darko');
+  const patchesBefore = patches();
+  await openCorrection('Kwabena Darko');
+  await input(page, 'location').fill('Ho Dome');
+  await page.getByTestId('photo-remove').click();
+  await choosePhoto(page, photoFile);
+  stack.proxy.refuseUpdates = {
+    code: 400,
+    type: 'document_invalid_structure',
+    message: 'Invalid document structure: Attribute "location" has invalid format.',
+  };
+  await page.getByTestId('button-submit').click();
+  await formEmptied(page);
+
+  await page.getByTestId('open-enrolled').click();
+  const correction = row('Kwabena Darko').filter({ hasText: 'Correction' });
+  await correction
+    .getByTestId('enrolled-row-status')
+    .getByText('Refused')
+    .waitFor({ timeout: 60_000 });
+  stack.proxy.refuseUpdates = null;
+  await correction.click();
+  await page.getByTestId('student-edit').click();
+
+  // The form holds the student with the refused change, in correction mode.
+  await page
+    .getByTestId('correction-note')
+    .getByText(/a correction is being made/)
+    .waitFor();
+  assert.equal(await input(page, 'location').inputValue(), 'Ho Dome');
+  assert.equal(await input(page, 'mother_number').inputValue(), '0245552222');
+  await page.getByTestId('photo-remove').waitFor();
+  await input(page, 'location').fill('Ho, Dome');
+  await page.getByTestId('button-submit').click();
+  await formEmptied(page);
+
+  await page.getByTestId('open-enrolled').click();
+  await row('Kwabena Darko')
+    .filter({ hasText: 'Correction' })
+    .waitFor({ state: 'detached', timeout: 120_000 });
+  const [after, ...more] = await stored('Kwabena Darko');
+  assert.equal(more.length, 0);
+  assert.equal(after!.data.location, 'Ho, Dome');
+  // The photo the refused correction brought goes with the fix, under the fix's own key.
+  assert.match(String(after!.data.image), new RegExp(`${before!.id}_5`));
+  assert.ok((await readStoredPhoto(String(after!.data.image))).length > 0);
+  // The refused update, then the fixed one: the refused correction was never sent again.
+  assert.equal(patches() - patchesBefore, 2);
+  assert.equal(await page.getByTestId('enrolled-row').count(), 1);
 });

@@ -26,6 +26,8 @@ export type SeenRequest = { method: string; path: string; cookie: string | null 
 export type RefusingProxy = Listening & {
   /** While set, every document creation is answered with this backend error instead. */
   refuse: { code: number; type: string; message: string } | null;
+  /** While set, every document update is answered with this backend error instead. */
+  refuseUpdates: { code: number; type: string; message: string } | null;
   /** While set, every document creation fails this way instead. */
   misbehave: Misbehaviour | null;
   /** While set, every backend reply (under /v1/) but a CORS preflight's also sets this cookie. */
@@ -47,17 +49,25 @@ const corsHeaders = (origin: string | undefined) => ({
 
 /**
  * Stands in front of the local services and passes every request through, except that it
- * can refuse document creations the way the backend refuses a document, or fail them as
- * a misconfigured peer would, hold a request back, and set a cookie the way a backend's
- * session does.
+ * can refuse document creations and updates the way the backend refuses a document, or
+ * fail creations as a misconfigured peer would, hold a request back, and set a cookie the
+ * way a backend's session does.
  */
 export async function startRefusingProxy(target: string): Promise<RefusingProxy> {
   const holds: { kind: ServiceRequest; arrive(): void; released: Promise<void> }[] = [];
   const control: Pick<
     RefusingProxy,
-    'refuse' | 'misbehave' | 'loseUpdateReplies' | 'setCookie' | 'seen' | 'holdNext' | 'uploadSizes'
+    | 'refuse'
+    | 'refuseUpdates'
+    | 'misbehave'
+    | 'loseUpdateReplies'
+    | 'setCookie'
+    | 'seen'
+    | 'holdNext'
+    | 'uploadSizes'
   > = {
     refuse: null,
+    refuseUpdates: null,
     loseUpdateReplies: 0,
     misbehave: null,
     setCookie: null,
@@ -96,12 +106,10 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
       arrive();
       await released;
     }
-    const refusal = control.refuse;
     const creating = is('document', incoming.method, url);
-    const losesReply =
-      incoming.method === 'PATCH' &&
-      /\/documents\/[^/?]+$/.test(url) &&
-      control.loseUpdateReplies > 0;
+    const updating = incoming.method === 'PATCH' && /\/documents\/[^/?]+$/.test(url);
+    const refusal = creating ? control.refuse : updating ? control.refuseUpdates : null;
+    const losesReply = updating && control.loseUpdateReplies > 0;
     if (losesReply) control.loseUpdateReplies -= 1;
     if (creating && control.misbehave && control.misbehave !== 'lostReply') {
       incoming.resume();
@@ -116,7 +124,7 @@ export async function startRefusingProxy(target: string): Promise<RefusingProxy>
         `<html><body>${'<p>Internal Server Error</p>'.repeat(2000)}</body></html>`,
       );
     }
-    if (refusal && creating) {
+    if (refusal) {
       incoming.resume();
       outgoing.writeHead(
         refusal.code,

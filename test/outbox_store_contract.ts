@@ -237,6 +237,30 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       expect(await reopened.readPhoto('QX1_1')).toEqual(contractPhoto);
     });
 
+    test('a record queued in the place of another deletes it in the same write, or nothing', async () => {
+      const { store, reopen } = await open();
+      for (const id of ['QX1_1', 'QX1_2', 'QX2_1']) await store.enqueue(newEntry(id));
+      await store.update('QX1_1', { status: 'refused', reason: 'Invalid document structure' });
+
+      // The write fails (the key is taken): the record it was to replace stays, photo and all.
+      await expect(store.enqueue({ ...newEntry('QX1_2'), replaces: 'QX1_1' })).rejects.toThrow(
+        LocalWriteError,
+      );
+      expect(await store.get('QX1_1')).toMatchObject({ status: 'refused' });
+      expect(await store.readPhoto('QX1_1')).toEqual(contractPhoto);
+
+      await store.enqueue({ ...newEntry('QX1_3'), replaces: 'QX1_1' });
+      const reopened = await reopen();
+      expect((await reopened.list()).map((entry) => entry.id)).toEqual(['QX1_2', 'QX2_1', 'QX1_3']);
+      expect(await reopened.readPhoto('QX1_1')).toBeNull();
+      expect(await reopened.readPhoto('QX1_3')).toEqual(contractPhoto);
+
+      // One being sent is not replaced: its request may be under way.
+      await reopened.claim('QX2_1');
+      await reopened.enqueue({ ...newEntry('QX2_2'), replaces: 'QX2_1' });
+      expect(await reopened.get('QX2_1')).toMatchObject({ status: 'sending' });
+    });
+
     test('claim marks only a waiting student, and one being sent cannot be deleted', async () => {
       const { store } = await open();
       for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id));

@@ -2,7 +2,14 @@ import { enrolledSample } from '@test/enrolled_sample';
 
 import type { Correction } from '@/services/outbox/outbox_store';
 
-import { afterChoice, changedMembers, newCorrection, planCorrection } from './correction_plan';
+import {
+  afterChoice,
+  changedMembers,
+  fixableInForm,
+  newCorrection,
+  planCorrection,
+} from './correction_plan';
+import { cannotCorrectText, changedElsewhereText } from './correction_words';
 import { sampleStudent } from '@test/sample_student';
 
 const known = '2026-12-20T09:00:00.000+00:00';
@@ -116,4 +123,30 @@ test('a new correction holds only the changed members, with the values the phone
   });
   expect(newCorrection(student, { ...student.document })).toBeNull();
   expect(changedMembers(sampleStudent(), sampleStudent({ fees_paid: 250.0 }))).toEqual({});
+});
+
+test.each<[string, Parameters<typeof fixableInForm>[0], boolean]>([
+  ['a refused student', { status: 'refused', reason: 'Invalid document', correction: null }, true],
+  [
+    'a correction the backend refused',
+    { status: 'refused', reason: 'Invalid document', correction },
+    true,
+  ],
+  ['a correction waiting on its way', { status: 'waiting', reason: null, correction }, false],
+  [
+    'a correction that cannot be made from this phone',
+    { status: 'refused', reason: cannotCorrectText, correction },
+    false,
+  ],
+  [
+    'a correction waiting for the clerk’s choice',
+    {
+      status: 'refused',
+      reason: changedElsewhereText,
+      correction: { ...correction, changedElsewhere: { seenUpdatedAt: later, members: [] } },
+    },
+    false,
+  ],
+])('fixed in the form: %s → %s', (_, entry, fixable) => {
+  expect(fixableInForm(entry)).toBe(fixable);
 });

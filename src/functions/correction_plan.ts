@@ -1,5 +1,6 @@
 import type { ChangedElsewhere, Correction, OutboxEntry } from '@/services/outbox/outbox_store';
 
+import { cannotCorrectText } from './correction_words';
 import type { StudentDocument } from './student_document';
 import { shownFields } from './student_fields';
 
@@ -133,4 +134,14 @@ export function afterChoice(correction: Correction, keep: ReadonlySet<string>): 
     knownUpdatedAt: seen.seenUpdatedAt,
     changedElsewhere: null,
   };
+}
+
+/**
+ * Whether the clerk can fix a refused record in the form: a refused student, or a refused
+ * correction, unless it waits for the clerk's choice or cannot be made from this phone at all.
+ */
+export function fixableInForm(entry: Pick<OutboxEntry, 'status' | 'reason' | 'correction'>) {
+  if (entry.status !== 'refused') return false;
+  if (!entry.correction) return true;
+  return !entry.correction.changedElsewhere && entry.reason !== cannotCorrectText;
 }

@@ -49,6 +49,10 @@ export const enrolledActions = {
     const byId = new Map((await (await getOutboxStore()).list()).map((entry) => [entry.id, entry]));
     return rows.flatMap((row) => byId.get(row.id) ?? []);
   },
+  /** One record on the phone, or null when there is none (any more). */
+  async get(id: string): Promise<OutboxEntry | null> {
+    return (await getOutboxStore()).get(id);
+  },
   /** The full photo kept for a student not yet sent, or null. */
   async openPhoto(id: string): Promise<PhotoHandle | null> {
     return (await getOutboxStore()).openPhoto(id);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { fixableInForm } from '@/functions/correction_plan';
 import { dateFormat } from '@/functions/date_format';
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import {
@@ -139,7 +140,7 @@ export function EnrolledStudentView({ student, ask, onClose, onEdit, mayCorrect 
               Correct
             </Button>
           ) : null}
-          {student.status === 'refused' && !student.correction ? (
+          {fixableInForm(student) && (mayCorrect || !student.correction) ? (
             <Button
               testID="student-edit"
               mode="contained"

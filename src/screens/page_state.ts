@@ -28,6 +28,11 @@ export type Editing = {
   photoUri: string | null;
   photo: PhotoHandle | null;
   correcting: OutboxEntry | null;
+  /**
+   * A refused correction the form holds to be fixed: the new correction takes its place.
+   * Its photo, when it brought one, is the form's until the clerk changes it.
+   */
+  replaces: OutboxEntry | null;
 };
 
 /** The add-student page's state: one for the whole run. */

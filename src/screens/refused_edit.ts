@@ -7,6 +7,7 @@ import { storedValue } from '@/functions/student_document';
 import { formFields } from '@/functions/student_fields';
 import { devLog } from '@/services/dev_log';
 import { failureText } from '@/services/failure_text';
+import { showFailure } from '@/widget/toasts';
 import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
 import type { AddStudentForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
@@ -52,7 +53,7 @@ export function loadIntoForm(
   cells.set(pickedAdmitted, storedDay(student.document.admissionDate));
   const correcting = student.status === 'sent' ? student : null;
   cells.set(correctingName, correcting ? student.document.student_name : null);
-  return { id: student.id, photoUri: photo?.uri ?? null, photo, correcting };
+  return { id: student.id, photoUri: photo?.uri ?? null, photo, correcting, replaces: null };
 }
 
 /** The id to send the corrected student under: its own, unless its photo was changed. */
@@ -78,27 +79,73 @@ export async function takeIntoForm(
   student: OutboxEntry,
 ): Promise<void> {
   if (state.submitting) return;
+  if (student.correction) return fixIntoForm(store, state, student);
+  if (!(await mayReplaceForm(store, state, student))) return;
+  let photo: PhotoHandle | null = null;
+  if (student.status === 'sent') {
+    // A sent student keeps only its thumbnail on the phone: the form shows that.
+    photo = keptThumbnail(student);
+  } else {
+    photo = await fullPhoto(student.id);
+  }
+  stopEditing(store, state);
+  state.editing = loadIntoForm(student, photo, state.formKey, store);
+}
+
+/**
+ * Takes a refused correction into the form in correction mode, to be fixed: the student's
+ * values with the correction's changes over them, and its new photo if it brought one,
+ * else the student's kept thumbnail. Submitted, the fixed correction takes its place.
+ */
+async function fixIntoForm(
+  store: CellStore,
+  state: AddStudentState,
+  refused: OutboxEntry,
+): Promise<void> {
+  const { studentId, changes } = refused.correction!;
+  const student = await enrolledActions.get(studentId);
+  if (!student) {
+    showFailure(
+      'The student of this correction is no longer on this phone. Delete the correction.',
+    );
+    return;
+  }
+  if (!(await mayReplaceForm(store, state, student))) return;
+  const { image: _photoAddress, ...members } = changes;
+  const shown: OutboxEntry = { ...student, document: { ...student.document, ...members } };
+  const photo = refused.photo === 'none' ? keptThumbnail(student) : await fullPhoto(refused.id);
+  stopEditing(store, state);
+  state.editing = { ...loadIntoForm(shown, photo, state.formKey, store), replaces: refused };
+}
+
+const keptThumbnail = (student: OutboxEntry): PhotoHandle | null =>
+  student.thumbnail ? { uri: student.thumbnail, release: () => undefined } : null;
+
+/** The full photo the outbox keeps for this record, or null (told to the log). */
+async function fullPhoto(id: string): Promise<PhotoHandle | null> {
+  try {
+    return await enrolledActions.openPhoto(id);
+  } catch (error) {
+    devLog(`photo of ${id} not read: ${failureText(error)}`);
+    return null;
+  }
+}
+
+/** Whether the form may take this student: asked when it holds another one being entered. */
+async function mayReplaceForm(
+  store: CellStore,
+  state: AddStudentState,
+  student: OutboxEntry,
+): Promise<boolean> {
   if (state.editing?.id !== student.id && formHasContent(state.formKey, store)) {
     const replace = await state.ask?.({
       title: `Edit ${student.document.student_name}?`,
       text: 'The form holds another student being entered. It will be replaced.',
       confirmLabel: 'Replace',
     });
-    if (!replace) return;
+    return !!replace;
   }
-  let photo: PhotoHandle | null = null;
-  if (student.status === 'sent') {
-    // A sent student keeps only its thumbnail on the phone: the form shows that.
-    photo = student.thumbnail ? { uri: student.thumbnail, release: () => undefined } : null;
-  } else {
-    try {
-      photo = await enrolledActions.openPhoto(student.id);
-    } catch (error) {
-      devLog(`photo of ${student.id} not read: ${failureText(error)}`);
-    }
-  }
-  stopEditing(store, state);
-  state.editing = loadIntoForm(student, photo, state.formKey, store);
+  return true;
 }
 
 /** Forgets the student being corrected and frees its photo's address. */

@@ -253,8 +253,9 @@ function outboxOf(state: AddStudentState): Promise<OutboxRuntime> {
 
 /**
  * Queues the correction of a sent student: only the members the clerk changed, and a new
- * photo when one was chosen (the kept thumbnail stays otherwise). True when the form may
- * empty: the correction is kept on the phone, to be sent behind the student's earlier sends.
+ * photo when one was chosen (the kept thumbnail stays otherwise). A refused correction the
+ * clerk fixed is replaced by this one. True when the form may empty: the correction is kept
+ * on the phone, to be sent behind the student's earlier sends.
  */
 async function saveCorrection(
   store: CellStore,
@@ -262,7 +263,11 @@ async function saveCorrection(
   photo: PickedPhoto,
   shown: OutboxEntry,
 ): Promise<boolean> {
-  const newPhoto = photo.uri !== state.editing?.photoUri;
+  const replaces = state.editing?.replaces ?? null;
+  const photoChanged = photo.uri !== state.editing?.photoUri;
+  // A fixed correction that brought a photo still brings it, unless the clerk changed it.
+  const keptPhotoOf = !photoChanged && replaces && replaces.photo !== 'none' ? replaces : null;
+  const newPhoto = photoChanged || keptPhotoOf !== null;
   try {
     const runtime = await outboxOf(state);
     // The phone's latest of the student: its update time and corrections count.
@@ -280,15 +285,30 @@ async function saveCorrection(
       showNotice(nothingChangedText);
       return false;
     }
-    const bytes = newPhoto ? await outboxStorage.readPhotoFile(photo.uri, photo.mimeType) : null;
+    const bytes = keptPhotoOf
+      ? await runtime.store.readPhoto(keptPhotoOf.id)
+      : photoChanged
+        ? await outboxStorage.readPhotoFile(photo.uri, photo.mimeType)
+        : null;
     await state.drafts?.pause();
     let key: string;
     try {
-      key = await queueCorrection(runtime.store, student, correction, bytes, Date.now());
+      key = await queueCorrection(
+        runtime.store,
+        student,
+        correction,
+        bytes,
+        Date.now(),
+        replaces?.id,
+      );
     } finally {
       state.drafts?.resume();
     }
-    if (newPhoto) thumbnailLater(runtime, key, photo.uri);
+    // The fixed correction's thumbnail is the photo's it kept; the form's address of that
+    // photo is freed as the form empties.
+    const thumbnail = keptPhotoOf?.thumbnail;
+    if (thumbnail) await runtime.store.update(key, { thumbnail }, 'relaxed');
+    else if (newPhoto) thumbnailLater(runtime, key, photo.uri);
     showQueued(correctionQueuedText);
     runtime.wake();
     return true;

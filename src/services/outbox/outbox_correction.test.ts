@@ -233,6 +233,39 @@ test('corrections of one student go one at a time, in order: a later one waits b
   expect(await storedNow(student.id)).toMatchObject({ class: 'JHS_1', location: 'Tema' });
 });
 
+test('a refused correction fixed by the clerk is replaced: one correction of only the changed members, stored once', async () => {
+  const { store, sender, session, proxy } = await setUp();
+  await session.signIn(staffAccount.email, staffAccount.password);
+  const student = await sentStudent(store, sender);
+  const refusedKey = await correct(store, student.id, { ...renamed, location: 'Tema!' });
+  proxy.plan.update = ['refuse'];
+  expect(await kinds(sender)).toEqual(['refused']);
+  const refused = (await store.get(refusedKey))!;
+
+  // The form holds the student's values with the refused changes over them; the clerk
+  // mends the location and puts the class back as it was stored.
+  const kept = (await store.get(student.id))!;
+  const fixed = { ...kept.document, ...refused.correction!.changes, location: 'Tema' };
+  const correction = newCorrection(kept, { ...fixed, class: kept.document.class })!;
+  const key = await queueCorrection(store, kept, correction, null, 3, refusedKey);
+
+  const queued = (await store.list()).filter((entry) => entry.correction);
+  expect(queued.map((entry) => entry.id)).toEqual([key]);
+  expect(queued[0]!.correction!.changes).toEqual({
+    student_name: renamed.student_name,
+    location: 'Tema',
+  });
+  expect(await kinds(sender)).toEqual(['corrected']);
+  expect(await storedNow(student.id)).toMatchObject({
+    student_name: renamed.student_name,
+    class: 'JHS_1',
+    location: 'Tema',
+  });
+  expect((await store.list()).map((entry) => entry.id)).toEqual([student.id]);
+  // The refused update and the fixed one: nothing sent twice.
+  expect(proxy.seen.update).toBe(2);
+});
+
 describe('what the backend will not show or take', () => {
   test.each<[string, 'gone' | 'outsider' | 'open']>([
     ['a document the backend no longer has (404 on the read)', 'gone'],

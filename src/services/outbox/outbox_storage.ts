@@ -431,6 +431,16 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
     }
   }
 
+  /** Deletes the entry, its photo and thumbnail, unless it is being sent; true when it went. */
+  async function removeIn(tx: IDBTransaction, id: string): Promise<boolean> {
+    const record = await done<EntryRecord | undefined>(tx.objectStore(entries).get(id));
+    if (record?.status === 'sending') return false;
+    await done(tx.objectStore(entries).delete(id));
+    await done(tx.objectStore(photos).delete(id));
+    await done(tx.objectStore(thumbnails).delete(id));
+    return true;
+  }
+
   return {
     enqueue: (entry) =>
       write(
@@ -461,8 +471,9 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
           if (entry.photo)
             await done(tx.objectStore(photos).put(photoRecord(entry.photo), entry.id));
           await done(tx.objectStore(draft).clear());
+          if (entry.replaces) await removeIn(tx, entry.replaces);
         },
-        { changed: [entry.id] },
+        { changed: entry.replaces ? [entry.id, entry.replaces] : [entry.id] },
       ),
 
     list: () =>
@@ -609,12 +620,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
       await write(
         [entries, photos, thumbnails],
         async (tx) => {
-          const record = await done<EntryRecord | undefined>(tx.objectStore(entries).get(id));
-          if (record?.status === 'sending') return;
-          await done(tx.objectStore(entries).delete(id));
-          await done(tx.objectStore(photos).delete(id));
-          await done(tx.objectStore(thumbnails).delete(id));
-          gone = true;
+          gone = await removeIn(tx, id);
         },
         { changed: [id] },
       );

@@ -144,6 +144,11 @@ export type NewOutboxEntry = {
   enteredAt: number;
   /** A correction of a sent student (under its `correctionKey`), or absent for a new student. */
   correction?: Correction;
+  /**
+   * A record this one takes the place of (a refused correction the clerk fixed): deleted,
+   * with its photo, in the same write, unless it is being sent.
+   */
+  replaces?: string;
 };
 
 /**
@@ -225,7 +230,8 @@ export function localWriteError(error: unknown): LocalWriteError {
 export type OutboxStore = {
   /**
    * Writes the student (row and photo) and clears the draft in one transaction: after a
-   * kill at any moment there is either the draft or the queued student, never both.
+   * kill at any moment there is either the draft or the queued student, never both. The
+   * record it `replaces` goes in the same transaction.
    */
   enqueue(entry: NewOutboxEntry): Promise<void>;
   /** Every entry, history included, oldest first. */

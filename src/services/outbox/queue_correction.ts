@@ -12,7 +12,8 @@ import {
 /**
  * Queues a correction of a sent student under its next key, behind every earlier send of
  * it, with a new photo when there is one (uploaded under that key, since the image service
- * never replaces a photo). The count moves on first, so a key is never used twice.
+ * never replaces a photo). The count moves on first, so a key is never used twice. A fixed
+ * refused correction (`replaces`) goes in the same write that queues its successor.
  */
 export async function queueCorrection(
   store: OutboxStore,
@@ -20,6 +21,7 @@ export async function queueCorrection(
   correction: Correction,
   photo: StoredPhoto | null,
   enteredAt: number,
+  replaces?: string,
 ): Promise<string> {
   const count = student.corrections + 1;
   const id = correctionKey(student.id, count);
@@ -33,6 +35,7 @@ export async function queueCorrection(
     photo,
     enteredAt,
     correction,
+    ...(replaces ? { replaces } : {}),
   });
   return id;
 }

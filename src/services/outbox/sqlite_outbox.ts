@@ -276,9 +276,17 @@ export async function sqliteOutbox(
     return photo ? addressOf(photo, name) : null;
   }
 
+  /** Deletes the entry and its photo, unless it is being sent; true when it is gone. */
+  async function removeIn(tx: SqlStatements, id: string): Promise<boolean> {
+    await tx.run("DELETE FROM outbox WHERE id = ? AND status <> 'sending'", [id]);
+    const [row] = await tx.all<{ id: string }>('SELECT id FROM outbox WHERE id = ?', [id]);
+    if (!row) await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
+    return !row;
+  }
+
   return {
     enqueue: (entry) =>
-      write([entry.id], async (tx) => {
+      write(entry.replaces ? [entry.id, entry.replaces] : [entry.id], async (tx) => {
         await tx.run(
           `INSERT INTO outbox (id, document, status, photo_state, entered_at, normalised_name, thumbnail, corrected)
            VALUES (?, ?, 'waiting', ?, ?, ?, ?, ?)`,
@@ -301,6 +309,7 @@ export async function sqliteOutbox(
         }
         await tx.run('DELETE FROM draft');
         await tx.run('DELETE FROM draft_photo');
+        if (entry.replaces) await removeIn(tx, entry.replaces);
       }),
 
     async list() {
@@ -421,10 +430,7 @@ export async function sqliteOutbox(
     async remove(id) {
       let gone = false;
       await write([id], async (tx) => {
-        await tx.run("DELETE FROM outbox WHERE id = ? AND status <> 'sending'", [id]);
-        const [row] = await tx.all<{ id: string }>('SELECT id FROM outbox WHERE id = ?', [id]);
-        gone = !row;
-        if (gone) await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
+        gone = await removeIn(tx, id);
       });
       return gone;
     },
