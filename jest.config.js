@@ -53,6 +53,7 @@ module.exports = {
       moduleNameMapper: {
         ...alias,
         '^\\./DatePickerModalContent$': '<rootDir>/src/widget/date_dialog_content.tsx',
+        '^color$': '<rootDir>/src/functions/css_color.ts',
       },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

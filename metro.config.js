@@ -64,6 +64,12 @@ const webReplacements = {
 const materialGlyphMap = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 const materialIconCodes = path.join(__dirname, 'src/widget/material_icon_codes.json');
 
+// Paper and the date picker work their colours out with the `color` package, which brings a
+// converter for a dozen colour models and a second copy of the CSS colour names (25 KB of the
+// Android bundle). They use rgb, hsl and hwb only, which src/functions/css_color.ts does
+// with the same arithmetic. Jest maps the same module (jest.config.js).
+const cssColor = path.join(__dirname, 'src/functions/css_color.ts');
+
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -71,6 +77,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: dialogContent };
+  }
+  if (
+    moduleName === 'color' &&
+    context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: cssColor };
   }
   // expo-sqlite starts its dev-tools client only in development, but requires it in every
   // build; a release build gets an empty module instead (15 KB).

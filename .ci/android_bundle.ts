@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 /**
  * The most the app's bundle may weigh, in bare app bundles: the goal, x1.25. The bundle
- * weighs x1.240 now (2,242,320 B), 18 KB under it; the public-suffix list alone would take
+ * weighs x1.246 now (2,253,836 B), 7 KB under it; the public-suffix list alone would take
  * it past, as would the Material icons' whole glyph map (40 KB) or builds without tree
  * shaking or its Babel plugins.
  */
@@ -31,6 +31,10 @@ const unwanted: [RegExp, string][] = [
     "the notification library's entry and push-token code (see notifi_service.android.ts)",
   ],
   [/\/node_modules\/[^/]+\/node_modules\/color\//, 'a second copy of the color package'],
+  [
+    /\/node_modules\/(color|color-convert|color-string)\//,
+    "the color package (Paper's colours are src/functions/css_color.ts)",
+  ],
 ];
 
 export type AndroidBundle = { file: string; bytes: number; sources: string[] };
