@@ -160,6 +160,8 @@ test('an account outside the staff: the student waits with the reason and no sig
   await dialog().waitFor();
   await signIn(outsiderAccount);
   await page.getByTestId('signed-in-as').getByText(outsiderAccount.email).waitFor();
+  // The dialog closes on the sign-in; it fades out before it leaves the page.
+  await dialog().waitFor({ state: 'hidden' });
   await showEnrolled();
   await row(name).getByTestId('enrolled-row-detail').getByText(notStaff).waitFor();
   assert.equal(await page.getByTestId('sign-in-open').count(), 0);
