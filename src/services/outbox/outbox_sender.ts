@@ -5,7 +5,12 @@ import type { Unauthorised } from '@/services/account/session_keeper';
 import { failureText } from '@/services/failure_text';
 import type { SendResult } from '@/services/send_result';
 
-import type { OutboxEntry, OutboxStore, StoredPhoto } from './outbox_store';
+import {
+  type NewOutboxEntry,
+  type OutboxEntry,
+  type OutboxStore,
+  type StoredPhoto,
+} from './outbox_store';
 import { systemTimers, type Timers } from './timers';
 
 /** The part of the image service's reply the sender needs. */
@@ -88,14 +93,31 @@ export type SendSteps = {
   onDocument(): void;
 };
 
-/** Runs `task` while no other sender runs (another tab, the background task). */
-export type ExclusiveRunner = <T>(task: () => Promise<T>) => Promise<T>;
+/** A new student kept and sent while the clerk waits (see `sendNew`). */
+export type NewStudentSend = {
+  /** Resolves once the student is in the outbox; rejects when it could not be kept. */
+  kept: Promise<void>;
+  /** Its outcome, as `sendOne` gives it; null when it was not kept. */
+  outcome: Promise<SendOutcome | null>;
+};
+
+/** How one attempt ends a stored student in the outbox (see `attempt`). */
+type RecordSent = (id: string, document: StudentDocument, sentAt: number) => Promise<void>;
+
+/**
+ * Runs `task` while no other sender runs (another tab, the background task). Given `busy`,
+ * runs that instead, at once and without waiting, when another sender is running.
+ */
+export type ExclusiveRunner = <T>(task: () => Promise<T>, busy?: () => Promise<T>) => Promise<T>;
 
 /** One runner within this JavaScript context: tasks run one after another. */
 export function inProcessLock(): ExclusiveRunner {
   let last: Promise<unknown> = Promise.resolve();
-  return (task) => {
-    const run = last.then(task);
+  let holders = 0;
+  return (task, busy) => {
+    if (busy && holders > 0) return busy();
+    holders += 1;
+    const run = last.then(task).finally(() => (holders -= 1));
     last = run.catch(() => undefined);
     return run;
   };
@@ -251,11 +273,17 @@ export function outboxSender({
   async function photoUp(
     entry: OutboxEntry,
     steps?: SendSteps,
-  ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | Uncertain> {
-    if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
-    if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
+    inHand?: StoredPhoto,
+  ): Promise<
+    { entry: OutboxEntry; problem: NotStored | null; recorded: Promise<void> } | Uncertain
+  > {
+    const recorded = Promise.resolve();
+    if (entry.photo === 'uploaded' || entry.photo === 'none') {
+      return { entry, problem: null, recorded };
+    }
+    if (entry.photo === 'refused') return { entry, problem: earlierRefusal, recorded };
     // The bytes as the outbox keeps them go into the request: no copy in a file between.
-    const bytes = await store.readPhoto(entry.id);
+    const bytes = inHand ?? (await store.readPhoto(entry.id));
     const result: SendResult<PhotoReply> = bytes
       ? await services.sendPhoto(entry.id, bytes, steps?.onProgress)
       : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
@@ -265,22 +293,36 @@ export function outboxSender({
     const photo = image !== null ? 'uploaded' : 'refused';
     const problem: NotStored | null = result.kind === 'stored' ? null : result;
     const document = { ...entry.document, image };
-    // Not worth a wait for the disk: should a power cut lose it, the photo is sent again and
-    // the image service answers that it has it.
-    await store.update(entry.id, { photo, document }, 'relaxed');
-    return { entry: { ...entry, photo, document }, problem };
+    // Not worth a wait for the disk, nor for its commit before the document goes: should a
+    // power cut or a kill lose it, the photo is sent again and the image service answers
+    // that it has it. The outcome's write waits for it.
+    const written = store.update(entry.id, { photo, document }, 'relaxed');
+    written.catch(() => undefined);
+    return { entry: { ...entry, photo, document }, problem, recorded: written };
   }
+
+  const markSent: RecordSent = async (id, document, sentAt) => {
+    await store.markSent(id, document, sentAt);
+  };
 
   /**
    * One attempt at one student, claimed from the outbox (marked `sending` before any
    * request, so a kill mid-attempt is later read as uncertain, and it can't be deleted
-   * while its requests are under way).
+   * while its requests are under way). `photo`: its bytes, when they are in hand already;
+   * `recordSent` writes the stored outcome (a round claims the next student with it).
    */
-  async function attempt(entry: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
+  async function attempt(
+    entry: OutboxEntry,
+    {
+      steps,
+      photo,
+      recordSent = markSent,
+    }: { steps?: SendSteps; photo?: StoredPhoto; recordSent?: RecordSent } = {},
+  ): Promise<SendOutcome> {
     const { session } = services;
     // Nothing goes out while the backend wants a sign-in, not even the photo.
     if (session && !(await session.maySend())) return waitForSession(entry, signInToSend);
-    const photoStep = await photoUp(entry, steps);
+    const photoStep = await photoUp(entry, steps, photo);
     if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
     const afterPhoto = photoStep.entry;
 
@@ -292,6 +334,7 @@ export function outboxSender({
       // Nothing was sent: the document itself can't be written out.
       result = { kind: 'refused', status: 0, message: failureText(error) };
     }
+    await photoStep.recorded;
     if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
     if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
     if (result.kind === 'refused') {
@@ -302,7 +345,7 @@ export function outboxSender({
       return { kind: 'refused', entry: { ...afterPhoto, ...patch }, reason, member };
     }
     const sentAt = now();
-    await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
+    await recordSent(afterPhoto.id, afterPhoto.document, sentAt);
     await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
@@ -330,6 +373,17 @@ export function outboxSender({
     return recovered;
   }
 
+  /** `sendOne`, with the sender held. */
+  async function sendOneHeld(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
+    const kept = await store.get(id);
+    if (kept) await recoverInterrupted([kept]);
+    const entry = await store.claim(id);
+    if (!entry) return null;
+    const outcome = await attempt(entry, { steps });
+    noteOutcome(outcome);
+    return outcome;
+  }
+
   /**
    * One round: every waiting student, in the order entered (students entered meanwhile
    * join it), each failed one again after its pause while the others go on. The round waits
@@ -351,6 +405,39 @@ export function outboxSender({
     let broken: { error: unknown } | null = null;
     let nextDueAt: number | null = null;
 
+    /** Students left to try in this round: waiting, not under way, not held. */
+    const leftToTry = async () =>
+      (await store.listUnsent()).filter(
+        (entry) => entry.status === 'waiting' && !inFlight.has(entry.id) && !held.has(entry.id),
+      );
+    /** Whether a student may start beside those under way (`ending` is about to end). */
+    const lanesOpen = (ending?: string) => {
+      const others = [...inFlight].filter(([id]) => id !== ending).map(([, lane]) => lane);
+      return others.length === 0 || (others.length < lanes && others.every((lane) => lane.overdue));
+    };
+    const ended = () => stopped || silentEnd || notStaff || broken !== null;
+    // Between reading who is due and claiming it (the loop, or a student just stored): no
+    // one else chooses meanwhile, so that no more than `lanes` are ever under way.
+    let choosing = false;
+    const chosen = () => (choosing = false);
+
+    /**
+     * A student stored: marked sent, and in the same commit the next one due claimed (one
+     * wait for the disk less per student), which starts at once.
+     */
+    const recordSent: RecordSent = async (id, document, sentAt) => {
+      if (ended() || choosing || !lanesOpen(id)) return markSent(id, document, sentAt);
+      choosing = true;
+      try {
+        const due = firstDue(await leftToTry());
+        if (ended() || due === undefined) return await markSent(id, document, sentAt);
+        const next = await store.markSent(id, document, sentAt, due.id);
+        if (next) start(next);
+      } finally {
+        chosen();
+      }
+    };
+
     function start(entry: OutboxEntry) {
       const lane = { overdue: false };
       inFlight.set(entry.id, lane);
@@ -371,7 +458,7 @@ export function outboxSender({
         },
         onDocument: sent,
       };
-      attempt(entry, steps)
+      attempt(entry, { steps, recordSent })
         .then((outcome) => {
           noteOutcome(outcome);
           outcomes.push(outcome);
@@ -401,17 +488,20 @@ export function outboxSender({
         await waitForChange();
         continue;
       }
-      const left = (await store.listUnsent()).filter(
-        (entry) => entry.status === 'waiting' && !inFlight.has(entry.id) && !held.has(entry.id),
-      );
+      if (choosing) {
+        // A student just stored is choosing the next; its end wakes this loop.
+        await waitForChange();
+        continue;
+      }
+      choosing = true;
+      const left = await leftToTry().finally(chosen);
       if (left.length === 0 && inFlight.size === 0) break;
-      const lanesOpen =
-        inFlight.size === 0 ||
-        (inFlight.size < lanes && [...inFlight.values()].every((lane) => lane.overdue));
-      const due = lanesOpen ? firstDue(left) : undefined;
+      const open = lanesOpen();
+      const due = open ? firstDue(left) : undefined;
       if (due) {
+        choosing = true;
         // Deleted, edited or sent elsewhere since the list was read: passed over.
-        const entry = await store.claim(due.id);
+        const entry = await store.claim(due.id).finally(chosen);
         if (entry) start(entry);
         continue;
       }
@@ -420,7 +510,7 @@ export function outboxSender({
       const next = pausing.length > 0 ? Math.min(...pausing) : null;
       if (inFlight.size > 0) {
         // Lanes open: until the next student is due; closed: until one opens.
-        await waitForChange(lanesOpen && next !== null ? next - now() : undefined);
+        await waitForChange(open && next !== null ? next - now() : undefined);
         continue;
       }
       if (next! - now() > longestPauseInRoundMs) {
@@ -440,15 +530,36 @@ export function outboxSender({
      * outbox waiting any more (stored meanwhile, deleted).
      */
     sendOne(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
-      return exclusive(async () => {
-        const kept = await store.get(id);
-        if (kept) await recoverInterrupted([kept]);
-        const entry = await store.claim(id);
-        if (!entry) return null;
-        const outcome = await attempt(entry, steps);
-        noteOutcome(outcome);
-        return outcome;
-      });
+      return exclusive(() => sendOneHeld(id, steps));
+    },
+
+    /**
+     * Keeps a new student in the outbox and sends it now (the clerk is waiting for it).
+     * With no other sender running, the student is kept and claimed while this sender holds
+     * the outbox: the claim right behind the strict write that kept it need not wait for the
+     * disk itself, and the photo goes from the bytes in hand. Else it is kept at once and
+     * sent as `sendOne` sends it, once the other sender is done.
+     */
+    sendNew(entry: NewOutboxEntry, steps?: SendSteps): NewStudentSend {
+      let told!: { resolve(): void; reject(error: unknown): void };
+      const kept = new Promise<void>((resolve, reject) => (told = { resolve, reject }));
+      const keep = () =>
+        store.enqueue(entry).then(
+          () => (told.resolve(), true),
+          (error: unknown) => (told.reject(error), false),
+        );
+      const outcome = exclusive(
+        async () => {
+          if (!(await keep())) return null;
+          const claimed = await store.claim(entry.id, 'relaxed');
+          if (!claimed) return null;
+          const result = await attempt(claimed, { steps, photo: entry.photo ?? undefined });
+          noteOutcome(result);
+          return result;
+        },
+        async () => ((await keep()) ? exclusive(() => sendOneHeld(entry.id, steps)) : null),
+      );
+      return { kept, outcome };
     },
 
     /** One round (see `round`); `onOutcome` hears each student's outcome as it comes. */
