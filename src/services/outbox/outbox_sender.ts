@@ -488,8 +488,9 @@ export function outboxSender({
         await waitForChange();
         continue;
       }
-      if (choosing) {
-        // A student just stored is choosing the next; its end wakes this loop.
+      // A student just stored is choosing the next, or no lane is open: nothing to read
+      // until an attempt ends or becomes overdue, which wakes this loop.
+      if (choosing || (inFlight.size > 0 && !lanesOpen())) {
         await waitForChange();
         continue;
       }
