@@ -291,7 +291,7 @@ function printHistoryFigures(empty: Figures[], full: Figures[]) {
 }
 
 /** Draining `queued` students on this machine's processor beside curl sending the same pairs. */
-async function drainBesideCurl(
+export async function drainBesideCurl(
   browser: Browser,
   appOrigin: string,
   sendOrigin: string,

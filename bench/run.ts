@@ -16,16 +16,14 @@
  * curl (`history_scale.ts`), and a create while 150 clients loop on a 5,000-document list of
  * the local services (`list_under_load.ts`).
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { fillStudent, input } from '../e2e/clerk';
 import { serveFolder, type Listening } from '../e2e/static_server';
 import { exportWebBuild, scriptFiles, type ScriptFile } from '../e2e/web_build';
-import { noisePng } from '../local-services/png_fixture';
 import { startLocalServices } from '../local-services/server';
 import { startStack } from '../e2e/stack';
 import { readAndroidBundle } from '../.ci/android_bundle';
@@ -40,17 +38,15 @@ import { benchPhotoPreparation } from './photo_preparation';
 import { benchPhotoShrink } from './photo_shrink';
 import { cpuSlowdown, mobileLink } from './phone_profile';
 import { benchOfflineSubmit } from './offline_submit';
-import { curlPair, timeSubmit, type SubmitTiming } from './submission';
-import { startThrottledLink, type ThrottledLink } from './throttled_link';
+import { compareSubmissions } from './submission';
+import { startThrottledLink } from './throttled_link';
 
 const loadRounds = 9;
-const submitRounds = { loopback: 5, phone: 3 };
 const goal = {
   readyRatio: 1.1,
   scriptBytes: 300_000,
   wireBytes: 330_000,
   androidRatio: 1.25,
-  loopbackOverCurlMs: 60,
 };
 const entry = benchStudent;
 
@@ -168,78 +164,6 @@ async function comparePageLoads(browser: Browser, appSite: Listening, bareSite: 
   );
 }
 
-/** Saves the photo a stored student's document links to, as the image service keeps it. */
-async function photoSent(document: object, path: string) {
-  const { image } = document as { image: string | null };
-  if (!image) throw new Error('The bench student was stored without its photo.');
-  const reply = await fetch(image);
-  if (!reply.ok) throw new Error(`The stored photo could not be read back: ${reply.status}`);
-  const photo = Buffer.from(await reply.arrayBuffer());
-  await writeFile(path, photo);
-  return { path, size: photo.length };
-}
-
-async function compareSubmissions(
-  browser: Browser,
-  appUrl: string,
-  link: ThrottledLink,
-  work: string,
-) {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  const cdp = await page.context().newCDPSession(page);
-  let lastDocument: object | null = null;
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/documents')) {
-      lastDocument = (request.postDataJSON() as { data: object }).data;
-    }
-  });
-  for (const where of ['loopback', 'phone'] as const) {
-    console.log(
-      where === 'loopback'
-        ? '\nsubmit until the form is empty, on loopback'
-        : `\nsubmit until the form is empty, over the phone's link (${mobileLink.latencyMs} ms round trip, ${(mbit(mobileLink.upBytesPerSecond) * 1000).toFixed(0)} kbit/s up, ${mbit(mobileLink.downBytesPerSecond)} Mbit/s down) and ${cpuSlowdown}x CPU; curl over the same link`,
-    );
-    for (const megabytes of [1, 5]) {
-      const photo = join(work, `photo-${megabytes}mb.png`);
-      await writeFile(photo, noisePng(megabytes * 1024 * 1024));
-      const app: SubmitTiming[] = [];
-      const direct: number[] = [];
-      const sentSizes: number[] = [];
-      for (let i = 0; i < submitRounds[where]; i++) {
-        await page.goto(appUrl);
-        await input(page, 'student_name').waitFor();
-        // A name of its own each round: the same student again would be asked about.
-        const student_name = `Bench Student ${where}-${megabytes}-${i}`;
-        await fillStudent(page, { ...entry, student_name }, photo);
-        if (where === 'phone') {
-          link.shape = mobileLink;
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-        }
-        try {
-          app.push(await timeSubmit(page));
-          // curl sends what the app sent: the photo as the app shrank it when it was picked.
-          const sentPhoto = await photoSent(lastDocument!, join(work, `sent-${where}-${i}.jpg`));
-          sentSizes.push(sentPhoto.size);
-          direct.push(await curlPair(link.origin, sentPhoto.path, lastDocument!));
-        } finally {
-          link.shape = null;
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        }
-      }
-      const part = (key: keyof SubmitTiming) => ms(median(app.map((run) => run[key])));
-      const a = median(app.map((run) => run.totalMs));
-      const d = median(direct);
-      const overGoal =
-        where === 'loopback' ? `, goal <= ${goal.loopbackOverCurlMs} ms over curl` : '';
-      console.log(
-        `  ${megabytes} MB photo picked (sent shrunk, ${bytes(median(sentSizes))}): app ${ms(a)}, curl ${ms(d)}, app - curl ${ms(a - d)}${overGoal}, ratio x${(a / d).toFixed(2)} (medians of ${submitRounds[where]}; app runs ${app.map((run) => ms(run.totalMs)).join(', ')})` +
-          `\n    app: ${part('beforeRequestsMs')} until the upload starts, ${part('requestsMs')} for the two requests, ${part('afterRequestsMs')} after the answer until the form is empty`,
-      );
-    }
-  }
-  await page.close();
-}
-
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'rollwise-bench-'));
   const services = await startLocalServices({ host: '127.0.0.1', port: 0, dataDir: work });
@@ -259,7 +183,7 @@ async function main() {
     await compareAndroidBundles();
     await comparePageLoads(browser, appSite, bareSite);
     await benchKeyboardEntry(browser, appSite.origin, bareSite, work, entry);
-    await compareSubmissions(browser, appSite.origin, link, work);
+    await compareSubmissions(browser, appSite.origin, link, work, ['loopback', 'phone']);
     await benchOfflineSubmit(browser, appSite.origin, work, entry);
     const stack = await startStack();
     try {

@@ -1,13 +1,28 @@
 import { execFile } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { defaultSettings } from '../src/constants/settings';
 import { makeStudentId } from '../src/functions/student_id';
-import { textFields } from '../e2e/clerk';
+import { fillStudent, input, textFields } from '../e2e/clerk';
+import { noisePng } from '../local-services/png_fixture';
+import { benchStudent } from './bench_student';
 import { pageScript } from './page_script';
+import { cpuSlowdown, mobileLink } from './phone_profile';
+import type { ThrottledLink } from './throttled_link';
 
 const run = promisify(execFile);
+
+const submitRounds = { loopback: 5, phone: 3 };
+const loopbackOverCurlMs = 60;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const bytes = (value: number) => `${Math.round(value).toLocaleString('en')} B`;
+const mbit = (bytesPerSecond: number) => (bytesPerSecond * 8) / 1e6;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function curlSeconds(args: string[]): Promise<number> {
   const { stdout } = await run('curl', [
@@ -111,4 +126,81 @@ export async function timeSubmit(page: Page): Promise<SubmitTiming> {
   await page.evaluate(pageScript(watchSubmit, [...textFields]));
   await page.getByTestId('button-submit').click();
   return page.evaluate(() => (window as Window).benchSubmitted!);
+}
+
+/** Saves the photo a stored student's document links to, as the image service keeps it. */
+async function photoSent(document: object, path: string) {
+  const { image } = document as { image: string | null };
+  if (!image) throw new Error('The bench student was stored without its photo.');
+  const reply = await fetch(image);
+  if (!reply.ok) throw new Error(`The stored photo could not be read back: ${reply.status}`);
+  const photo = Buffer.from(await reply.arrayBuffer());
+  await writeFile(path, photo);
+  return { path, size: photo.length };
+}
+
+/**
+ * The time from the tap on submit until the form is empty for a 1 MB and a 5 MB photo,
+ * beside curl sending the same two requests (the photo as the app sent it, shrunk), on
+ * loopback and, where asked, over the phone's link at the phone's speed.
+ */
+export async function compareSubmissions(
+  browser: Browser,
+  appUrl: string,
+  link: ThrottledLink,
+  work: string,
+  places: readonly ('loopback' | 'phone')[],
+) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const cdp = await page.context().newCDPSession(page);
+  let lastDocument: object | null = null;
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/documents')) {
+      lastDocument = (request.postDataJSON() as { data: object }).data;
+    }
+  });
+  for (const where of places) {
+    console.log(
+      where === 'loopback'
+        ? '\nsubmit until the form is empty, on loopback'
+        : `\nsubmit until the form is empty, over the phone's link (${mobileLink.latencyMs} ms round trip, ${(mbit(mobileLink.upBytesPerSecond) * 1000).toFixed(0)} kbit/s up, ${mbit(mobileLink.downBytesPerSecond)} Mbit/s down) and ${cpuSlowdown}x CPU; curl over the same link`,
+    );
+    for (const megabytes of [1, 5]) {
+      const photo = join(work, `photo-${megabytes}mb.png`);
+      await writeFile(photo, noisePng(megabytes * 1024 * 1024));
+      const app: SubmitTiming[] = [];
+      const direct: number[] = [];
+      const sentSizes: number[] = [];
+      for (let i = 0; i < submitRounds[where]; i++) {
+        await page.goto(appUrl);
+        await input(page, 'student_name').waitFor();
+        // A name of its own each round: the same student again would be asked about.
+        const student_name = `Bench Student ${where}-${megabytes}-${i}`;
+        await fillStudent(page, { ...benchStudent, student_name }, photo);
+        if (where === 'phone') {
+          link.shape = mobileLink;
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        }
+        try {
+          app.push(await timeSubmit(page));
+          // curl sends what the app sent: the photo as the app shrank it when it was picked.
+          const sentPhoto = await photoSent(lastDocument!, join(work, `sent-${where}-${i}.jpg`));
+          sentSizes.push(sentPhoto.size);
+          direct.push(await curlPair(link.origin, sentPhoto.path, lastDocument!));
+        } finally {
+          link.shape = null;
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        }
+      }
+      const part = (key: keyof SubmitTiming) => ms(median(app.map((run) => run[key])));
+      const a = median(app.map((run) => run.totalMs));
+      const d = median(direct);
+      const overGoal = where === 'loopback' ? `, goal <= ${loopbackOverCurlMs} ms over curl` : '';
+      console.log(
+        `  ${megabytes} MB photo picked (sent shrunk, ${bytes(median(sentSizes))}): app ${ms(a)}, curl ${ms(d)}, app - curl ${ms(a - d)}${overGoal}, ratio x${(a / d).toFixed(2)} (medians of ${submitRounds[where]}; app runs ${app.map((run) => ms(run.totalMs)).join(', ')})` +
+          `\n    app: ${part('beforeRequestsMs')} until the upload starts, ${part('requestsMs')} for the two requests, ${part('afterRequestsMs')} after the answer until the form is empty`,
+      );
+    }
+  }
+  await page.close();
 }

@@ -281,6 +281,38 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       expect(await store.readPhoto('QX3')).toBeNull();
     });
 
+    test('a claim may be relaxed; a student marked sent claims the next in the same commit', async () => {
+      const { store, commits } = await open();
+      const told: (readonly string[] | null)[] = [];
+      store.onChange((changed) => told.push(changed));
+      for (const id of ['QX1', 'QX2', 'QX3']) await store.enqueue(newEntry(id));
+      await store.update('QX3', { status: 'refused', reason: 'Invalid document structure' });
+
+      let before = commits().length;
+      expect(await store.claim('QX1', 'relaxed')).toMatchObject({ id: 'QX1', status: 'sending' });
+      expect(commits().slice(before)).toEqual(['relaxed']);
+      expect(await store.claim('QX1', 'relaxed')).toBeNull();
+      expect(await store.remove('QX1')).toBe(false);
+
+      told.length = 0;
+      before = commits().length;
+      const next = await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 5, 'QX2');
+      expect(commits().slice(before)).toEqual(['strict']);
+      expect(told).toEqual([['QX1', 'QX2']]);
+      expect(next).toEqual(await store.get('QX2'));
+      expect(next).toMatchObject({ status: 'sending' });
+      expect(await store.get('QX1')).toMatchObject({ status: 'sent', sentAt: 5 });
+      expect(await store.readPhoto('QX1')).toBeNull();
+      expect(await store.readPhoto('QX2')).toEqual(contractPhoto);
+
+      // Only a waiting student is claimed: a refused one, one being sent or none is left.
+      for (const id of ['QX3', 'QX2', 'QX9']) {
+        expect(await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 6, id)).toBeNull();
+      }
+      expect(await store.markSent('QX2', sampleStudent({ uid: 'QX2' }), 7)).toBeNull();
+      expect(await store.countByStatus()).toEqual({ waiting: 0, sending: 0, refused: 1 });
+    });
+
     test('the statuses are counted, and the unsent come back in submission order', async () => {
       const { store } = await open();
       const ids = ['QXe', 'QXd', 'QXc', 'QXb', 'QXa', 'QX9'];

@@ -221,10 +221,11 @@ async function saveStudent(
     return false;
   }
   let runtime: OutboxRuntime;
+  let sending: Sending | null;
   try {
     runtime = await outboxOf(state);
-    const queueAtOnce = await keepOnPhone(state, runtime, photo, document, sameStudent);
-    if (queueAtOnce) {
+    sending = await keepOnPhone(store, state, runtime, photo, document, sameStudent);
+    if (!sending) {
       showQueued(keptOnPhoneMessage(store.get(sessionState), savedOnPhoneMessage));
       runtime.wake();
       return true;
@@ -233,7 +234,7 @@ async function saveStudent(
     return notKept(error);
   }
   try {
-    const outcome = await runtime.sendDirect(studentId, stepSetters(store));
+    const outcome = await sending.outcome;
     return await settle(store, state, runtime, outcome);
   } catch (error) {
     // The student is in the outbox already: the form may empty, the sender goes on with it.
@@ -341,26 +342,36 @@ function buildDocument(store: CellStore, state: AddStudentState, studentId: stri
   return document;
 }
 
+/** A student kept on the phone and being sent while the clerk waits. */
+type Sending = { outcome: Promise<SendOutcome | null> };
+
 /**
- * Writes the student and its photo to the outbox (clearing the draft in the same step).
- * True when it should only be queued: the device is offline, or others wait before it.
+ * Writes the student and its photo to the outbox (clearing the draft in the same step) and,
+ * unless it should only be queued (the device is offline, or others wait before it), starts
+ * sending it; null when it is only queued.
  */
 async function keepOnPhone(
+  store: CellStore,
   state: AddStudentState,
   runtime: OutboxRuntime,
   photo: PickedPhoto,
   document: StudentDocument,
   sameStudent: boolean,
-): Promise<boolean> {
+): Promise<Sending | null> {
   const corrected = state.editing;
   const studentId = document.uid;
-  const bytes = await outboxStorage.readPhotoFile(photo.uri, photo.mimeType);
-  const queueAtOnce = (await isDeviceOffline()) || (await runtime.anyWaiting());
+  const [bytes, offline, waiting] = await Promise.all([
+    outboxStorage.readPhotoFile(photo.uri, photo.mimeType),
+    isDeviceOffline(),
+    runtime.anyWaiting(),
+  ]);
+  const queueAtOnce = offline || waiting;
   // Resumed at the submission's end (see `submitStudent`).
   await state.drafts?.pause();
   const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
+  let outcome: Promise<SendOutcome | null> | null = null;
   if (!requeued) {
-    await runtime.store.enqueue({
+    const entry = {
       id: studentId,
       document,
       normalisedName: normaliseName(state.studentName),
@@ -368,13 +379,22 @@ async function keepOnPhone(
       thumbnail: null,
       photo: bytes,
       enteredAt: Date.now(),
-    });
+    };
+    if (queueAtOnce) await runtime.store.enqueue(entry);
+    else {
+      const sent = runtime.sendNew(entry, stepSetters(store));
+      // Heard by the caller, unless a later step here fails first.
+      sent.outcome.catch(() => undefined);
+      await sent.kept;
+      outcome = sent.outcome;
+    }
   }
   // A corrected student with a new photo goes under a new id; nothing was stored
   // under the refused one.
   if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
+  outcome ??= queueAtOnce ? null : runtime.sendDirect(studentId, stepSetters(store));
   thumbnailLater(runtime, studentId, photo.uri);
-  return queueAtOnce;
+  return outcome && { outcome };
 }
 
 /**

@@ -50,18 +50,18 @@ afterEach(async () => {
   rmSync(jarFile, { force: true });
 });
 
-async function setUp({ staffOnly = true } = {}) {
+async function setUp({ staffOnly = true, overdueAfterMs = Infinity } = {}) {
   services = staffOnly ? await startStaffOnly() : await startTemp({ users: [outsiderAccount] });
   proxy = await startFaultProxy(services.origin);
   const backend = new AppWiteServices({ endpoint: `${proxy.origin}/v1` });
   const session = sessionKeeper({ account: backend.account, kept: memoryTexts() });
   const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
-  // Pauses between tries pass at once; no answer is ever overdue.
+  // Pauses between tries pass at once; no answer is overdue unless the test says so.
   const sender = outboxSender({
     store,
     services: appSenderServices(backend, session),
     ...skippingClock(),
-    overdueAfterMs: Infinity,
+    overdueAfterMs,
   });
   return { store, sender, session, proxy };
 }
@@ -231,6 +231,47 @@ test('corrections of one student go one at a time, in order: a later one waits b
   await store.remove(first);
   expect(await kinds(sender)).toEqual(['corrected']);
   expect(await storedNow(student.id)).toMatchObject({ class: 'JHS_1', location: 'Tema' });
+});
+
+test('a student stored beside a correction whose answer is overdue does not take the next correction of that student with it', async () => {
+  // Every answer is overdue at once, so the next student starts beside the one held.
+  const { store, sender, session, proxy } = await setUp({ overdueAfterMs: 0 });
+  await session.signIn(staffAccount.email, staffAccount.password);
+  const student = await sentStudent(store, sender);
+  const first = await correct(store, student.id, { class: 'JHS_2' });
+  const second = await correct(store, student.id, { location: 'Tema' });
+  const other = nextStudentId();
+  await store.enqueue(sampleNewEntry(other, 3));
+  // Whenever the second is claimed (alone, or with a student's "sent"), the first is done.
+  const firstWhenClaimed: (string | undefined)[] = [];
+  const noted: OutboxStore = {
+    ...store,
+    claim: async (id, durability) => {
+      if (id === second) firstWhenClaimed.push((await store.get(first))?.status);
+      return store.claim(id, durability);
+    },
+    markSent: async (id, document, sentAt, claimNext) => {
+      if (claimNext === second) firstWhenClaimed.push((await store.get(first))?.status);
+      return store.markSent(id, document, sentAt, claimNext);
+    },
+  };
+  const heldSender = outboxSender({
+    store: noted,
+    services: appSenderServices(new AppWiteServices({ endpoint: `${proxy.origin}/v1` }), session),
+    ...skippingClock(),
+    overdueAfterMs: 0,
+  });
+  const held = proxy.holdNext('update');
+  const { outcomes } = await heldSender.drain((outcome) => {
+    if (outcome.entry.id === other) held.release();
+  });
+  expect(outcomes.map(({ kind, entry }) => `${kind} ${entry.id}`)).toEqual([
+    `stored ${other}`,
+    `corrected ${student.id}`,
+    `corrected ${student.id}`,
+  ]);
+  expect(firstWhenClaimed).toEqual([undefined]);
+  expect(await storedNow(student.id)).toMatchObject({ class: 'JHS_2', location: 'Tema' });
 });
 
 test('a refused correction fixed by the clerk is replaced: one correction of only the changed members, stored once', async () => {

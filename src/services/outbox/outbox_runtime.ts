@@ -2,12 +2,13 @@ import { isDeviceOffline } from '@/services/connectivity';
 
 import {
   outboxSender,
+  type NewStudentSend,
   type SendOutcome,
   type SenderServices,
   type SendSteps,
 } from './outbox_sender';
 import { outboxStorage } from './outbox_storage';
-import type { OutboxStore } from './outbox_store';
+import type { NewOutboxEntry, OutboxStore } from './outbox_store';
 import { sendSchedule } from './send_schedule';
 import { sendTriggers } from './send_triggers';
 
@@ -26,6 +27,8 @@ export type OutboxRuntime = {
   store: OutboxStore;
   /** Sends one student while the clerk waits; its outcome is the caller's to show. */
   sendDirect(id: string, steps?: SendSteps): Promise<SendOutcome | null>;
+  /** Keeps a new student and sends it while the clerk waits (see the sender's `sendNew`). */
+  sendNew(entry: NewOutboxEntry, steps?: SendSteps): NewStudentSend;
   /** Whether students are waiting (or being sent), so a new one should queue behind them. */
   anyWaiting(): Promise<boolean>;
   /** Wakes the sender now. */
@@ -74,6 +77,7 @@ export function startOutbox(services: SenderServices): Promise<OutboxRuntime> {
     return {
       store,
       sendDirect: (id, steps) => sender.sendOne(id, steps),
+      sendNew: (entry, steps) => sender.sendNew(entry, steps),
       anyWaiting,
       wake: () => void schedule.wake(),
       sendRound() {

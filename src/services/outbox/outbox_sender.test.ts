@@ -17,7 +17,8 @@ import { stringifyWithReals } from '@/functions/real_json';
 import type { StudentDocument } from '@/functions/student_document';
 
 import { outboxSender, type SendOutcome } from './outbox_sender';
-import type { OutboxStore } from './outbox_store';
+import type { Durability, OutboxStore } from './outbox_store';
+import type { SqlDatabase } from './sql_database';
 import { sqliteOutbox } from './sqlite_outbox';
 
 // The photo is read and sent by Node in place of the device.
@@ -361,4 +362,102 @@ test('a student whose photo the service keeps failing does not hold back the one
     reason: 'Photo not sent: the image service has a problem (500)',
   });
   expect(await storedWithId(failing!)).toBeNull();
+});
+
+/** A SQLite outbox noting how each of its write transactions commits. */
+async function notingStore() {
+  const db = nodeSqlite();
+  const commits: Durability[] = [];
+  const noted: SqlDatabase = {
+    ...db,
+    transaction: (task, durability = 'strict') => {
+      commits.push(durability);
+      return db.transaction(task, durability);
+    },
+  };
+  const store = await sqliteOutbox(noted, scratchPhotoFiles());
+  // The schema's own steps are not the sender's.
+  commits.length = 0;
+  return { store, commits };
+}
+
+function senderOn(store: OutboxStore) {
+  return outboxSender({
+    store,
+    services: servicesAt(proxy.origin, () => ({ photoMs: 30_000, documentMs: 30_000 })),
+    ...skippingClock(),
+    overdueAfterMs: Infinity,
+  });
+}
+
+test('a round waits for the disk once per student: each outcome commits with the next claim', async () => {
+  const { store, commits } = await notingStore();
+  const ids = [];
+  for (let i = 0; i < 4; i += 1) ids.push(await enqueue(store));
+  commits.length = 0;
+  const { outcomes } = await senderOn(store).drain();
+
+  expect(outcomes.map((outcome) => `${outcome.kind} ${outcome.entry.id}`)).toEqual(
+    ids.map((id) => `stored ${id}`),
+  );
+  expect((await lastStored(4)).map((document) => document.uid)).toEqual(ids);
+  // The first claim, then each student's "sent" (the next one's claim with it); the records
+  // that a photo is up and of the stored document's update time do not wait for the disk.
+  expect(commits.filter((durability) => durability === 'strict')).toHaveLength(1 + ids.length);
+  expect(commits.filter((durability) => durability === 'relaxed')).toHaveLength(2 * ids.length);
+  expect(await store.countByStatus()).toEqual({ waiting: 0, sending: 0, refused: 0 });
+});
+
+test('a new student sent at once is kept by one wait for the disk before its requests', async () => {
+  const { store, commits } = await notingStore();
+  const id = nextStudentId();
+  const photo = { bytes: photoBytes, mimeType: 'image/png' };
+  const upload = proxy.holdNext('upload');
+  const sent = senderOn(store).sendNew({
+    id,
+    document: studentDocument(id) as StudentDocument,
+    normalisedName: 'new student',
+    thumbnail: null,
+    photo,
+    enteredAt: Date.now(),
+  });
+  await sent.kept;
+  await upload.arrived;
+  // Kept strictly, claimed behind it: a kill now leaves it being sent, to be recovered.
+  expect(commits).toEqual(['strict', 'relaxed']);
+  expect(await store.get(id)).toMatchObject({ status: 'sending' });
+  upload.release();
+  expect(await sent.outcome).toMatchObject({ kind: 'stored', entry: { id, status: 'sent' } });
+  expect((await storedWithId(id))?.uid).toBe(id);
+  // Then the photo's record, the "sent" that waits for the disk, the update time's record.
+  expect(commits.slice(2)).toEqual(['relaxed', 'strict', 'relaxed']);
+});
+
+test('a new student while another sender holds the outbox is kept at once and sent after it', async () => {
+  const { store } = await notingStore();
+  const sender = senderOn(store);
+  const first = await enqueue(store, false);
+  const held = proxy.holdNext('document');
+  const round = sender.drain();
+  await held.arrived;
+  const id = nextStudentId();
+  const sent = sender.sendNew({
+    id,
+    document: studentDocument(id) as StudentDocument,
+    normalisedName: 'new student',
+    thumbnail: null,
+    photo: null,
+    enteredAt: Date.now(),
+  });
+  await sent.kept;
+  expect(await store.get(id)).toMatchObject({ status: 'waiting' });
+  held.release();
+  await round;
+  // The round may have taken it along (then there is nothing left to send here).
+  const outcome = await sent.outcome;
+  expect(outcome === null || outcome.kind === 'stored').toBe(true);
+  for (const each of [first, id]) {
+    expect((await storedWithId(each))?.uid).toBe(each);
+    expect(await store.get(each)).toMatchObject({ status: 'sent' });
+  }
 });

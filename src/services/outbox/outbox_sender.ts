@@ -10,6 +10,7 @@ import type { SendResult } from '@/services/send_result';
 import {
   correctionKey,
   type Correction,
+  type NewOutboxEntry,
   type OutboxEntry,
   type OutboxPatch,
   type OutboxStore,
@@ -123,14 +124,31 @@ export type SendSteps = {
   onDocument(): void;
 };
 
-/** Runs `task` while no other sender runs (another tab, the background task). */
-export type ExclusiveRunner = <T>(task: () => Promise<T>) => Promise<T>;
+/** A new student kept and sent while the clerk waits (see `sendNew`). */
+export type NewStudentSend = {
+  /** Resolves once the student is in the outbox; rejects when it could not be kept. */
+  kept: Promise<void>;
+  /** Its outcome, as `sendOne` gives it; null when it was not kept. */
+  outcome: Promise<SendOutcome | null>;
+};
+
+/** How one attempt ends a stored student in the outbox (see `attempt`). */
+type RecordSent = (id: string, document: StudentDocument, sentAt: number) => Promise<void>;
+
+/**
+ * Runs `task` while no other sender runs (another tab, the background task). Given `busy`,
+ * runs that instead, at once and without waiting, when another sender is running.
+ */
+export type ExclusiveRunner = <T>(task: () => Promise<T>, busy?: () => Promise<T>) => Promise<T>;
 
 /** One runner within this JavaScript context: tasks run one after another. */
 export function inProcessLock(): ExclusiveRunner {
   let last: Promise<unknown> = Promise.resolve();
-  return (task) => {
-    const run = last.then(task);
+  let holders = 0;
+  return (task, busy) => {
+    if (busy && holders > 0) return busy();
+    holders += 1;
+    const run = last.then(task).finally(() => (holders -= 1));
     last = run.catch(() => undefined);
     return run;
   };
@@ -286,11 +304,17 @@ export function outboxSender({
   async function photoUp(
     entry: OutboxEntry,
     steps?: SendSteps,
-  ): Promise<{ entry: OutboxEntry; problem: NotStored | null } | Uncertain> {
-    if (entry.photo === 'uploaded' || entry.photo === 'none') return { entry, problem: null };
-    if (entry.photo === 'refused') return { entry, problem: earlierRefusal };
+    inHand?: StoredPhoto,
+  ): Promise<
+    { entry: OutboxEntry; problem: NotStored | null; recorded: Promise<void> } | Uncertain
+  > {
+    const recorded = Promise.resolve();
+    if (entry.photo === 'uploaded' || entry.photo === 'none') {
+      return { entry, problem: null, recorded };
+    }
+    if (entry.photo === 'refused') return { entry, problem: earlierRefusal, recorded };
     // The bytes as the outbox keeps them go into the request: no copy in a file between.
-    const bytes = await store.readPhoto(entry.id);
+    const bytes = inHand ?? (await store.readPhoto(entry.id));
     const result: SendResult<PhotoReply> = bytes
       ? await services.sendPhoto(entry.id, bytes, steps?.onProgress)
       : { kind: 'refused', status: 0, message: 'the photo is no longer on this phone' };
@@ -300,10 +324,12 @@ export function outboxSender({
     const photo = image !== null ? 'uploaded' : 'refused';
     const problem: NotStored | null = result.kind === 'stored' ? null : result;
     const document = { ...entry.document, image };
-    // Not worth a wait for the disk: should a power cut lose it, the photo is sent again and
-    // the image service answers that it has it.
-    await store.update(entry.id, { photo, document }, 'relaxed');
-    return { entry: { ...entry, photo, document }, problem };
+    // Not worth a wait for the disk, nor for its commit before the document goes: should a
+    // power cut or a kill lose it, the photo is sent again and the image service answers
+    // that it has it. The outcome's write waits for it.
+    const written = store.update(entry.id, { photo, document }, 'relaxed');
+    written.catch(() => undefined);
+    return { entry: { ...entry, photo, document }, problem, recorded: written };
   }
 
   /** A refusal with the backend's message, kept for the clerk and not sent again. */
@@ -385,6 +411,8 @@ export function outboxSender({
     const wanted = { ...correction, changes };
 
     const read = await readDocument(correction.studentId);
+    // The photo's record commits before any outcome of the attempt is written.
+    await photoStep.recorded;
     if (read.kind === 'uncertain') {
       return waiting(afterPhoto, read, 'document', afterPhoto.uncertain);
     }
@@ -413,17 +441,29 @@ export function outboxSender({
     return corrected(afterPhoto, wanted, result.reply);
   }
 
+  const markSent: RecordSent = async (id, document, sentAt) => {
+    await store.markSent(id, document, sentAt);
+  };
+
   /**
    * One attempt at one student, claimed from the outbox (marked `sending` before any
    * request, so a kill mid-attempt is later read as uncertain, and it can't be deleted
-   * while its requests are under way).
+   * while its requests are under way). `photo`: its bytes, when they are in hand already;
+   * `recordSent` writes the stored outcome (a round claims the next student with it).
    */
-  async function attempt(entry: OutboxEntry, steps?: SendSteps): Promise<SendOutcome> {
+  async function attempt(
+    entry: OutboxEntry,
+    {
+      steps,
+      photo,
+      recordSent = markSent,
+    }: { steps?: SendSteps; photo?: StoredPhoto; recordSent?: RecordSent } = {},
+  ): Promise<SendOutcome> {
     const { session } = services;
     // Nothing goes out while the backend wants a sign-in, not even the photo.
     if (session && !(await session.maySend())) return waitForSession(entry, signInToSend);
     if (entry.correction) return correct(entry, entry.correction, steps);
-    const photoStep = await photoUp(entry, steps);
+    const photoStep = await photoUp(entry, steps, photo);
     if ('kind' in photoStep) return waiting(entry, photoStep, 'photo', entry.uncertain);
     const afterPhoto = photoStep.entry;
 
@@ -435,14 +475,16 @@ export function outboxSender({
       // Nothing was sent: the document itself can't be written out.
       result = { kind: 'refused', status: 0, message: failureText(error) };
     }
+    await photoStep.recorded;
     if (result.kind === 'uncertain') return waiting(afterPhoto, result, 'document', true);
     if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
     if (result.kind === 'refused') return refused(afterPhoto, refusalWords(result));
     const sentAt = now();
-    await store.markSent(afterPhoto.id, afterPhoto.document, sentAt);
-    // What a later correction compares the stored document's update time with.
+    await recordSent(afterPhoto.id, afterPhoto.document, sentAt);
+    // What a later correction compares the stored document's update time with. Not worth a
+    // wait for the disk: lost, the correction reads it as unknown and compares the members.
     const updatedAt = updatedAtOf(result.reply);
-    if (updatedAt) await store.update(afterPhoto.id, { updatedAt });
+    if (updatedAt) await store.update(afterPhoto.id, { updatedAt }, 'relaxed');
     await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
@@ -468,6 +510,18 @@ export function outboxSender({
       }
     }
     return recovered;
+  }
+
+  /** `sendOne`, with the sender held. */
+  async function sendOneHeld(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
+    const kept = await store.get(id);
+    if (kept) await recoverInterrupted([kept]);
+    if (kept?.correction && (await behindEarlier(kept, await store.listUnsent()))) return null;
+    const entry = await store.claim(id);
+    if (!entry) return null;
+    const outcome = await attempt(entry, { steps });
+    noteOutcome(outcome);
+    return outcome;
   }
 
   /**
@@ -511,6 +565,47 @@ export function outboxSender({
     let broken: { error: unknown } | null = null;
     let nextDueAt: number | null = null;
 
+    /**
+     * Students left to try in this round: waiting, not under way, not held, and no
+     * correction behind the student's earlier sends (even one in flight).
+     */
+    async function leftToTry(): Promise<OutboxEntry[]> {
+      const unsent = await store.listUnsent();
+      const left: OutboxEntry[] = [];
+      for (const entry of unsent) {
+        if (entry.status !== 'waiting' || inFlight.has(entry.id) || held.has(entry.id)) continue;
+        if (!(await behindEarlier(entry, unsent))) left.push(entry);
+      }
+      return left;
+    }
+    /** Whether a student may start beside those under way (`ending` is about to end). */
+    const lanesOpen = (ending?: string) => {
+      const others = [...inFlight].filter(([id]) => id !== ending).map(([, lane]) => lane);
+      return others.length === 0 || (others.length < lanes && others.every((lane) => lane.overdue));
+    };
+    const ended = () => stopped || silentEnd || notStaff || broken !== null;
+    // Between reading who is due and claiming it (the loop, or a student just stored): no
+    // one else chooses meanwhile, so that no more than `lanes` are ever under way.
+    let choosing = false;
+    const chosen = () => (choosing = false);
+
+    /**
+     * A student stored: marked sent, and in the same commit the next one due claimed (one
+     * wait for the disk less per student), which starts at once.
+     */
+    const recordSent: RecordSent = async (id, document, sentAt) => {
+      if (ended() || choosing || !lanesOpen(id)) return markSent(id, document, sentAt);
+      choosing = true;
+      try {
+        const due = firstDue(await leftToTry());
+        if (ended() || due === undefined) return await markSent(id, document, sentAt);
+        const next = await store.markSent(id, document, sentAt, due.id);
+        if (next) start(next);
+      } finally {
+        chosen();
+      }
+    };
+
     function start(entry: OutboxEntry) {
       const lane = { overdue: false };
       inFlight.set(entry.id, lane);
@@ -531,7 +626,7 @@ export function outboxSender({
         },
         onDocument: sent,
       };
-      attempt(entry, steps)
+      attempt(entry, { steps, recordSent })
         .then((outcome) => {
           noteOutcome(outcome);
           outcomes.push(outcome);
@@ -561,21 +656,21 @@ export function outboxSender({
         await waitForChange();
         continue;
       }
-      const unsent = await store.listUnsent();
-      const left: OutboxEntry[] = [];
-      for (const entry of unsent) {
-        if (entry.status !== 'waiting' || inFlight.has(entry.id) || held.has(entry.id)) continue;
-        // A correction waits behind the student's earlier sends, even one in flight.
-        if (!(await behindEarlier(entry, unsent))) left.push(entry);
+      // A student just stored is choosing the next, or no lane is open: nothing to read
+      // until an attempt ends or becomes overdue, which wakes this loop.
+      if (choosing || (inFlight.size > 0 && !lanesOpen())) {
+        await waitForChange();
+        continue;
       }
+      choosing = true;
+      const left = await leftToTry().finally(chosen);
       if (left.length === 0 && inFlight.size === 0) break;
-      const lanesOpen =
-        inFlight.size === 0 ||
-        (inFlight.size < lanes && [...inFlight.values()].every((lane) => lane.overdue));
-      const due = lanesOpen ? firstDue(left) : undefined;
+      const open = lanesOpen();
+      const due = open ? firstDue(left) : undefined;
       if (due) {
+        choosing = true;
         // Deleted, edited or sent elsewhere since the list was read: passed over.
-        const entry = await store.claim(due.id);
+        const entry = await store.claim(due.id).finally(chosen);
         if (entry) start(entry);
         continue;
       }
@@ -584,7 +679,7 @@ export function outboxSender({
       const next = pausing.length > 0 ? Math.min(...pausing) : null;
       if (inFlight.size > 0) {
         // Lanes open: until the next student is due; closed: until one opens.
-        await waitForChange(lanesOpen && next !== null ? next - now() : undefined);
+        await waitForChange(open && next !== null ? next - now() : undefined);
         continue;
       }
       if (next! - now() > longestPauseInRoundMs) {
@@ -604,16 +699,36 @@ export function outboxSender({
      * outbox waiting any more (stored meanwhile, deleted).
      */
     sendOne(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
-      return exclusive(async () => {
-        const kept = await store.get(id);
-        if (kept) await recoverInterrupted([kept]);
-        if (kept && (await behindEarlier(kept, await store.listUnsent()))) return null;
-        const entry = await store.claim(id);
-        if (!entry) return null;
-        const outcome = await attempt(entry, steps);
-        noteOutcome(outcome);
-        return outcome;
-      });
+      return exclusive(() => sendOneHeld(id, steps));
+    },
+
+    /**
+     * Keeps a new student in the outbox and sends it now (the clerk is waiting for it).
+     * With no other sender running, the student is kept and claimed while this sender holds
+     * the outbox: the claim right behind the strict write that kept it need not wait for the
+     * disk itself, and the photo goes from the bytes in hand. Else it is kept at once and
+     * sent as `sendOne` sends it, once the other sender is done.
+     */
+    sendNew(entry: NewOutboxEntry, steps?: SendSteps): NewStudentSend {
+      let told!: { resolve(): void; reject(error: unknown): void };
+      const kept = new Promise<void>((resolve, reject) => (told = { resolve, reject }));
+      const keep = () =>
+        store.enqueue(entry).then(
+          () => (told.resolve(), true),
+          (error: unknown) => (told.reject(error), false),
+        );
+      const outcome = exclusive(
+        async () => {
+          if (!(await keep())) return null;
+          const claimed = await store.claim(entry.id, 'relaxed');
+          if (!claimed) return null;
+          const result = await attempt(claimed, { steps, photo: entry.photo ?? undefined });
+          noteOutcome(result);
+          return result;
+        },
+        async () => ((await keep()) ? exclusive(() => sendOneHeld(entry.id, steps)) : null),
+      );
+      return { kept, outcome };
     },
 
     /** One round (see `round`); `onOutcome` hears each student's outcome as it comes. */

@@ -127,6 +127,16 @@ async function withThumbnails(tx: IDBTransaction, records: EntryRecord[]) {
   );
 }
 
+/** Marks a waiting student `sending` within `tx`: the entry as marked, or null. */
+async function claimIn(tx: IDBTransaction, id: string): Promise<OutboxEntry | null> {
+  const store = tx.objectStore(entries);
+  const record = await done<EntryRecord | undefined>(store.get(id));
+  if (record?.status !== 'waiting') return null;
+  const sending = { ...record, status: 'sending' } as const;
+  await done(store.put(sending));
+  return (await withThumbnails(tx, [sending]))[0]!;
+}
+
 /**
  * What a new generation takes over: every student not yet sent, its photo and thumbnail,
  * and the draft.
@@ -578,39 +588,39 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         { durability, changed: [id] },
       ),
 
-    markSent: (id, document, sentAt) =>
-      write(
-        [entries, photos],
+    async markSent(id, document, sentAt, claimNext) {
+      let claimed: OutboxEntry | null = null;
+      await write(
+        [entries, photos, thumbnails],
         async (tx) => {
           const store = tx.objectStore(entries);
           const record = await done<EntryRecord | undefined>(store.get(id));
-          if (!record) return;
-          const sent = {
-            status: 'sent',
-            document,
-            sentAt,
-            reason: null,
-            uncertain: false,
-          } as const;
-          await done(store.put({ ...record, ...sent }));
-          await done(tx.objectStore(photos).delete(id));
+          if (record) {
+            const sent = {
+              status: 'sent',
+              document,
+              sentAt,
+              reason: null,
+              uncertain: false,
+            } as const;
+            await done(store.put({ ...record, ...sent }));
+            await done(tx.objectStore(photos).delete(id));
+          }
+          if (claimNext !== undefined) claimed = await claimIn(tx, claimNext);
         },
-        { changed: [id] },
-      ),
+        { changed: claimNext === undefined ? [id] : [id, claimNext] },
+      );
+      return claimed;
+    },
 
-    async claim(id) {
+    async claim(id, durability) {
       let claimed: OutboxEntry | null = null;
       await write(
         [entries, thumbnails],
         async (tx) => {
-          const store = tx.objectStore(entries);
-          const record = await done<EntryRecord | undefined>(store.get(id));
-          if (record?.status !== 'waiting') return;
-          const sending = { ...record, status: 'sending' } as const;
-          await done(store.put(sending));
-          claimed = (await withThumbnails(tx, [sending]))[0]!;
+          claimed = await claimIn(tx, id);
         },
-        { changed: [id] },
+        { durability, changed: [id] },
       );
       return claimed;
     },

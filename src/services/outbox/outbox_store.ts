@@ -261,11 +261,22 @@ export type OutboxStore = {
   /**
    * Marks a waiting entry `sending` in the same transaction that reads it, so that nothing
    * deleted or changed in between is sent: the entry as marked, or null when it is not
-   * waiting (any more): sent, refused, being sent, or deleted.
+   * waiting (any more): sent, refused, being sent, or deleted. `relaxed` only right after
+   * the student was kept by a strict write (see `Durability`): a kill keeps the mark, and a
+   * power cut that loses it leaves a waiting student to be sent again under its one id.
    */
-  claim(id: string): Promise<OutboxEntry | null>;
-  /** Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept). */
-  markSent(id: string, document: StudentDocument, sentAt: number): Promise<void>;
+  claim(id: string, durability?: Durability): Promise<OutboxEntry | null>;
+  /**
+   * Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept).
+   * With `claimNext`, claims that student in the same transaction (as `claim` does): the
+   * entry as marked, or null when it is not waiting; without, null.
+   */
+  markSent(
+    id: string,
+    document: StudentDocument,
+    sentAt: number,
+    claimNext?: string,
+  ): Promise<OutboxEntry | null>;
   /**
    * Deletes the entry and its photo, unless it is being sent (its request may be under way,
    * and the student stored); true when there is no such entry any more.

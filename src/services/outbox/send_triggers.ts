@@ -21,9 +21,12 @@ export const sendTriggers = {
       document.removeEventListener('visibilitychange', onVisible);
     };
   },
-  exclusive(task) {
+  exclusive(task, busy) {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    if (!locks) return fallbackLock(task);
-    return locks.request('rollwise-outbox-sender', task) as ReturnType<typeof task>;
+    if (!locks) return fallbackLock(task, busy);
+    if (!busy) return locks.request('rollwise-outbox-sender', task) as ReturnType<typeof task>;
+    return locks.request('rollwise-outbox-sender', { ifAvailable: true }, (lock) =>
+      lock ? task() : busy(),
+    ) as ReturnType<typeof task>;
   },
 } satisfies SendTriggers;

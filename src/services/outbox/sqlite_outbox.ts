@@ -143,6 +143,15 @@ function entryOf(row: EntryRow): OutboxEntry {
   };
 }
 
+/** Marks a waiting student `sending` within `tx`: the entry as marked, or null. */
+async function claimIn(tx: SqlStatements, id: string): Promise<OutboxEntry | null> {
+  const [row] = await tx.all<EntryRow>(`SELECT ${entryColumns} FROM outbox WHERE id = ?`, [id]);
+  const entry = row ? entryOf(row) : null;
+  if (entry?.status !== 'waiting') return null;
+  await tx.run("UPDATE outbox SET status = 'sending' WHERE id = ?", [id]);
+  return { ...entry, status: 'sending' };
+}
+
 function photoOf(row: PhotoRow | undefined): StoredPhoto | null {
   return row ? { bytes: new Uint8Array(row.bytes), mimeType: row.mime_type } : null;
 }
@@ -403,27 +412,29 @@ export async function sqliteOutbox(
         durability,
       ),
 
-    markSent: (id, document, sentAt) =>
-      write([id], async (tx) => {
+    async markSent(id, document, sentAt, claimNext) {
+      let claimed: OutboxEntry | null = null;
+      await write(claimNext === undefined ? [id] : [id, claimNext], async (tx) => {
         await tx.run(
           `UPDATE outbox SET status = 'sent', document = ?, sent_at = ?, reason = NULL, uncertain = 0
            WHERE id = ?`,
           [JSON.stringify(document), sentAt, id],
         );
         await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
-      }),
-
-    async claim(id) {
-      let claimed: OutboxEntry | null = null;
-      await write([id], async (tx) => {
-        const [row] = await tx.all<EntryRow>(`SELECT ${entryColumns} FROM outbox WHERE id = ?`, [
-          id,
-        ]);
-        const entry = row ? entryOf(row) : null;
-        if (entry?.status !== 'waiting') return;
-        await tx.run("UPDATE outbox SET status = 'sending' WHERE id = ?", [id]);
-        claimed = { ...entry, status: 'sending' };
+        if (claimNext !== undefined) claimed = await claimIn(tx, claimNext);
       });
+      return claimed;
+    },
+
+    async claim(id, durability) {
+      let claimed: OutboxEntry | null = null;
+      await write(
+        [id],
+        async (tx) => {
+          claimed = await claimIn(tx, id);
+        },
+        durability,
+      );
       return claimed;
     },
 
