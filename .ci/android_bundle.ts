@@ -34,6 +34,10 @@ const unwanted: [RegExp, string][] = [
   ],
   [/\/node_modules\/[^/]+\/node_modules\/color\//, 'a second copy of the color package'],
   [
+    /\/node_modules\/expo\/src\/async-require\/asyncRequireModule\.ts$/,
+    "Metro's loader for split bundles (babel.config.js makes import() a require on a phone)",
+  ],
+  [
     /\/node_modules\/(color|color-convert|color-string)\//,
     "the color package (Paper's colours are src/functions/css_color.ts)",
   ],
