@@ -1,5 +1,8 @@
-// Jest runs the app as CommonJS without VM modules, where `import()` throws; there a lazily
-// loaded module is required inside a promise instead, which keeps the asynchronous timing.
+// `import()` becomes a `require` inside a promise, which keeps the asynchronous timing, where
+// there is nothing to fetch: Jest runs the app as CommonJS without VM modules, where
+// `import()` throws, and a phone's bundle holds every module, where Metro's loader for split
+// bundles would only require it (1 KB of bytecode that never fetches anything). The web
+// build keeps `import()`: there the module is a chunk of its own.
 function dynamicImportAsRequire({ types: t }) {
   return {
     visitor: {
@@ -26,15 +29,15 @@ const namespaceImportsAsNamed = require('./babel_namespace_imports');
 
 module.exports = function (api) {
   const testing = api.env('test');
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
     // Paper's own rewrite of `import { X } from 'react-native-paper'` to X's file, so only
     // the components in use are bundled rather than the whole library through its index.
     plugins: [
       'react-native-paper/babel',
-      ...(testing
-        ? [dynamicImportAsRequire]
-        : [exportListsOnDeclarations, namespaceImportsAsNamed]),
+      ...(testing ? [] : [exportListsOnDeclarations, namespaceImportsAsNamed]),
+      ...(web ? [] : [dynamicImportAsRequire]),
     ],
   };
 };

@@ -49,11 +49,14 @@ module.exports = {
         '<rootDir>/test/**/*.test.tsx',
       ],
       // As metro.config.js does: the date dialog's typed entry is our own (only
-      // react-native-paper-dates imports a module of this name).
+      // react-native-paper-dates imports a module of this name), and so are the stand-ins
+      // for Paper's parts that the app leaves out (only their owners import those names).
       moduleNameMapper: {
         ...alias,
         '^\\./DatePickerModalContent$': '<rootDir>/src/widget/date_dialog_content.tsx',
         '^color$': '<rootDir>/src/functions/css_color.ts',
+        '^\\./(DialogIcon|DialogScrollArea|AppbarBackAction)$':
+          '<rootDir>/src/widget/left_out_paper_part.tsx',
       },
       transformIgnorePatterns: androidIgnored,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

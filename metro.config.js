@@ -70,6 +70,23 @@ const materialIconCodes = path.join(__dirname, 'src/widget/material_icon_codes.j
 // with the same arithmetic. Jest maps the same module (jest.config.js).
 const cssColor = path.join(__dirname, 'src/functions/css_color.ts');
 
+// Paper hangs some parts on their component as properties (Dialog.Icon, Dialog.ScrollArea,
+// Appbar.BackAction), so a bundle keeps them with it although nothing here draws them (2.5 KB
+// of the Android bundle): each gets a stand-in that throws if it is ever drawn.
+// src/widget/left_out_paper_parts.test.ts fails when the app or a library starts using one.
+// Jest maps the same modules (jest.config.js).
+const leftOutPaperParts = {
+  [path.join('components', 'Dialog', 'Dialog.js')]: ['./DialogIcon', './DialogScrollArea'],
+  [path.join('components', 'Appbar', 'index.js')]: ['./AppbarBackAction'],
+};
+const leftOutPaperPart = path.join(__dirname, 'src/widget/left_out_paper_part.tsx');
+const paperModules = path.join('react-native-paper', 'lib', 'module');
+const leftOutOf = (originModulePath, moduleName) =>
+  Object.entries(leftOutPaperParts).some(
+    ([owner, parts]) =>
+      originModulePath.endsWith(path.join(paperModules, owner)) && parts.includes(moduleName),
+  );
+
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -77,6 +94,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}react-native-paper-dates${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: dialogContent };
+  }
+  if (leftOutOf(context.originModulePath, moduleName)) {
+    return { type: 'sourceFile', filePath: leftOutPaperPart };
   }
   if (
     moduleName === 'color' &&

@@ -7,14 +7,12 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
- * The most the app's bundle may weigh, in bare app bundles. The goal is x1.25; the bundle
- * weighs x1.2501 now (2,261,128 B, 163 B over the goal since the list's first rows and the
- * fix of a refused correction came in), so the budget leaves 9 KB over that until the next
- * cut brings it back to the goal. The public-suffix list alone would take it past, as would
- * the Material icons' whole glyph map (40 KB) or builds without tree shaking or its Babel
- * plugins.
+ * The most the app's bundle may weigh, in bare app bundles: the goal, x1.25. The bundle
+ * weighs x1.246 now (2,253,388 B, 7.6 KB under it). The public-suffix list alone would take
+ * it past, as would the Material icons' whole glyph map (40 KB), the color package (19 KB)
+ * or builds without tree shaking or its Babel plugins.
  */
-export const budgetRatio = 1.255;
+export const budgetRatio = 1.25;
 
 /** Modules the app does not use, which a library's import would otherwise bring back. */
 const unwanted: [RegExp, string][] = [
@@ -33,6 +31,10 @@ const unwanted: [RegExp, string][] = [
     "the notification library's entry and push-token code (see notifi_service.android.ts)",
   ],
   [/\/node_modules\/[^/]+\/node_modules\/color\//, 'a second copy of the color package'],
+  [
+    /\/node_modules\/expo\/src\/async-require\/asyncRequireModule\.ts$/,
+    "Metro's loader for split bundles (babel.config.js makes import() a require on a phone)",
+  ],
   [
     /\/node_modules\/(color|color-convert|color-string)\//,
     "the color package (Paper's colours are src/functions/css_color.ts)",

@@ -1,8 +1,8 @@
 import packageColor from 'color';
-import color from './css_color';
+import color, { type ColorInput } from './css_color';
 
 // Every chain Paper and the date picker call, through the package and through ours.
-type Chain = (make: typeof color, text: string) => unknown;
+type Chain = (make: typeof color, input: ColorInput) => unknown;
 const chains: [string, Chain][] = [
   ['rgb().string()', (c, t) => c(t).rgb().string()],
   ['string()', (c, t) => c(t).string()],
@@ -49,6 +49,21 @@ const written = [
   'HSL(10, 10%, 10%)',
 ];
 
+// What the package takes besides text, as a colour is made again from its channels.
+const made: [string, (make: typeof color) => unknown][] = [
+  ['0x6750a4', (c) => c(0x6750a4)],
+  ['0', (c) => c(0)],
+  ['-1', (c) => c(-1)],
+  ['0x1ffffff', (c) => c(0x1ffffff)],
+  ['[10, 20, 30]', (c) => c([10, 20, 30])],
+  ['[300, -5, 12.345, 0.5]', (c) => c([300, -5, 12.345, 0.5])],
+  ['[10, 20] (a channel missing)', (c) => c([10, 20])],
+  ['[400, 120, -3, 2] as hsl', (c) => c([400, 120, -3, 2], 'hsl')],
+  ['[-90, 30, 80] as hwb', (c) => c([-90, 30, 80], 'hwb')],
+  ['[200, 60, 70, 0.25] as hwb', (c) => c([200, 60, 70, 0.25], 'hwb')],
+  ['a colour', (c) => c(c('hsla(120, 100%, 25%, 0.4)'))],
+];
+
 // Colours from a fixed seed, so that a failure names the same case on every run.
 function* generated(count: number): Generator<string> {
   let seed = 20261221;
@@ -65,9 +80,9 @@ function* generated(count: number): Generator<string> {
   }
 }
 
-const outcome = (chain: Chain, make: typeof color, text: string) => {
+const outcome = (chain: Chain, make: typeof color, input: ColorInput) => {
   try {
-    return { value: chain(make, text) };
+    return { value: chain(make, input) };
   } catch (error) {
     return { error: (error as Error).message };
   }
@@ -82,6 +97,18 @@ describe('css colours', () => {
         text,
         outcome(chain, packageMake, text),
       ]);
+    }
+  });
+
+  test.each(made)('a colour made from %s gives what the package gives', (_, make) => {
+    for (const [name, chain] of [
+      ...chains,
+      ['string(0)', (c, t) => c(t).string(0)],
+      ['string(3)', (c, t) => c(t).string(3)],
+    ] as [string, Chain][]) {
+      const ours = outcome(chain, color, make(color) as ColorInput);
+      const theirs = outcome(chain, packageMake, make(packageMake) as ColorInput);
+      expect([name, ours]).toEqual([name, theirs]);
     }
   });
 

@@ -2,25 +2,22 @@
 // in its place): parse a CSS colour, change its alpha, lightness or mix, and print it as
 // rgb(a) or hex. The arithmetic, the rounding and the clamping are the package's own, so every
 // colour comes out the same; the package's other models (cmyk, lab, ...) and methods are left
-// out, as nothing in the app's bundle uses them.
+// out, as nothing in the app's bundle uses them. Channels are read by index rather than
+// destructured: on Hermes every array pattern compiles to a walk of the iterator protocol.
 import colorNames from 'color-name';
 
 type Model = 'rgb' | 'hsl' | 'hwb';
-type Channels = [number, number, number];
+type Channels = number[];
 
 const clamp = (value: number, min: number, max: number) => Math.min(Math.max(min, value), max);
 const hue = (value: number) => ((value % 360) + 360) % 360;
-const upTo = (max: number) => (value: number) => Math.max(0, Math.min(max, value));
 
-// Applied to each channel whenever a colour is made, as the package does.
-const limits: Record<Model, ((value: number) => number)[]> = {
-  rgb: [upTo(255), upTo(255), upTo(255)],
-  hsl: [hue, upTo(100), upTo(100)],
-  hwb: [hue, upTo(100), upTo(100)],
-};
+/** The package's limit on a model's channel, applied whenever a colour is made. */
+const limited = (model: Model, i: number, value: number) =>
+  model === 'rgb' ? clamp(value, 0, 255) : i === 0 ? hue(value) : clamp(value, 0, 100);
 
-const hex = /^#([a-f0-9]{6})([a-f0-9]{2})?$/i;
-const shortHex = /^#([a-f0-9]{3,4})$/i;
+// Three, four, six or eight hex digits: #rgb, #rgba, #rrggbb, #rrggbbaa.
+const hex = /^#([a-f0-9]{3,4}|[a-f0-9]{6}|[a-f0-9]{8})$/i;
 const rgbaText =
   /^rgba?\(\s*([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)(?=[\s,])\s*(?:,\s*)?([+-]?\d+)\s*(?:[,|/]\s*([+-]?[\d.]+)(%?)\s*)?\)$/;
 const percentText =
@@ -31,62 +28,58 @@ const hslText =
 const hwbText =
   /^hwb\(\s*([+-]?\d{0,3}(?:\.\d+)?)(?:deg)?\s*,\s*([+-]?[\d.]+)%\s*,\s*([+-]?[\d.]+)%\s*(?:,\s*([+-]?(?=\.\d|\d)(?:0|[1-9]\d*)?(?:\.\d*)?(?:[eE][+-]?\d+)?)\s*)?\)$/;
 
-const textAlpha = (value: string | undefined, percent: string | undefined, fallback: number) =>
-  value ? (percent ? parseFloat(value) * 0.01 : parseFloat(value)) : fallback;
-
+/** rgb and alpha of an rgb(a), hex or keyword text, clamped; null when it is none of them. */
 function parseRgb(text: string): number[] | null {
-  let match: RegExpMatchArray | null;
-  let rgba: number[];
-  if ((match = text.match(hex))) {
+  let match = text.match(hex);
+  if (match) {
     const digits = match[1]!;
-    rgba = [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16));
-    rgba.push(match[2] ? parseInt(match[2], 16) / 255 : 1);
-  } else if ((match = text.match(shortHex))) {
-    const digits = match[1]!;
-    rgba = [0, 1, 2].map((at) => parseInt(digits[at]! + digits[at]!, 16));
-    rgba.push(digits[3] ? parseInt(digits[3] + digits[3], 16) / 255 : 1);
-  } else if ((match = text.match(rgbaText))) {
-    rgba = [1, 2, 3].map((at) => parseInt(match![at]!, 10));
-    rgba.push(textAlpha(match[4], match[5], 1));
-  } else if ((match = text.match(percentText))) {
-    rgba = [1, 2, 3].map((at) => Math.round(parseFloat(match![at]!) * 2.55));
-    rgba.push(textAlpha(match[4], match[5], 1));
-  } else if ((match = text.match(keywordText))) {
-    if (match[1] === 'transparent') return [0, 0, 0, 0];
-    const named = Object.prototype.hasOwnProperty.call(colorNames, match[1]!)
-      ? colorNames[match[1]! as keyof typeof colorNames]
-      : undefined;
-    return named ? [...named, 1] : null;
-  } else {
-    return null;
+    const short = digits.length < 5;
+    const pair = (i: number) =>
+      parseInt(short ? digits[i]! + digits[i]! : digits.slice(2 * i, 2 * i + 2), 16);
+    // Four and eight digits carry an alpha, three and six none.
+    return [pair(0), pair(1), pair(2), digits.length % 3 ? pair(3) / 255 : 1];
   }
-  return [...rgba.slice(0, 3).map((value) => clamp(value, 0, 255)), clamp(rgba[3]!, 0, 1)];
-}
-
-function parseAngled(text: string, pattern: RegExp): number[] | null {
-  const match = text.match(pattern);
+  const whole = text.match(rgbaText);
+  match = whole ?? text.match(percentText);
+  if (match) {
+    const rgba = [1, 2, 3].map((at) =>
+      whole ? parseInt(match![at]!, 10) : Math.round(parseFloat(match![at]!) * 2.55),
+    );
+    const alpha = match[4];
+    rgba.push(alpha ? (match[5] ? parseFloat(alpha) * 0.01 : parseFloat(alpha)) : 1);
+    return rgba.map((value, i) => clamp(value, 0, i < 3 ? 255 : 1));
+  }
+  match = text.match(keywordText);
   if (!match) return null;
-  const alpha = parseFloat(match[4]!);
-  return [
-    hue(parseFloat(match[1]!)),
-    clamp(parseFloat(match[2]!), 0, 100),
-    clamp(parseFloat(match[3]!), 0, 100),
-    clamp(isNaN(alpha) ? 1 : alpha, 0, 1),
-  ];
+  const name = match[1]!;
+  if (name === 'transparent') return [0, 0, 0, 0];
+  const named = Object.prototype.hasOwnProperty.call(colorNames, name)
+    ? colorNames[name as keyof typeof colorNames]
+    : undefined;
+  return named ? [...named, 1] : null;
 }
 
 function parse(text: string): { model: Model; value: number[] } | null {
   const prefix = text.substring(0, 3).toLowerCase();
-  const model: Model = prefix === 'hsl' || prefix === 'hwb' ? prefix : 'rgb';
-  const value =
-    model === 'rgb' ? parseRgb(text) : parseAngled(text, model === 'hsl' ? hslText : hwbText);
-  return value ? { model, value } : null;
+  if (prefix !== 'hsl' && prefix !== 'hwb') {
+    const value = parseRgb(text);
+    return value ? { model: 'rgb', value } : null;
+  }
+  const match = text.match(prefix === 'hsl' ? hslText : hwbText);
+  if (!match) return null;
+  const alpha = parseFloat(match[4]!);
+  const value = [1, 2, 3].map((at) => parseFloat(match[at]!));
+  value.push(isNaN(alpha) ? 1 : alpha);
+  return {
+    model: prefix,
+    value: value.map((v, i) => (i === 0 ? hue(v) : clamp(v, 0, i < 3 ? 100 : 1))),
+  };
 }
 
-function rgbToHsl([red, green, blue]: Channels): Channels {
-  const r = red / 255;
-  const g = green / 255;
-  const b = blue / 255;
+function rgbToHsl(rgb: Channels): Channels {
+  const r = rgb[0]! / 255;
+  const g = rgb[1]! / 255;
+  const b = rgb[2]! / 255;
   const min = Math.min(r, g, b);
   const max = Math.max(r, g, b);
   const delta = max - min;
@@ -102,14 +95,14 @@ function rgbToHsl([red, green, blue]: Channels): Channels {
   return [h, s * 100, l * 100];
 }
 
-function hslToRgb([hueDegrees, saturation, lightness]: Channels): Channels {
-  const h = hueDegrees / 360;
-  const s = saturation / 100;
-  const l = lightness / 100;
+function hslToRgb(hsl: Channels): Channels {
+  const h = hsl[0]! / 360;
+  const s = hsl[1]! / 100;
+  const l = hsl[2]! / 100;
   if (s === 0) return [l * 255, l * 255, l * 255];
   const t2 = l < 0.5 ? l * (1 + s) : l + s - l * s;
   const t1 = 2 * l - t2;
-  const channel = (i: number) => {
+  return [0, 1, 2].map((i) => {
     let t3 = h + (1 / 3) * -(i - 1);
     if (t3 < 0) t3++;
     if (t3 > 1) t3--;
@@ -122,14 +115,13 @@ function hslToRgb([hueDegrees, saturation, lightness]: Channels): Channels {
             ? t1 + (t2 - t1) * (2 / 3 - t3) * 6
             : t1;
     return value * 255;
-  };
-  return [channel(0), channel(1), channel(2)];
+  });
 }
 
-function hwbToRgb([hueDegrees, whiteness, blackness]: Channels): Channels {
-  const h = hueDegrees / 360;
-  let wh = whiteness / 100;
-  let bl = blackness / 100;
+function hwbToRgb(hwb: Channels): Channels {
+  const h = hwb[0]! / 360;
+  let wh = hwb[1]! / 100;
+  let bl = hwb[2]! / 100;
   const ratio = wh + bl;
   if (ratio > 1) {
     wh /= ratio;
@@ -140,7 +132,7 @@ function hwbToRgb([hueDegrees, whiteness, blackness]: Channels): Channels {
   let f = 6 * h - i;
   if ((i & 0x01) !== 0) f = 1 - f;
   const n = wh + f * (v - wh);
-  const sextants: Channels[] = [
+  const sextants = [
     [v, n, wh],
     [n, v, wh],
     [wh, v, n],
@@ -148,30 +140,16 @@ function hwbToRgb([hueDegrees, whiteness, blackness]: Channels): Channels {
     [n, wh, v],
     [v, wh, n],
   ];
-  const [r, g, b] = sextants[i] ?? sextants[0]!;
-  return [r * 255, g * 255, b * 255];
+  const rgb = sextants[i] ?? sextants[0]!;
+  return [rgb[0]! * 255, rgb[1]! * 255, rgb[2]! * 255];
 }
 
-const toRgb: Record<Model, (channels: Channels) => Channels> = {
-  rgb: (channels) => channels,
-  hsl: hslToRgb,
-  hwb: hwbToRgb,
-};
+const toRgb = (model: Model, channels: Channels): Channels =>
+  model === 'hsl' ? hslToRgb(channels) : model === 'hwb' ? hwbToRgb(channels) : channels;
 
 const hexPair = (value: number) => {
   const digits = Math.round(value).toString(16).toUpperCase();
   return digits.length < 2 ? `0${digits}` : digits;
-};
-const roundTo = (places: number) => (value: number) => Number(value.toFixed(places));
-
-const printed: Record<Model, (channels: number[]) => string> = {
-  rgb: ([r, g, b, a]) =>
-    a === undefined || a === 1
-      ? `rgb(${Math.round(r!)}, ${Math.round(g!)}, ${Math.round(b!)})`
-      : `rgba(${Math.round(r!)}, ${Math.round(g!)}, ${Math.round(b!)}, ${a})`,
-  hsl: ([h, s, l, a]) =>
-    a === undefined || a === 1 ? `hsl(${h}, ${s}%, ${l}%)` : `hsla(${h}, ${s}%, ${l}%, ${a})`,
-  hwb: ([h, w, b, a]) => `hwb(${h}, ${w}%, ${b}%${a === undefined || a === 1 ? '' : `, ${a}`})`,
 };
 
 export type ColorInput = string | number | ArrayLike<number> | Color | null | undefined;
@@ -202,62 +180,69 @@ export class Color {
       this.color = [(rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff];
     } else if (input.length) {
       this.model = model ?? 'rgb';
-      this.color = Array.from({ length: 3 }, (_, i) =>
-        typeof input[i] === 'number' ? input[i]! : 0,
-      );
+      this.color = [0, 1, 2].map((i) => (typeof input[i] === 'number' ? input[i]! : 0));
       alpha = typeof input[3] === 'number' ? input[3] : 1;
     } else {
       throw new Error(`Unable to parse color from object: ${JSON.stringify(input)}`);
     }
-    limits[this.model].forEach((limit, i) => (this.color[i] = limit(this.color[i]!)));
-    this.valpha = Math.max(0, Math.min(1, alpha));
+    for (let i = 0; i < 3; i++) this.color[i] = limited(this.model, i, this.color[i]!);
+    this.valpha = clamp(alpha, 0, 1);
     Object.freeze(this);
-  }
-
-  private channels(): Channels {
-    return [this.color[0]!, this.color[1]!, this.color[2]!];
   }
 
   toString(): string {
     return this.string();
   }
 
+  /** rgb(a) with whole channels, hsl(a) or hwb with percentages; an alpha only below 1. */
   string(places?: number): string {
-    const rounded = this.round(typeof places === 'number' ? places : 1);
-    const values = rounded.valpha === 1 ? rounded.color : [...rounded.color, this.valpha];
-    return printed[rounded.model](values);
+    const { model, color: channels } = this.round(typeof places === 'number' ? places : 1);
+    const printed: (number | string)[] = channels.map((value, i) =>
+      model === 'rgb' ? Math.round(value) : i === 0 ? value : `${value}%`,
+    );
+    const withAlpha = this.valpha !== 1;
+    if (withAlpha) printed.push(this.valpha);
+    return `${model}${withAlpha && model !== 'hwb' ? 'a' : ''}(${printed.join(', ')})`;
   }
 
   round(places?: number): Color {
     const digits = Math.max(places || 0, 0);
-    return new Color([...this.color.map(roundTo(digits)), this.valpha], this.model);
+    return new Color(
+      [...this.color.map((value) => Number(value.toFixed(digits))), this.valpha],
+      this.model,
+    );
+  }
+
+  /** This colour in the rgb or hsl model (a copy when it is in it already). */
+  private as(model: 'rgb' | 'hsl'): Color {
+    if (this.model === model) return new Color(this);
+    const rgb = toRgb(this.model, this.color);
+    return new Color([...(model === 'rgb' ? rgb : rgbToHsl(rgb)), this.valpha], model);
   }
 
   rgb(): Color {
-    if (this.model === 'rgb') return new Color(this);
-    return new Color([...toRgb[this.model](this.channels()), this.valpha], 'rgb');
+    return this.as('rgb');
   }
 
   hsl(): Color {
-    if (this.model === 'hsl') return new Color(this);
-    return new Color([...rgbToHsl(toRgb[this.model](this.channels())), this.valpha], 'hsl');
+    return this.as('hsl');
   }
 
   alpha(): number;
   alpha(value: number): Color;
-  alpha(...value: number[]): number | Color {
-    if (value.length === 0) return this.valpha;
-    return new Color([...this.color, Math.max(0, Math.min(1, value[0]!))], this.model);
+  alpha(value?: number): number | Color {
+    if (arguments.length === 0) return this.valpha;
+    return new Color([...this.color, clamp(value!, 0, 1)], this.model);
   }
 
   hex(): string {
-    const [r, g, b] = this.rgb().round().color;
-    return `#${hexPair(r!)}${hexPair(g!)}${hexPair(b!)}`;
+    const channels = this.rgb().round().color;
+    return `#${channels.map(hexPair).join('')}`;
   }
 
   isDark(): boolean {
-    const [r, g, b] = this.rgb().color;
-    return (r! * 299 + g! * 587 + b! * 114) / 1000 < 128;
+    const channels = this.rgb().color;
+    return (channels[0]! * 299 + channels[1]! * 587 + channels[2]! * 114) / 1000 < 128;
   }
 
   isLight(): boolean {
@@ -272,9 +257,7 @@ export class Color {
   }
 
   darken(ratio: number): Color {
-    const hsl = this.hsl();
-    hsl.color[2] = hsl.color[2]! - hsl.color[2]! * ratio;
-    return hsl;
+    return this.lighten(-ratio);
   }
 
   fade(ratio: number): Color {
@@ -294,24 +277,17 @@ export class Color {
     const a = first.valpha - second.valpha;
     const w1 = ((w * a === -1 ? w : (w + a) / (1 + w * a)) + 1) / 2;
     const w2 = 1 - w1;
-    const channel = (i: number) =>
-      w1 * upTo(255)(first.color[i]!) + w2 * upTo(255)(second.color[i]!);
-    return new Color(
-      [channel(0), channel(1), channel(2), first.valpha * p + second.valpha * (1 - p)],
-      'rgb',
+    const mixed = [0, 1, 2].map(
+      (i) => w1 * clamp(first.color[i]!, 0, 255) + w2 * clamp(second.color[i]!, 0, 255),
     );
+    mixed.push(first.valpha * p + second.valpha * (1 - p));
+    return new Color(mixed, 'rgb');
   }
 }
 
-type ColorFunction = {
-  (input?: ColorInput, model?: Model): Color;
-  rgb(...channels: number[]): Color;
-};
-
 /** Called as the package is, with or without `new`. */
-const color = function (this: unknown, input?: ColorInput, model?: Model) {
+function color(input?: ColorInput, model?: Model): Color {
   return new Color(input, model);
-} as unknown as ColorFunction;
-color.rgb = (...channels: number[]) => new Color(channels, 'rgb');
+}
 
 export default color;

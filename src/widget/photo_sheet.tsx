@@ -1,6 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { List, Surface } from 'react-native-paper';
+import { Surface } from 'react-native-paper';
+// Paper's `List` is a namespace of seven components (accordions, sections, images and the
+// rest), all of which a bundle keeps once it is imported; the sheet draws items and icons.
+import ListIcon from 'react-native-paper/lib/module/components/List/ListIcon';
+import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
 
 import { accessibility } from './accessibility';
 import { materialIcon } from './field_look';
@@ -44,19 +48,19 @@ export function PhotoSheet({ visible, onChoose, onDismiss, onClosed }: Props) {
           onPress={onDismiss}
         />
         <Surface style={styles.sheet} elevation={3}>
-          <List.Item
+          <ListItem
             ref={firstChoice}
             testID="photo-camera"
             accessibilityRole="button"
             title="Camera"
-            left={(props) => <List.Icon {...props} icon={materialIcon('camera-enhance')} />}
+            left={(props) => <ListIcon {...props} icon={materialIcon('camera-enhance')} />}
             onPress={() => onChoose('camera')}
           />
-          <List.Item
+          <ListItem
             testID="photo-gallery"
             accessibilityRole="button"
             title="Gallery"
-            left={(props) => <List.Icon {...props} icon={materialIcon('image')} />}
+            left={(props) => <ListIcon {...props} icon={materialIcon('image')} />}
             onPress={() => onChoose('gallery')}
           />
         </Surface>
