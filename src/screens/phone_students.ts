@@ -2,6 +2,7 @@ import { atom, useAtom, type PrimitiveAtom, type SetStateAction } from 'jotai';
 import { useEffect } from 'react';
 
 import { afterNextPaint } from '@/functions/after_next_paint';
+import { inNextTask } from '@/functions/in_next_task';
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { failureText } from '@/services/failure_text';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
@@ -83,10 +84,19 @@ function storeReader<T>(
             publish((last) => ({ ...last, loaded: true, failure }));
           }
         });
+        // Read again in a task of their own: a writer going on from the announced write (the
+        // sender's claim after the submission's enqueue) starts its transaction first,
+        // instead of waiting behind these reads, and writes of one task make one read.
+        let readSoon = false;
         unsubscribe = store.onChange((ids) => {
           if (ids === null) changed = null;
           else ids.forEach((id) => changed?.add(id));
-          void reads.run();
+          if (readSoon) return;
+          readSoon = true;
+          inNextTask(() => {
+            readSoon = false;
+            if (live) void reads.run();
+          });
         });
         // A quick first answer is only worth showing while nothing else has come; the whole
         // read starts after it, so that the two do not share the phone's time.
