@@ -2,7 +2,6 @@ import { atom, useAtom, type PrimitiveAtom, type SetStateAction } from 'jotai';
 import { useEffect } from 'react';
 
 import { afterNextPaint } from '@/functions/after_next_paint';
-import { inNextTask } from '@/functions/in_next_task';
 import { oneRunAtATime } from '@/functions/one_run_at_a_time';
 import { failureText } from '@/services/failure_text';
 import { getOutboxStore } from '@/services/outbox/outbox_runtime';
@@ -84,16 +83,16 @@ function storeReader<T>(
             publish((last) => ({ ...last, loaded: true, failure }));
           }
         });
-        // Read again in a task of their own: a writer going on from the announced write (the
-        // sender's claim after the submission's enqueue) starts its transaction first,
-        // instead of waiting behind these reads, and writes of one task make one read.
+        // Read again once the next frame is drawn: a writer going on from the announced
+        // write (the sender's claim after the submission's enqueue) is not held up by these
+        // reads and what they draw, and the writes of a frame make one read.
         let readSoon = false;
         unsubscribe = store.onChange((ids) => {
           if (ids === null) changed = null;
           else ids.forEach((id) => changed?.add(id));
           if (readSoon) return;
           readSoon = true;
-          inNextTask(() => {
+          void afterNextPaint().then(() => {
             readSoon = false;
             if (live) void reads.run();
           });
