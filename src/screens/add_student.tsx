@@ -27,7 +27,12 @@ import { draftRestored, draftSettled } from './draft_keeper';
 import { showUnsent } from './enrolled_cells';
 import { backgroundNote, linkOutbox } from './outbox_link';
 import { cancelCorrection, correctingName, refusedToEdit, takeIntoForm } from './refused_edit';
-import { createAddStudentState, initState, type AddStudentState } from './page_state';
+import {
+  createAddStudentState,
+  holdFormPhoto,
+  initState,
+  type AddStudentState,
+} from './page_state';
 import { phoneCounts, phoneFailing, useNoteStudent } from './phone_students';
 import {
   afterOverlay,
@@ -85,7 +90,9 @@ export function AddStudent({ onShowList }: Props) {
     initState(state);
     const stopSession = linkSession(store, state);
     const stopOutbox = linkOutbox(store, state);
+    const stopPhoto = holdFormPhoto(state);
     return () => {
+      stopPhoto();
       stopOutbox();
       stopSession();
     };

@@ -6,7 +6,6 @@ import { keptText } from '@/services/kept_text';
 import { clearPastKeptTime, readKeptDays } from '@/services/outbox/history_keeping';
 import { startOutbox, type OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome } from '@/services/outbox/outbox_sender';
-import { outboxStorage } from '@/services/outbox/outbox_storage';
 import type { OutboxStore } from '@/services/outbox/outbox_store';
 import type { BackgroundNote } from '@/services/outbox/status_line';
 import { showFailure } from '@/widget/toasts';
@@ -102,7 +101,9 @@ export function linkOutbox(store: CellStore, state: AddStudentState): () => void
         form: state.formKey,
         cells: store,
         outbox: runtime.store,
-        readPhotoFile: outboxStorage.readPhotoFile,
+        // One read of the photo for the draft and the submission.
+        readPhotoFile: async (uri, mimeType) =>
+          (await state.photoInHand.take({ uri, mimeType })).photo,
       });
       state.drafts = keeper;
       stops.push(() => keeper.stop());

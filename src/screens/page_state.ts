@@ -6,6 +6,9 @@ import { sessionKeeper, type SessionKeeper } from '@/services/account/session_ke
 import { keptText } from '@/services/kept_text';
 import { NotificationService, sharedNotificationHandle } from '@/services/notifi_service';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
+import { outboxStorage } from '@/services/outbox/outbox_storage';
+import { photoInHand, type PhotoInHand } from '@/services/outbox/photo_in_hand';
+import { makeThumbnail } from '@/services/outbox/thumbnail';
 import type { OutboxEntry, PhotoHandle } from '@/services/outbox/outbox_store';
 import type { Confirmation } from '@/widget/confirm_dialog';
 import type { AddStudentForm } from '@/widget/form_fields';
@@ -72,6 +75,8 @@ export type AddStudentState = {
   editing: Editing | null;
   /** Runs once the busy overlay has gone, when the form can take the focus again. */
   afterOverlay: (() => void) | null;
+  /** The form's photo, read and its thumbnail made from when it is picked. */
+  photoInHand: PhotoInHand;
 };
 
 /** The page state, its fields set in this order; `noti` is set by `initState`. */
@@ -99,6 +104,7 @@ export function createAddStudentState(
     ask,
     editing: null,
     afterOverlay: null,
+    photoInHand: photoInHand(outboxStorage.readPhotoFile, makeThumbnail),
   };
 }
 
@@ -108,4 +114,14 @@ export function initState(state: AddStudentState): void {
   const noti = new NotificationService(sharedNotificationHandle());
   void noti.initNotification();
   state.noti = noti;
+}
+
+/** The form's photo read and its thumbnail made as soon as it is picked or brought back. */
+export function holdFormPhoto(state: AddStudentState): () => void {
+  const { formKey } = state;
+  const watching = formKey.watch((_, { name }) => {
+    if (name !== 'image' && name !== undefined) return;
+    state.photoInHand.formHolds(formKey.getValues('image')?.[0] ?? null);
+  });
+  return () => watching.unsubscribe();
 }

@@ -32,6 +32,9 @@ async function countingStore() {
   ]);
   const reads = { counts: 0, rows: 0, newest: 0, byId: [] as string[][] };
   const rows = gate();
+  let readAsked = () => {};
+  /** Resolves at the next read of students by id. */
+  const nextReadById = () => new Promise<void>((resolve) => (readAsked = resolve));
   const counted: OutboxStore = {
     ...store,
     countByStatus: () => {
@@ -51,13 +54,14 @@ async function countingStore() {
     },
     readRows: async (ids) => {
       reads.byId.push([...ids]);
+      readAsked();
       const read = await store.readRows(ids);
       await rows.wait();
       return read;
     },
   };
   mockStore = Promise.resolve(counted);
-  return { store: counted, uncounted: store, reads, rows };
+  return { store: counted, uncounted: store, reads, rows, nextReadById };
 }
 
 const enqueue = (store: OutboxStore, id: string) =>
@@ -128,13 +132,16 @@ test('the list shows the newest rows while the whole list is read, then every ro
 });
 
 test('after the whole read, only the students written are read again, folded while a read runs', async () => {
-  const { store, uncounted, reads, rows } = await countingStore();
+  const { store, uncounted, reads, rows, nextReadById } = await countingStore();
   const cells = createStore();
   const stop = cells.sub(phoneStudents, () => {});
   await shows(cells, phoneStudents, (read) => read.loaded);
 
   rows.hold();
-  for (const id of ['QXc', 'QXd', 'QXe']) await enqueue(store, id);
+  const asked = nextReadById();
+  await enqueue(store, 'QXc');
+  await asked;
+  for (const id of ['QXd', 'QXe']) await enqueue(store, id);
   await store.markSent('QXb', sampleStudent({ uid: 'QXb' }), 5);
   await store.remove('QXd');
   rows.release();
@@ -154,6 +161,23 @@ test('after the whole read, only the students written are read again, folded whi
   await store.clearSent();
   await shows(cells, phoneStudents, (read) => read.value.length === 2);
   expect(reads.rows).toBe(2);
+  stop();
+});
+
+test("a write is read again once the writer's own next step has begun, with the writes beside it", async () => {
+  const { store, reads, nextReadById } = await countingStore();
+  const cells = createStore();
+  const stop = cells.sub(phoneStudents, () => {});
+  await shows(cells, phoneStudents, (read) => read.loaded);
+
+  const asked = nextReadById();
+  await enqueue(store, 'QXc');
+  // The sender goes on from here to claim the student: the reader must not be ahead of it.
+  expect(reads.byId).toEqual([]);
+  await enqueue(store, 'QXd');
+  await asked;
+  await shows(cells, phoneStudents, (read) => read.value.length === 4);
+  expect(reads.byId).toEqual([['QXc', 'QXd']]);
   stop();
 });
 

@@ -83,10 +83,19 @@ function storeReader<T>(
             publish((last) => ({ ...last, loaded: true, failure }));
           }
         });
+        // Read again once the next frame is drawn: a writer going on from the announced
+        // write (the sender's claim after the submission's enqueue) is not held up by these
+        // reads and what they draw, and the writes of a frame make one read.
+        let readSoon = false;
         unsubscribe = store.onChange((ids) => {
           if (ids === null) changed = null;
           else ids.forEach((id) => changed?.add(id));
-          void reads.run();
+          if (readSoon) return;
+          readSoon = true;
+          void afterNextPaint().then(() => {
+            readSoon = false;
+            if (live) void reads.run();
+          });
         });
         // A quick first answer is only worth showing while nothing else has come; the whole
         // read starts after it, so that the two do not share the phone's time.

@@ -17,10 +17,8 @@ import { showsLocalNotifications } from '@/services/notifi_service';
 import { announceStudentAdded } from '@/services/student_added';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
 import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
-import { outboxStorage } from '@/services/outbox/outbox_storage';
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import { queueCorrection } from '@/services/outbox/queue_correction';
-import { makeThumbnail } from '@/services/outbox/thumbnail';
 import { markRefused, validateForm } from '@/widget/form_fields';
 import { pickedClass, pickedGender } from '@/widget/input_field';
 import type { SendResult } from '@/services/send_result';
@@ -105,12 +103,21 @@ function notKept(error: unknown): false {
   return false;
 }
 
-/** Makes the record's thumbnail once it is safe on the phone (decoding is the slow part). */
-function thumbnailLater(runtime: OutboxRuntime, id: string, uri: string): void {
-  void makeThumbnail(uri)
-    .then(async (thumbnail) => {
-      // A thumbnail is no reason to wait for the disk.
-      if (thumbnail) await runtime.store.update(id, { thumbnail }, 'relaxed');
+/**
+ * Keeps the record's thumbnail once it is made, after the send the clerk waits for (if
+ * any): a thumbnail is no reason to hold up a send, nor to wait for the disk.
+ */
+function keepThumbnail(
+  runtime: OutboxRuntime,
+  id: string,
+  thumbnail: Promise<string | null>,
+  after: Promise<unknown> | null = null,
+): void {
+  void Promise.resolve(after)
+    .catch(() => undefined)
+    .then(() => thumbnail)
+    .then(async (made) => {
+      if (made) await runtime.store.update(id, { thumbnail: made }, 'relaxed');
     })
     .catch(() => undefined);
 }
@@ -289,7 +296,7 @@ async function saveCorrection(
     const bytes = keptPhotoOf
       ? await runtime.store.readPhoto(keptPhotoOf.id)
       : photoChanged
-        ? await outboxStorage.readPhotoFile(photo.uri, photo.mimeType)
+        ? (await state.photoInHand.take(photo)).photo
         : null;
     await state.drafts?.pause();
     let key: string;
@@ -309,7 +316,7 @@ async function saveCorrection(
     // photo is freed as the form empties.
     const thumbnail = keptPhotoOf?.thumbnail;
     if (thumbnail) await runtime.store.update(key, { thumbnail }, 'relaxed');
-    else if (newPhoto) thumbnailLater(runtime, key, photo.uri);
+    else if (newPhoto) keepThumbnail(runtime, key, state.photoInHand.thumbnailOf(photo));
     showQueued(correctionQueuedText);
     runtime.wake();
     return true;
@@ -360,8 +367,8 @@ async function keepOnPhone(
 ): Promise<Sending | null> {
   const corrected = state.editing;
   const studentId = document.uid;
-  const [bytes, offline, waiting] = await Promise.all([
-    outboxStorage.readPhotoFile(photo.uri, photo.mimeType),
+  const [taken, offline, waiting] = await Promise.all([
+    state.photoInHand.take(photo),
     isDeviceOffline(),
     runtime.anyWaiting(),
   ]);
@@ -375,9 +382,9 @@ async function keepOnPhone(
       id: studentId,
       document,
       normalisedName: normaliseName(state.studentName),
-      // Made after the student is safe: decoding the photo is the slow part.
-      thumbnail: null,
-      photo: bytes,
+      // Made while the clerk typed, or kept once made (see below).
+      thumbnail: taken.thumbnail ?? null,
+      photo: taken.photo,
       enteredAt: Date.now(),
     };
     if (queueAtOnce) await runtime.store.enqueue(entry);
@@ -393,7 +400,9 @@ async function keepOnPhone(
   // under the refused one.
   if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
   outcome ??= queueAtOnce ? null : runtime.sendDirect(studentId, stepSetters(store));
-  thumbnailLater(runtime, studentId, photo.uri);
+  if (requeued || taken.thumbnail === undefined) {
+    keepThumbnail(runtime, studentId, taken.thumbnailLater, outcome);
+  }
   return outcome && { outcome };
 }
 

@@ -1,5 +1,6 @@
 import type { UseFormReturn } from 'react-hook-form';
 
+import { composeValidators } from '@/functions/validators';
 import {
   formFields,
   type FormTextFieldName,
@@ -65,5 +66,13 @@ export const addStudentFormOptions = { mode: 'onSubmit', reValidateMode: 'onSubm
  * every field passed.
  */
 export function validateForm(form: UseFormReturn<AddStudentForm>): Promise<boolean> {
-  return form.trigger(undefined, { shouldFocus: true });
+  // A form that passes with no message shown has nothing to draw: the form library's own
+  // validation would draw every field again first, a frame's worth of work on a phone.
+  const values = form.getValues();
+  const passes = formFields.every(
+    ({ name, validators = [] }) =>
+      !form.getFieldState(name).invalid &&
+      composeValidators(validators)(values[name]) === undefined,
+  );
+  return passes ? Promise.resolve(true) : form.trigger(undefined, { shouldFocus: true });
 }
