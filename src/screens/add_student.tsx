@@ -71,9 +71,11 @@ function formControl(field: FormFieldRow) {
 }
 
 // The photo and the first text input come with the first frame; the rest right after it.
+// Made once: a field draws again only for its own value or message, not each time the page
+// does (a submission's end empties the form and changes the dates, the count and the note).
 const firstText = formFields.findIndex((field) => field.control === 'text');
-const drawnFirst = formFields.slice(0, firstText + 1);
-const drawnAfter = formFields.slice(firstText + 1);
+const drawnFirst = formFields.slice(0, firstText + 1).map(formControl);
+const drawnAfter = formFields.slice(firstText + 1).map(formControl);
 
 type Props = {
   /** Shows the enrolled page, which the status line opens at the students still to send. */
@@ -160,9 +162,9 @@ export function AddStudent({ onShowList }: Props) {
                     onCancel={() => cancelCorrection(store, state)}
                   />
                 )}
-                {drawnFirst.map(formControl)}
+                {drawnFirst}
                 <AfterFirstPaint onShown={state.formIsDrawn}>
-                  {drawnAfter.map(formControl)}
+                  {drawnAfter}
                   <BrandButton
                     ref={birthdayButton}
                     testID="button-birthday"
