@@ -4,6 +4,7 @@ import type {
   DraftForm,
   Durability,
   NewOutboxEntry,
+  OutboxEntry,
   OutboxStore,
   StoredPhoto,
 } from '@/services/outbox/outbox_store';
@@ -35,6 +36,10 @@ export function newEntry(id: string, withPhoto = true): NewOutboxEntry {
     photo: withPhoto ? contractPhoto : null,
     enteredAt: 1_700_000_000_000,
   };
+}
+
+function omitThumbnail({ thumbnail: _thumbnail, ...entry }: OutboxEntry) {
+  return entry;
 }
 
 export const draftForm: DraftForm = {
@@ -331,6 +336,10 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
         ['QXa', 'waiting'],
       ]);
       expect(unsent[0]).toEqual(await store.get('QXe'));
+      // The same students without their thumbnails, every other member as `get` reads it.
+      const queued = await store.listQueued();
+      const whole = await Promise.all(unsent.map((entry) => store.get(entry.id)));
+      expect(queued).toEqual(whole.map((entry) => omitThumbnail(entry!)));
     });
 
     test('rows are the entries as the list shows them, in pieces, oldest first', async () => {

@@ -14,6 +14,7 @@ import {
   type OutboxEntry,
   type OutboxPatch,
   type OutboxStore,
+  type QueuedEntry,
   type StoredPhoto,
 } from './outbox_store';
 import { systemTimers, type Timers } from './timers';
@@ -70,7 +71,7 @@ function updatedAtOf(reply: unknown): string | null {
 }
 
 /** The student a record sends: its own id, or the one its correction is of. */
-const studentOf = (entry: OutboxEntry) => entry.correction?.studentId ?? entry.id;
+const studentOf = (entry: QueuedEntry) => entry.correction?.studentId ?? entry.id;
 
 /** The reasons of a student waiting on the clerk's session rather than on the network. */
 const sessionReasons: readonly string[] = [signInToSend, notStaffText];
@@ -244,7 +245,7 @@ export function outboxSender({
   const dueAt = (id: string) => tries.get(id)?.dueAt ?? 0;
 
   /** The first student that is due, passing over those paused that do not keep their place. */
-  function firstDue(waiting: OutboxEntry[]): OutboxEntry | undefined {
+  function firstDue(waiting: QueuedEntry[]): QueuedEntry | undefined {
     for (const entry of waiting) {
       const tried = tries.get(entry.id);
       if (!tried || tried.dueAt <= now()) return entry;
@@ -499,24 +500,19 @@ export function outboxSender({
    * A student left `sending` was being sent when the app stopped: its request may have
    * arrived. Only the holder of the lock calls this, so no other sender is on it now.
    */
-  async function recoverInterrupted(entries: OutboxEntry[]): Promise<OutboxEntry[]> {
-    const recovered: OutboxEntry[] = [];
+  async function recoverInterrupted(entries: QueuedEntry[]): Promise<void> {
     for (const entry of entries) {
-      if (entry.status !== 'sending') recovered.push(entry);
-      else {
-        const patch = { status: 'waiting', uncertain: true } as const;
-        await store.update(entry.id, { ...patch, reason: 'interrupted while being sent' });
-        recovered.push({ ...entry, ...patch });
-      }
+      if (entry.status !== 'sending') continue;
+      const reason = 'interrupted while being sent';
+      await store.update(entry.id, { status: 'waiting', uncertain: true, reason });
     }
-    return recovered;
   }
 
   /** `sendOne`, with the sender held. */
   async function sendOneHeld(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
     const kept = await store.get(id);
     if (kept) await recoverInterrupted([kept]);
-    if (kept?.correction && (await behindEarlier(kept, await store.listUnsent()))) return null;
+    if (kept?.correction && (await behindEarlier(kept, await store.listQueued()))) return null;
     const entry = await store.claim(id);
     if (!entry) return null;
     const outcome = await attempt(entry, { steps });
@@ -529,7 +525,7 @@ export function outboxSender({
    * still to go (in `unsent`, the store's unsent list), or refused and kept for the clerk.
    * A student's sends go one at a time, in the order queued.
    */
-  async function behindEarlier(entry: OutboxEntry, unsent: OutboxEntry[]): Promise<boolean> {
+  async function behindEarlier(entry: QueuedEntry, unsent: QueuedEntry[]): Promise<boolean> {
     const { correction } = entry;
     if (!correction) return false;
     const { studentId } = correction;
@@ -569,9 +565,9 @@ export function outboxSender({
      * Students left to try in this round: waiting, not under way, not held, and no
      * correction behind the student's earlier sends (even one in flight).
      */
-    async function leftToTry(): Promise<OutboxEntry[]> {
-      const unsent = await store.listUnsent();
-      const left: OutboxEntry[] = [];
+    async function leftToTry(): Promise<QueuedEntry[]> {
+      const unsent = await store.listQueued();
+      const left: QueuedEntry[] = [];
       for (const entry of unsent) {
         if (entry.status !== 'waiting' || inFlight.has(entry.id) || held.has(entry.id)) continue;
         if (!(await behindEarlier(entry, unsent))) left.push(entry);
@@ -649,7 +645,7 @@ export function outboxSender({
         });
     }
 
-    await recoverInterrupted(await store.listUnsent());
+    await recoverInterrupted(await store.listQueued());
     for (;;) {
       if (stopped || silentEnd || notStaff || broken) {
         if (inFlight.size === 0) break;

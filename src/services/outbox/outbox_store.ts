@@ -95,6 +95,9 @@ export type OutboxEntry = {
   corrections: number;
 };
 
+/** An entry without its thumbnail: what choosing whom to send, and what to say, need. */
+export type QueuedEntry = Omit<OutboxEntry, 'thumbnail'>;
+
 /** The fields a record written before corrections existed takes. */
 export const uncorrected = {
   correction: null,
@@ -238,6 +241,8 @@ export type OutboxStore = {
   list(): Promise<OutboxEntry[]>;
   /** The students still to be sent (waiting or being sent), oldest first, from an index. */
   listUnsent(): Promise<OutboxEntry[]>;
+  /** The same students as `listUnsent`, without their thumbnails: none of them is read. */
+  listQueued(): Promise<QueuedEntry[]>;
   /** How many students there are in each status but sent, counted from an index. */
   countByStatus(): Promise<StatusCounts>;
   /**

@@ -6,6 +6,7 @@ import {
   type OutboxEntry,
   type OutboxStore,
   type OutboxPatch,
+  type QueuedEntry,
   rowsPerRead,
   type PhotoHandle,
   type StatusCounts,
@@ -123,10 +124,16 @@ function studentRowOf(row: StudentRowRow): StudentRow {
   };
 }
 
-const entryColumns =
-  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail, corrected';
+const queuedColumns =
+  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, corrected';
+const entryColumns = `${queuedColumns}, thumbnail`;
+const unsentOrdered = "WHERE status IN ('waiting', 'sending') ORDER BY seq";
 
 function entryOf(row: EntryRow): OutboxEntry {
+  return { ...queuedOf(row), thumbnail: row.thumbnail };
+}
+
+function queuedOf(row: Omit<EntryRow, 'thumbnail'>): QueuedEntry {
   return {
     id: row.id,
     document: JSON.parse(row.document),
@@ -138,7 +145,6 @@ function entryOf(row: EntryRow): OutboxEntry {
     sentAt: row.sent_at,
     attempts: row.attempts,
     normalisedName: row.normalised_name,
-    thumbnail: row.thumbnail,
     ...correctedOf(row.corrected),
   };
 }
@@ -327,10 +333,15 @@ export async function sqliteOutbox(
     },
 
     async listUnsent() {
-      const rows = await db.all<EntryRow>(
-        `SELECT ${entryColumns} FROM outbox WHERE status IN ('waiting', 'sending') ORDER BY seq`,
-      );
+      const rows = await db.all<EntryRow>(`SELECT ${entryColumns} FROM outbox ${unsentOrdered}`);
       return rows.map(entryOf);
+    },
+
+    async listQueued() {
+      const rows = await db.all<Omit<EntryRow, 'thumbnail'>>(
+        `SELECT ${queuedColumns} FROM outbox ${unsentOrdered}`,
+      );
+      return rows.map(queuedOf);
     },
 
     async countByStatus() {
