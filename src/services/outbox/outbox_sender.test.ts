@@ -461,3 +461,74 @@ test('a new student while another sender holds the outbox is kept at once and se
     expect(await store.get(each)).toMatchObject({ status: 'sent' });
   }
 });
+
+/** A SQLite outbox noting, in order, each photo read and each student claimed. */
+async function watchedStore() {
+  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
+  const seen: string[] = [];
+  const watched: OutboxStore = {
+    ...store,
+    readPhoto: (id) => (seen.push(`photo ${id}`), store.readPhoto(id)),
+    claim: (id, durability) => (seen.push(`claim ${id}`), store.claim(id, durability)),
+    markSent: (id, document, sentAt, claimNext) => {
+      if (claimNext !== undefined) seen.push(`claim ${claimNext}`);
+      return store.markSent(id, document, sentAt, claimNext);
+    },
+  };
+  return { store: watched, seen };
+}
+
+test("the next student's photo is read while the document before it is out, once", async () => {
+  const { store, seen } = await watchedStore();
+  const ids = [];
+  for (let i = 0; i < 3; i += 1) ids.push(await enqueue(store));
+  const { outcomes } = await senderOn(store).drain();
+
+  expect(outcomes.map((outcome) => `${outcome.kind} ${outcome.entry.id}`)).toEqual(
+    ids.map((id) => `stored ${id}`),
+  );
+  const [first, ...after] = ids;
+  // Only the first waits for its photo after its claim; each photo is read once.
+  expect(seen.filter((event) => event.startsWith('photo '))).toHaveLength(ids.length);
+  expect(seen.slice(0, 2)).toEqual([`claim ${first}`, `photo ${first}`]);
+  for (const id of after) {
+    expect(seen.indexOf(`photo ${id}`)).toBeLessThan(seen.indexOf(`claim ${id}`));
+  }
+});
+
+test('a student deleted while the document before it is out is passed over; each goes with its own photo', async () => {
+  const { store } = await watchedStore();
+  const photos = [1, 2, 3].map((k) => new Uint8Array(noisePng(20_000 * k)));
+  const ids = [nextStudentId(), nextStudentId(), nextStudentId()];
+  for (const [at, id] of ids.entries()) {
+    await store.enqueue({
+      id,
+      document: studentDocument(id) as StudentDocument,
+      normalisedName: `student ${id.toLowerCase()}`,
+      thumbnail: null,
+      photo: { bytes: photos[at]!, mimeType: 'image/png' },
+      enteredAt: Date.now(),
+    });
+  }
+  const [first, deleted, last] = ids as [string, string, string];
+  const held = proxy.holdNext('document');
+  const round = senderOn(store).drain();
+  await held.arrived;
+  expect(await store.remove(deleted)).toBe(true);
+  held.release();
+  const { outcomes } = await round;
+
+  expect(outcomes.map((outcome) => `${outcome.kind} ${outcome.entry.id}`)).toEqual([
+    `stored ${first}`,
+    `stored ${last}`,
+  ]);
+  expect(await storedWithId(deleted)).toBeNull();
+  for (const [at, id] of [
+    [0, first],
+    [2, last],
+  ] as const) {
+    const image = String((await storedWithId(id))!.image);
+    const served = new Uint8Array(await (await fetch(image)).arrayBuffer());
+    expect(Buffer.from(served).equals(Buffer.from(photos[at]!))).toBe(true);
+  }
+});

@@ -586,23 +586,51 @@ export function outboxSender({
     const chosen = () => (choosing = false);
 
     /**
+     * Read while a student's document is out: who is left to try, and the photo of the one
+     * then due, so that the student after it can start as soon as this one is stored.
+     */
+    type Ahead = { left: Promise<QueuedEntry[]>; photo: Promise<PhotoAhead | null> };
+    type PhotoAhead = { id: string; bytes: StoredPhoto | null };
+    const ahead = new Map<string, Ahead>();
+    function readAhead(): Ahead {
+      const left = leftToTry();
+      const photo = left.then(async (list): Promise<PhotoAhead | null> => {
+        const due = firstDue(list);
+        if (due?.photo !== 'pending') return null;
+        return { id: due.id, bytes: await store.readPhoto(due.id) };
+      });
+      left.catch(() => undefined);
+      // Not read ahead, the attempt reads it itself, and says what went wrong.
+      return { left, photo: photo.catch(() => null) };
+    }
+
+    /**
      * A student stored: marked sent, and in the same commit the next one due claimed (one
      * wait for the disk less per student), which starts at once.
      */
     const recordSent: RecordSent = async (id, document, sentAt) => {
+      const read = ahead.get(id);
+      ahead.delete(id);
       if (ended() || choosing || !lanesOpen(id)) return markSent(id, document, sentAt);
       choosing = true;
       try {
-        const due = firstDue(await leftToTry());
+        // Read ahead, the list may name one that started or was held since.
+        const left = (read ? await read.left : await leftToTry()).filter(
+          (entry) => !inFlight.has(entry.id) && !held.has(entry.id),
+        );
+        const due = firstDue(left);
         if (ended() || due === undefined) return await markSent(id, document, sentAt);
         const next = await store.markSent(id, document, sentAt, due.id);
-        if (next) start(next);
+        if (!next) return;
+        // A photo's bytes never change while its student waits: those read ahead are its.
+        const photo = await read?.photo;
+        start(next, photo?.id === next.id ? (photo.bytes ?? undefined) : undefined);
       } finally {
         chosen();
       }
     };
 
-    function start(entry: OutboxEntry) {
+    function start(entry: OutboxEntry, photo?: StoredPhoto) {
       const lane = { overdue: false };
       inFlight.set(entry.id, lane);
       let late: unknown;
@@ -620,9 +648,14 @@ export function outboxSender({
         onProgress: (done, total) => {
           if (done >= total) sent();
         },
-        onDocument: sent,
+        onDocument: () => {
+          sent();
+          // Only a new student's outcome claims the next one (see `recordSent`).
+          if (!entry.correction && !ended() && lanesOpen(entry.id))
+            ahead.set(entry.id, readAhead());
+        },
       };
-      attempt(entry, { steps, recordSent })
+      attempt(entry, { steps, recordSent, photo })
         .then((outcome) => {
           noteOutcome(outcome);
           outcomes.push(outcome);
@@ -640,6 +673,7 @@ export function outboxSender({
         .catch((error: unknown) => (broken ??= { error }))
         .finally(() => {
           if (late !== undefined) timers.clearTimeout(late);
+          ahead.delete(entry.id);
           inFlight.delete(entry.id);
           endWait?.();
         });
