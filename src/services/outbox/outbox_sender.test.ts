@@ -401,10 +401,11 @@ test('a round waits for the disk once per student: each outcome commits with the
     ids.map((id) => `stored ${id}`),
   );
   expect((await lastStored(4)).map((document) => document.uid)).toEqual(ids);
-  // The first claim, then each student's "sent" (the next one's claim with it); the records
-  // that a photo is up and of the stored document's update time do not wait for the disk.
+  // The first claim, then each student's "sent" (the next one's claim and the stored
+  // document's update time with it); the record that a photo is up does not wait for the disk.
   expect(commits.filter((durability) => durability === 'strict')).toHaveLength(1 + ids.length);
-  expect(commits.filter((durability) => durability === 'relaxed')).toHaveLength(2 * ids.length);
+  expect(commits.filter((durability) => durability === 'relaxed')).toHaveLength(ids.length);
+  for (const id of ids) expect((await store.get(id))?.updatedAt).toEqual(expect.any(String));
   expect(await store.countByStatus()).toEqual({ waiting: 0, sending: 0, refused: 0 });
 });
 
@@ -429,8 +430,9 @@ test('a new student sent at once is kept by one wait for the disk before its req
   upload.release();
   expect(await sent.outcome).toMatchObject({ kind: 'stored', entry: { id, status: 'sent' } });
   expect((await storedWithId(id))?.uid).toBe(id);
-  // Then the photo's record, the "sent" that waits for the disk, the update time's record.
-  expect(commits.slice(2)).toEqual(['relaxed', 'strict', 'relaxed']);
+  // Then the photo's record, and the "sent" that waits for the disk, the update time with it.
+  expect(commits.slice(2)).toEqual(['relaxed', 'strict']);
+  expect((await store.get(id))?.updatedAt).toBe((await storedWithId(id))?.$updatedAt);
 });
 
 test('a new student while another sender holds the outbox is kept at once and sent after it', async () => {

@@ -133,8 +133,16 @@ export type NewStudentSend = {
   outcome: Promise<SendOutcome | null>;
 };
 
-/** How one attempt ends a stored student in the outbox (see `attempt`). */
-type RecordSent = (id: string, document: StudentDocument, sentAt: number) => Promise<void>;
+/**
+ * How one attempt ends a stored student in the outbox (see `attempt`), with the stored
+ * document's update time when the backend gave one.
+ */
+type RecordSent = (
+  id: string,
+  document: StudentDocument,
+  sentAt: number,
+  updatedAt?: string,
+) => Promise<void>;
 
 /**
  * Runs `task` while no other sender runs (another tab, the background task). Given `busy`,
@@ -442,8 +450,8 @@ export function outboxSender({
     return corrected(afterPhoto, wanted, result.reply);
   }
 
-  const markSent: RecordSent = async (id, document, sentAt) => {
-    await store.markSent(id, document, sentAt);
+  const markSent: RecordSent = async (id, document, sentAt, updatedAt) => {
+    await store.markSent(id, document, sentAt, undefined, updatedAt);
   };
 
   /**
@@ -481,11 +489,9 @@ export function outboxSender({
     if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
     if (result.kind === 'refused') return refused(afterPhoto, refusalWords(result));
     const sentAt = now();
-    await recordSent(afterPhoto.id, afterPhoto.document, sentAt);
-    // What a later correction compares the stored document's update time with. Not worth a
-    // wait for the disk: lost, the correction reads it as unknown and compares the members.
-    const updatedAt = updatedAtOf(result.reply);
-    if (updatedAt) await store.update(afterPhoto.id, { updatedAt }, 'relaxed');
+    // What a later correction compares the stored document's update time with.
+    const updatedAt = updatedAtOf(result.reply) ?? undefined;
+    await recordSent(afterPhoto.id, afterPhoto.document, sentAt, updatedAt);
     await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
@@ -608,10 +614,10 @@ export function outboxSender({
      * A student stored: marked sent, and in the same commit the next one due claimed (one
      * wait for the disk less per student), which starts at once.
      */
-    const recordSent: RecordSent = async (id, document, sentAt) => {
+    const recordSent: RecordSent = async (id, document, sentAt, updatedAt) => {
       const read = ahead.get(id);
       ahead.delete(id);
-      if (ended() || choosing || !lanesOpen(id)) return markSent(id, document, sentAt);
+      if (ended() || choosing || !lanesOpen(id)) return markSent(id, document, sentAt, updatedAt);
       choosing = true;
       try {
         // Read ahead, the list may name one that started or was held since.
@@ -619,8 +625,8 @@ export function outboxSender({
           (entry) => !inFlight.has(entry.id) && !held.has(entry.id),
         );
         const due = firstDue(left);
-        if (ended() || due === undefined) return await markSent(id, document, sentAt);
-        const next = await store.markSent(id, document, sentAt, due.id);
+        if (ended() || due === undefined) return await markSent(id, document, sentAt, updatedAt);
+        const next = await store.markSent(id, document, sentAt, due.id, updatedAt);
         if (!next) return;
         // A photo's bytes never change while its student waits: those read ahead are its.
         const photo = await read?.photo;

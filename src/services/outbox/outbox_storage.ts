@@ -597,7 +597,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         { durability, changed: [id] },
       ),
 
-    async markSent(id, document, sentAt, claimNext) {
+    async markSent(id, document, sentAt, claimNext, updatedAt) {
       let claimed: OutboxEntry | null = null;
       await write(
         [entries, photos, thumbnails],
@@ -611,6 +611,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
               sentAt,
               reason: null,
               uncertain: false,
+              ...(updatedAt === undefined ? {} : { updatedAt }),
             } as const;
             await done(store.put({ ...record, ...sent }));
             await done(tx.objectStore(photos).delete(id));

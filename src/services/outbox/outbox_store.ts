@@ -272,15 +272,17 @@ export type OutboxStore = {
    */
   claim(id: string, durability?: Durability): Promise<OutboxEntry | null>;
   /**
-   * Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept).
-   * With `claimNext`, claims that student in the same transaction (as `claim` does): the
-   * entry as marked, or null when it is not waiting; without, null.
+   * Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept);
+   * with `updatedAt`, the stored document's update time as the backend told it, in the
+   * same commit. With `claimNext`, claims that student in the same transaction (as `claim`
+   * does): the entry as marked, or null when it is not waiting; without, null.
    */
   markSent(
     id: string,
     document: StudentDocument,
     sentAt: number,
     claimNext?: string,
+    updatedAt?: string,
   ): Promise<OutboxEntry | null>;
   /**
    * Deletes the entry and its photo, unless it is being sent (its request may be under way,

@@ -162,6 +162,19 @@ function photoOf(row: PhotoRow | undefined): StoredPhoto | null {
   return row ? { bytes: new Uint8Array(row.bytes), mimeType: row.mime_type } : null;
 }
 
+/** The `corrected` column of the entry with `members` set, as it is to be written. */
+async function correctedWith(
+  tx: SqlStatements,
+  id: string,
+  members: Partial<CorrectedMembers>,
+): Promise<string> {
+  const [row] = await tx.all<{ corrected: string | null }>(
+    'SELECT corrected FROM outbox WHERE id = ?',
+    [id],
+  );
+  return JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...members });
+}
+
 /** The members of the patch kept in the `corrected` column, or null when it has none. */
 function correctedPatch(patch: OutboxPatch): Partial<CorrectedMembers> | null {
   const present = correctedKeys.filter((key) => patch[key] !== undefined);
@@ -407,23 +420,14 @@ export async function sqliteOutbox(
           if (patch.attempts !== undefined) set('attempts', patch.attempts);
           if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
           const corrected = correctedPatch(patch);
-          if (corrected) {
-            const [row] = await tx.all<{ corrected: string | null }>(
-              'SELECT corrected FROM outbox WHERE id = ?',
-              [id],
-            );
-            set(
-              'corrected',
-              JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...corrected }),
-            );
-          }
+          if (corrected) set('corrected', await correctedWith(tx, id, corrected));
           if (sets.length === 0) return;
           await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
         },
         durability,
       ),
 
-    async markSent(id, document, sentAt, claimNext) {
+    async markSent(id, document, sentAt, claimNext, updatedAt) {
       let claimed: OutboxEntry | null = null;
       await write(claimNext === undefined ? [id] : [id, claimNext], async (tx) => {
         await tx.run(
@@ -431,6 +435,10 @@ export async function sqliteOutbox(
            WHERE id = ?`,
           [JSON.stringify(document), sentAt, id],
         );
+        if (updatedAt !== undefined) {
+          const corrected = await correctedWith(tx, id, { updatedAt });
+          await tx.run('UPDATE outbox SET corrected = ? WHERE id = ?', [corrected, id]);
+        }
         await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
         if (claimNext !== undefined) claimed = await claimIn(tx, claimNext);
       });
