@@ -56,8 +56,11 @@ export function startThrottledLink(target: string): Promise<ThrottledLink> {
   const half = () => (link.shape ? link.shape.latencyMs / 2 : 0);
   const up = () => link.shape?.upBytesPerSecond ?? Infinity;
   const down = () => link.shape?.downBytesPerSecond ?? Infinity;
-  const server = createServer((client) => {
-    const upstream = connect(Number(port), hostname);
+  // No Nagle on either side: a relay that holds back a small last piece until the one before
+  // it is acknowledged adds up to the peer's delayed acknowledgement (40 ms on Linux) to a
+  // request on a kept-alive connection, where a real link passes the piece on at once.
+  const server = createServer({ noDelay: true }, (client) => {
+    const upstream = connect({ port: Number(port), host: hostname, noDelay: true });
     for (const socket of [client, upstream]) {
       socket.on('error', () => {
         client.destroy();

@@ -4,6 +4,7 @@ import type {
   DraftForm,
   Durability,
   NewOutboxEntry,
+  OutboxEntry,
   OutboxStore,
   StoredPhoto,
 } from '@/services/outbox/outbox_store';
@@ -35,6 +36,10 @@ export function newEntry(id: string, withPhoto = true): NewOutboxEntry {
     photo: withPhoto ? contractPhoto : null,
     enteredAt: 1_700_000_000_000,
   };
+}
+
+function omitThumbnail({ thumbnail: _thumbnail, ...entry }: OutboxEntry) {
+  return entry;
 }
 
 export const draftForm: DraftForm = {
@@ -313,6 +318,25 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
       expect(await store.countByStatus()).toEqual({ waiting: 0, sending: 0, refused: 1 });
     });
 
+    test("a student marked sent keeps the backend's update time in the same commit", async () => {
+      const { store, commits, reopen } = await open();
+      for (const id of ['QX1', 'QX2']) await store.enqueue(newEntry(id));
+      await store.update('QX1', { corrections: 2 });
+      await store.update('QX2', { updatedAt: '2026-01-01T00:00:00.000+00:00' });
+      const updatedAt = '2026-02-03T04:05:06.789+00:00';
+
+      const before = commits().length;
+      await store.markSent('QX1', sampleStudent({ uid: 'QX1' }), 5, undefined, updatedAt);
+      expect(commits().slice(before)).toEqual(['strict']);
+      // Beside it, the student's other members stay as they were.
+      const sent = { status: 'sent', sentAt: 5, updatedAt, corrections: 2 };
+      expect(await store.get('QX1')).toMatchObject(sent);
+      // Without one, the update time known before stays.
+      await store.markSent('QX2', sampleStudent({ uid: 'QX2' }), 6);
+      expect((await store.get('QX2'))?.updatedAt).toBe('2026-01-01T00:00:00.000+00:00');
+      expect(await (await reopen()).get('QX1')).toMatchObject(sent);
+    });
+
     test('the statuses are counted, and the unsent come back in submission order', async () => {
       const { store } = await open();
       const ids = ['QXe', 'QXd', 'QXc', 'QXb', 'QXa', 'QX9'];
@@ -331,6 +355,10 @@ export function describeOutboxStore(name: string, open: () => Promise<StoreUnder
         ['QXa', 'waiting'],
       ]);
       expect(unsent[0]).toEqual(await store.get('QXe'));
+      // The same students without their thumbnails, every other member as `get` reads it.
+      const queued = await store.listQueued();
+      const whole = await Promise.all(unsent.map((entry) => store.get(entry.id)));
+      expect(queued).toEqual(whole.map((entry) => omitThumbnail(entry!)));
     });
 
     test('rows are the entries as the list shows them, in pieces, oldest first', async () => {

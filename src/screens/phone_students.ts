@@ -128,11 +128,11 @@ export const phoneCounts = storeReader(noCounts, (store) => store.countByStatus(
 
 /**
  * The waiting student the sender keeps failing on, read from the students still to send
- * (an index's range: the history is not read).
+ * (an index's range: the history is not read, nor any thumbnail).
  */
 export const phoneFailing = storeReader<FailingStudent | null>(
   null,
-  async (store) => keepsFailing(await store.listUnsent()),
+  async (store) => keepsFailing(await store.listQueued()),
   { same: (a, b) => a?.name === b?.name && a?.reason === b?.reason },
 );
 

@@ -401,10 +401,11 @@ test('a round waits for the disk once per student: each outcome commits with the
     ids.map((id) => `stored ${id}`),
   );
   expect((await lastStored(4)).map((document) => document.uid)).toEqual(ids);
-  // The first claim, then each student's "sent" (the next one's claim with it); the records
-  // that a photo is up and of the stored document's update time do not wait for the disk.
+  // The first claim, then each student's "sent" (the next one's claim and the stored
+  // document's update time with it); the record that a photo is up does not wait for the disk.
   expect(commits.filter((durability) => durability === 'strict')).toHaveLength(1 + ids.length);
-  expect(commits.filter((durability) => durability === 'relaxed')).toHaveLength(2 * ids.length);
+  expect(commits.filter((durability) => durability === 'relaxed')).toHaveLength(ids.length);
+  for (const id of ids) expect((await store.get(id))?.updatedAt).toEqual(expect.any(String));
   expect(await store.countByStatus()).toEqual({ waiting: 0, sending: 0, refused: 0 });
 });
 
@@ -429,8 +430,9 @@ test('a new student sent at once is kept by one wait for the disk before its req
   upload.release();
   expect(await sent.outcome).toMatchObject({ kind: 'stored', entry: { id, status: 'sent' } });
   expect((await storedWithId(id))?.uid).toBe(id);
-  // Then the photo's record, the "sent" that waits for the disk, the update time's record.
-  expect(commits.slice(2)).toEqual(['relaxed', 'strict', 'relaxed']);
+  // Then the photo's record, and the "sent" that waits for the disk, the update time with it.
+  expect(commits.slice(2)).toEqual(['relaxed', 'strict']);
+  expect((await store.get(id))?.updatedAt).toBe((await storedWithId(id))?.$updatedAt);
 });
 
 test('a new student while another sender holds the outbox is kept at once and sent after it', async () => {
@@ -459,5 +461,76 @@ test('a new student while another sender holds the outbox is kept at once and se
   for (const each of [first, id]) {
     expect((await storedWithId(each))?.uid).toBe(each);
     expect(await store.get(each)).toMatchObject({ status: 'sent' });
+  }
+});
+
+/** A SQLite outbox noting, in order, each photo read and each student claimed. */
+async function watchedStore() {
+  const store = await sqliteOutbox(nodeSqlite(), scratchPhotoFiles());
+  const seen: string[] = [];
+  const watched: OutboxStore = {
+    ...store,
+    readPhoto: (id) => (seen.push(`photo ${id}`), store.readPhoto(id)),
+    claim: (id, durability) => (seen.push(`claim ${id}`), store.claim(id, durability)),
+    markSent: (id, document, sentAt, claimNext) => {
+      if (claimNext !== undefined) seen.push(`claim ${claimNext}`);
+      return store.markSent(id, document, sentAt, claimNext);
+    },
+  };
+  return { store: watched, seen };
+}
+
+test("the next student's photo is read while the document before it is out, once", async () => {
+  const { store, seen } = await watchedStore();
+  const ids = [];
+  for (let i = 0; i < 3; i += 1) ids.push(await enqueue(store));
+  const { outcomes } = await senderOn(store).drain();
+
+  expect(outcomes.map((outcome) => `${outcome.kind} ${outcome.entry.id}`)).toEqual(
+    ids.map((id) => `stored ${id}`),
+  );
+  const [first, ...after] = ids;
+  // Only the first waits for its photo after its claim; each photo is read once.
+  expect(seen.filter((event) => event.startsWith('photo '))).toHaveLength(ids.length);
+  expect(seen.slice(0, 2)).toEqual([`claim ${first}`, `photo ${first}`]);
+  for (const id of after) {
+    expect(seen.indexOf(`photo ${id}`)).toBeLessThan(seen.indexOf(`claim ${id}`));
+  }
+});
+
+test('a student deleted while the document before it is out is passed over; each goes with its own photo', async () => {
+  const { store } = await watchedStore();
+  const photos = [1, 2, 3].map((k) => new Uint8Array(noisePng(20_000 * k)));
+  const ids = [nextStudentId(), nextStudentId(), nextStudentId()];
+  for (const [at, id] of ids.entries()) {
+    await store.enqueue({
+      id,
+      document: studentDocument(id) as StudentDocument,
+      normalisedName: `student ${id.toLowerCase()}`,
+      thumbnail: null,
+      photo: { bytes: photos[at]!, mimeType: 'image/png' },
+      enteredAt: Date.now(),
+    });
+  }
+  const [first, deleted, last] = ids as [string, string, string];
+  const held = proxy.holdNext('document');
+  const round = senderOn(store).drain();
+  await held.arrived;
+  expect(await store.remove(deleted)).toBe(true);
+  held.release();
+  const { outcomes } = await round;
+
+  expect(outcomes.map((outcome) => `${outcome.kind} ${outcome.entry.id}`)).toEqual([
+    `stored ${first}`,
+    `stored ${last}`,
+  ]);
+  expect(await storedWithId(deleted)).toBeNull();
+  for (const [at, id] of [
+    [0, first],
+    [2, last],
+  ] as const) {
+    const image = String((await storedWithId(id))!.image);
+    const served = new Uint8Array(await (await fetch(image)).arrayBuffer());
+    expect(Buffer.from(served).equals(Buffer.from(photos[at]!))).toBe(true);
   }
 });

@@ -14,6 +14,7 @@ import {
   type OutboxEntry,
   type OutboxPatch,
   type OutboxStore,
+  type QueuedEntry,
   type StoredPhoto,
 } from './outbox_store';
 import { systemTimers, type Timers } from './timers';
@@ -70,7 +71,7 @@ function updatedAtOf(reply: unknown): string | null {
 }
 
 /** The student a record sends: its own id, or the one its correction is of. */
-const studentOf = (entry: OutboxEntry) => entry.correction?.studentId ?? entry.id;
+const studentOf = (entry: QueuedEntry) => entry.correction?.studentId ?? entry.id;
 
 /** The reasons of a student waiting on the clerk's session rather than on the network. */
 const sessionReasons: readonly string[] = [signInToSend, notStaffText];
@@ -132,8 +133,16 @@ export type NewStudentSend = {
   outcome: Promise<SendOutcome | null>;
 };
 
-/** How one attempt ends a stored student in the outbox (see `attempt`). */
-type RecordSent = (id: string, document: StudentDocument, sentAt: number) => Promise<void>;
+/**
+ * How one attempt ends a stored student in the outbox (see `attempt`), with the stored
+ * document's update time when the backend gave one.
+ */
+type RecordSent = (
+  id: string,
+  document: StudentDocument,
+  sentAt: number,
+  updatedAt?: string,
+) => Promise<void>;
 
 /**
  * Runs `task` while no other sender runs (another tab, the background task). Given `busy`,
@@ -244,7 +253,7 @@ export function outboxSender({
   const dueAt = (id: string) => tries.get(id)?.dueAt ?? 0;
 
   /** The first student that is due, passing over those paused that do not keep their place. */
-  function firstDue(waiting: OutboxEntry[]): OutboxEntry | undefined {
+  function firstDue(waiting: QueuedEntry[]): QueuedEntry | undefined {
     for (const entry of waiting) {
       const tried = tries.get(entry.id);
       if (!tried || tried.dueAt <= now()) return entry;
@@ -441,8 +450,8 @@ export function outboxSender({
     return corrected(afterPhoto, wanted, result.reply);
   }
 
-  const markSent: RecordSent = async (id, document, sentAt) => {
-    await store.markSent(id, document, sentAt);
+  const markSent: RecordSent = async (id, document, sentAt, updatedAt) => {
+    await store.markSent(id, document, sentAt, undefined, updatedAt);
   };
 
   /**
@@ -480,11 +489,9 @@ export function outboxSender({
     if (session && isUnauthorised(result)) return unauthorised(afterPhoto, session);
     if (result.kind === 'refused') return refused(afterPhoto, refusalWords(result));
     const sentAt = now();
-    await recordSent(afterPhoto.id, afterPhoto.document, sentAt);
-    // What a later correction compares the stored document's update time with. Not worth a
-    // wait for the disk: lost, the correction reads it as unknown and compares the members.
-    const updatedAt = updatedAtOf(result.reply);
-    if (updatedAt) await store.update(afterPhoto.id, { updatedAt }, 'relaxed');
+    // What a later correction compares the stored document's update time with.
+    const updatedAt = updatedAtOf(result.reply) ?? undefined;
+    await recordSent(afterPhoto.id, afterPhoto.document, sentAt, updatedAt);
     await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
     return {
@@ -499,24 +506,19 @@ export function outboxSender({
    * A student left `sending` was being sent when the app stopped: its request may have
    * arrived. Only the holder of the lock calls this, so no other sender is on it now.
    */
-  async function recoverInterrupted(entries: OutboxEntry[]): Promise<OutboxEntry[]> {
-    const recovered: OutboxEntry[] = [];
+  async function recoverInterrupted(entries: QueuedEntry[]): Promise<void> {
     for (const entry of entries) {
-      if (entry.status !== 'sending') recovered.push(entry);
-      else {
-        const patch = { status: 'waiting', uncertain: true } as const;
-        await store.update(entry.id, { ...patch, reason: 'interrupted while being sent' });
-        recovered.push({ ...entry, ...patch });
-      }
+      if (entry.status !== 'sending') continue;
+      const reason = 'interrupted while being sent';
+      await store.update(entry.id, { status: 'waiting', uncertain: true, reason });
     }
-    return recovered;
   }
 
   /** `sendOne`, with the sender held. */
   async function sendOneHeld(id: string, steps?: SendSteps): Promise<SendOutcome | null> {
     const kept = await store.get(id);
     if (kept) await recoverInterrupted([kept]);
-    if (kept?.correction && (await behindEarlier(kept, await store.listUnsent()))) return null;
+    if (kept?.correction && (await behindEarlier(kept, await store.listQueued()))) return null;
     const entry = await store.claim(id);
     if (!entry) return null;
     const outcome = await attempt(entry, { steps });
@@ -529,7 +531,7 @@ export function outboxSender({
    * still to go (in `unsent`, the store's unsent list), or refused and kept for the clerk.
    * A student's sends go one at a time, in the order queued.
    */
-  async function behindEarlier(entry: OutboxEntry, unsent: OutboxEntry[]): Promise<boolean> {
+  async function behindEarlier(entry: QueuedEntry, unsent: QueuedEntry[]): Promise<boolean> {
     const { correction } = entry;
     if (!correction) return false;
     const { studentId } = correction;
@@ -569,9 +571,9 @@ export function outboxSender({
      * Students left to try in this round: waiting, not under way, not held, and no
      * correction behind the student's earlier sends (even one in flight).
      */
-    async function leftToTry(): Promise<OutboxEntry[]> {
-      const unsent = await store.listUnsent();
-      const left: OutboxEntry[] = [];
+    async function leftToTry(): Promise<QueuedEntry[]> {
+      const unsent = await store.listQueued();
+      const left: QueuedEntry[] = [];
       for (const entry of unsent) {
         if (entry.status !== 'waiting' || inFlight.has(entry.id) || held.has(entry.id)) continue;
         if (!(await behindEarlier(entry, unsent))) left.push(entry);
@@ -590,23 +592,51 @@ export function outboxSender({
     const chosen = () => (choosing = false);
 
     /**
+     * Read while a student's document is out: who is left to try, and the photo of the one
+     * then due, so that the student after it can start as soon as this one is stored.
+     */
+    type Ahead = { left: Promise<QueuedEntry[]>; photo: Promise<PhotoAhead | null> };
+    type PhotoAhead = { id: string; bytes: StoredPhoto | null };
+    const ahead = new Map<string, Ahead>();
+    function readAhead(): Ahead {
+      const left = leftToTry();
+      const photo = left.then(async (list): Promise<PhotoAhead | null> => {
+        const due = firstDue(list);
+        if (due?.photo !== 'pending') return null;
+        return { id: due.id, bytes: await store.readPhoto(due.id) };
+      });
+      left.catch(() => undefined);
+      // Not read ahead, the attempt reads it itself, and says what went wrong.
+      return { left, photo: photo.catch(() => null) };
+    }
+
+    /**
      * A student stored: marked sent, and in the same commit the next one due claimed (one
      * wait for the disk less per student), which starts at once.
      */
-    const recordSent: RecordSent = async (id, document, sentAt) => {
-      if (ended() || choosing || !lanesOpen(id)) return markSent(id, document, sentAt);
+    const recordSent: RecordSent = async (id, document, sentAt, updatedAt) => {
+      const read = ahead.get(id);
+      ahead.delete(id);
+      if (ended() || choosing || !lanesOpen(id)) return markSent(id, document, sentAt, updatedAt);
       choosing = true;
       try {
-        const due = firstDue(await leftToTry());
-        if (ended() || due === undefined) return await markSent(id, document, sentAt);
-        const next = await store.markSent(id, document, sentAt, due.id);
-        if (next) start(next);
+        // Read ahead, the list may name one that started or was held since.
+        const left = (read ? await read.left : await leftToTry()).filter(
+          (entry) => !inFlight.has(entry.id) && !held.has(entry.id),
+        );
+        const due = firstDue(left);
+        if (ended() || due === undefined) return await markSent(id, document, sentAt, updatedAt);
+        const next = await store.markSent(id, document, sentAt, due.id, updatedAt);
+        if (!next) return;
+        // A photo's bytes never change while its student waits: those read ahead are its.
+        const photo = await read?.photo;
+        start(next, photo?.id === next.id ? (photo.bytes ?? undefined) : undefined);
       } finally {
         chosen();
       }
     };
 
-    function start(entry: OutboxEntry) {
+    function start(entry: OutboxEntry, photo?: StoredPhoto) {
       const lane = { overdue: false };
       inFlight.set(entry.id, lane);
       let late: unknown;
@@ -624,9 +654,14 @@ export function outboxSender({
         onProgress: (done, total) => {
           if (done >= total) sent();
         },
-        onDocument: sent,
+        onDocument: () => {
+          sent();
+          // Only a new student's outcome claims the next one (see `recordSent`).
+          if (!entry.correction && !ended() && lanesOpen(entry.id))
+            ahead.set(entry.id, readAhead());
+        },
       };
-      attempt(entry, { steps, recordSent })
+      attempt(entry, { steps, recordSent, photo })
         .then((outcome) => {
           noteOutcome(outcome);
           outcomes.push(outcome);
@@ -644,12 +679,13 @@ export function outboxSender({
         .catch((error: unknown) => (broken ??= { error }))
         .finally(() => {
           if (late !== undefined) timers.clearTimeout(late);
+          ahead.delete(entry.id);
           inFlight.delete(entry.id);
           endWait?.();
         });
     }
 
-    await recoverInterrupted(await store.listUnsent());
+    await recoverInterrupted(await store.listQueued());
     for (;;) {
       if (stopped || silentEnd || notStaff || broken) {
         if (inFlight.size === 0) break;

@@ -18,6 +18,7 @@ import {
   type Durability,
   type OutboxEntry,
   type OutboxStore,
+  type QueuedEntry,
   rowsPerRead,
   type StatusCounts,
   type StoredPhoto,
@@ -95,6 +96,21 @@ function entryOf(
 ): OutboxEntry {
   // A record older than corrections lacks their fields.
   return { ...uncorrected, ...entry, thumbnail: thumbnail ?? null };
+}
+
+function queuedOf({ seq: _seq, hasThumbnail: _has, ...entry }: EntryRecord): QueuedEntry {
+  return { ...uncorrected, ...entry };
+}
+
+/** The records of the students still to send, oldest first, from the status index. */
+async function unsentIn(tx: IDBTransaction): Promise<EntryRecord[]> {
+  const index = tx.objectStore(entries).index('status');
+  const records = await Promise.all(
+    (['waiting', 'sending'] as const).map((status) =>
+      done<EntryRecord[]>(index.getAll(IDBKeyRange.only(status))),
+    ),
+  );
+  return records.flat().sort(bySeq);
 }
 
 function rowOf(record: EntryRecord): StudentRow {
@@ -497,16 +513,9 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         return records.map((record) => entryOf(record, byId.get(record.id)));
       }),
 
-    listUnsent: () =>
-      readEntries(async (tx) => {
-        const index = tx.objectStore(entries).index('status');
-        const records = await Promise.all(
-          (['waiting', 'sending'] as const).map((status) =>
-            done<EntryRecord[]>(index.getAll(IDBKeyRange.only(status))),
-          ),
-        );
-        return withThumbnails(tx, records.flat().sort(bySeq));
-      }),
+    listUnsent: () => readEntries(async (tx) => withThumbnails(tx, await unsentIn(tx))),
+
+    listQueued: () => reading(entries, async (tx) => (await unsentIn(tx)).map(queuedOf)),
 
     async countByStatus() {
       const counts = await reading(entries, (tx) => {
@@ -588,7 +597,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         { durability, changed: [id] },
       ),
 
-    async markSent(id, document, sentAt, claimNext) {
+    async markSent(id, document, sentAt, claimNext, updatedAt) {
       let claimed: OutboxEntry | null = null;
       await write(
         [entries, photos, thumbnails],
@@ -602,6 +611,7 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
               sentAt,
               reason: null,
               uncertain: false,
+              ...(updatedAt === undefined ? {} : { updatedAt }),
             } as const;
             await done(store.put({ ...record, ...sent }));
             await done(tx.objectStore(photos).delete(id));

@@ -95,6 +95,9 @@ export type OutboxEntry = {
   corrections: number;
 };
 
+/** An entry without its thumbnail: what choosing whom to send, and what to say, need. */
+export type QueuedEntry = Omit<OutboxEntry, 'thumbnail'>;
+
 /** The fields a record written before corrections existed takes. */
 export const uncorrected = {
   correction: null,
@@ -238,6 +241,8 @@ export type OutboxStore = {
   list(): Promise<OutboxEntry[]>;
   /** The students still to be sent (waiting or being sent), oldest first, from an index. */
   listUnsent(): Promise<OutboxEntry[]>;
+  /** The same students as `listUnsent`, without their thumbnails: none of them is read. */
+  listQueued(): Promise<QueuedEntry[]>;
   /** How many students there are in each status but sent, counted from an index. */
   countByStatus(): Promise<StatusCounts>;
   /**
@@ -267,15 +272,17 @@ export type OutboxStore = {
    */
   claim(id: string, durability?: Durability): Promise<OutboxEntry | null>;
   /**
-   * Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept).
-   * With `claimNext`, claims that student in the same transaction (as `claim` does): the
-   * entry as marked, or null when it is not waiting; without, null.
+   * Marks it stored: status `sent`, `sentAt`, and the full photo deleted (thumbnail kept);
+   * with `updatedAt`, the stored document's update time as the backend told it, in the
+   * same commit. With `claimNext`, claims that student in the same transaction (as `claim`
+   * does): the entry as marked, or null when it is not waiting; without, null.
    */
   markSent(
     id: string,
     document: StudentDocument,
     sentAt: number,
     claimNext?: string,
+    updatedAt?: string,
   ): Promise<OutboxEntry | null>;
   /**
    * Deletes the entry and its photo, unless it is being sent (its request may be under way,

@@ -6,6 +6,7 @@ import {
   type OutboxEntry,
   type OutboxStore,
   type OutboxPatch,
+  type QueuedEntry,
   rowsPerRead,
   type PhotoHandle,
   type StatusCounts,
@@ -123,10 +124,16 @@ function studentRowOf(row: StudentRowRow): StudentRow {
   };
 }
 
-const entryColumns =
-  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, thumbnail, corrected';
+const queuedColumns =
+  'id, document, status, reason, uncertain, photo_state, entered_at, sent_at, attempts, normalised_name, corrected';
+const entryColumns = `${queuedColumns}, thumbnail`;
+const unsentOrdered = "WHERE status IN ('waiting', 'sending') ORDER BY seq";
 
 function entryOf(row: EntryRow): OutboxEntry {
+  return { ...queuedOf(row), thumbnail: row.thumbnail };
+}
+
+function queuedOf(row: Omit<EntryRow, 'thumbnail'>): QueuedEntry {
   return {
     id: row.id,
     document: JSON.parse(row.document),
@@ -138,7 +145,6 @@ function entryOf(row: EntryRow): OutboxEntry {
     sentAt: row.sent_at,
     attempts: row.attempts,
     normalisedName: row.normalised_name,
-    thumbnail: row.thumbnail,
     ...correctedOf(row.corrected),
   };
 }
@@ -154,6 +160,19 @@ async function claimIn(tx: SqlStatements, id: string): Promise<OutboxEntry | nul
 
 function photoOf(row: PhotoRow | undefined): StoredPhoto | null {
   return row ? { bytes: new Uint8Array(row.bytes), mimeType: row.mime_type } : null;
+}
+
+/** The `corrected` column of the entry with `members` set, as it is to be written. */
+async function correctedWith(
+  tx: SqlStatements,
+  id: string,
+  members: Partial<CorrectedMembers>,
+): Promise<string> {
+  const [row] = await tx.all<{ corrected: string | null }>(
+    'SELECT corrected FROM outbox WHERE id = ?',
+    [id],
+  );
+  return JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...members });
 }
 
 /** The members of the patch kept in the `corrected` column, or null when it has none. */
@@ -327,10 +346,15 @@ export async function sqliteOutbox(
     },
 
     async listUnsent() {
-      const rows = await db.all<EntryRow>(
-        `SELECT ${entryColumns} FROM outbox WHERE status IN ('waiting', 'sending') ORDER BY seq`,
-      );
+      const rows = await db.all<EntryRow>(`SELECT ${entryColumns} FROM outbox ${unsentOrdered}`);
       return rows.map(entryOf);
+    },
+
+    async listQueued() {
+      const rows = await db.all<Omit<EntryRow, 'thumbnail'>>(
+        `SELECT ${queuedColumns} FROM outbox ${unsentOrdered}`,
+      );
+      return rows.map(queuedOf);
     },
 
     async countByStatus() {
@@ -396,23 +420,14 @@ export async function sqliteOutbox(
           if (patch.attempts !== undefined) set('attempts', patch.attempts);
           if (patch.thumbnail !== undefined) set('thumbnail', patch.thumbnail);
           const corrected = correctedPatch(patch);
-          if (corrected) {
-            const [row] = await tx.all<{ corrected: string | null }>(
-              'SELECT corrected FROM outbox WHERE id = ?',
-              [id],
-            );
-            set(
-              'corrected',
-              JSON.stringify({ ...correctedOf(row?.corrected ?? null), ...corrected }),
-            );
-          }
+          if (corrected) set('corrected', await correctedWith(tx, id, corrected));
           if (sets.length === 0) return;
           await tx.run(`UPDATE outbox SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
         },
         durability,
       ),
 
-    async markSent(id, document, sentAt, claimNext) {
+    async markSent(id, document, sentAt, claimNext, updatedAt) {
       let claimed: OutboxEntry | null = null;
       await write(claimNext === undefined ? [id] : [id, claimNext], async (tx) => {
         await tx.run(
@@ -420,6 +435,10 @@ export async function sqliteOutbox(
            WHERE id = ?`,
           [JSON.stringify(document), sentAt, id],
         );
+        if (updatedAt !== undefined) {
+          const corrected = await correctedWith(tx, id, { updatedAt });
+          await tx.run('UPDATE outbox SET corrected = ? WHERE id = ?', [corrected, id]);
+        }
         await tx.run('DELETE FROM outbox_photo WHERE id = ?', [id]);
         if (claimNext !== undefined) claimed = await claimIn(tx, claimNext);
       });

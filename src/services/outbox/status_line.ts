@@ -1,6 +1,6 @@
 import { plainReason } from '@/functions/plain_reason';
 
-import type { OutboxEntry, OutboxStatus, StatusCounts } from './outbox_store';
+import type { OutboxStatus, QueuedEntry, StatusCounts } from './outbox_store';
 
 /** What the sender last did in the background, for the status line rather than a toast. */
 export type BackgroundNote =
@@ -33,7 +33,7 @@ export type StudentStatus = { id: string; status: OutboxStatus };
 export type FailingStudent = { name: string; reason: string };
 
 /** The first of the students still to send that has failed `keepsFailingAfter` times, or null. */
-export function keepsFailing(unsent: readonly OutboxEntry[]): FailingStudent | null {
+export function keepsFailing(unsent: readonly QueuedEntry[]): FailingStudent | null {
   const failing = unsent.find(
     (entry) => entry.status === 'waiting' && entry.attempts >= keepsFailingAfter && entry.reason,
   );
