@@ -862,6 +862,32 @@ describe('kept on this phone', () => {
     },
   );
 
+  test('the form empties once the backend has the student, without waiting for its "sent" on the phone', async () => {
+    const store = await outbox();
+    const writeSent = store.markSent;
+    let letWrite!: () => void;
+    const held = new Promise<void>((resolve) => (letWrite = resolve));
+    const markSent = jest
+      .spyOn(store, 'markSent')
+      .mockImplementation(async (...args: Parameters<typeof writeSent>) => {
+        await held;
+        return writeSent(...args);
+      });
+    try {
+      const app = renderApp();
+      await enrol(app);
+      expect(inputValue('student_name')).toBe('');
+      expect(events).toContain('notify Test Student , JHS_1 has been added');
+      const { documentId } = storedDocument();
+      expect(await store.get(documentId)).toMatchObject({ status: 'sending' });
+      letWrite();
+      await waitFor(async () => expect((await store.get(documentId))?.status).toBe('sent'));
+    } finally {
+      letWrite();
+      markSent.mockRestore();
+    }
+  });
+
   test('a failure after the student is queued shows where the student is, not an error', async () => {
     const store = await outbox();
     const claim = jest

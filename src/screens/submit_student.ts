@@ -16,7 +16,7 @@ import { devLog } from '@/services/dev_log';
 import { showsLocalNotifications } from '@/services/notifi_service';
 import { announceStudentAdded } from '@/services/student_added';
 import type { OutboxRuntime } from '@/services/outbox/outbox_runtime';
-import type { SendOutcome, SendSteps } from '@/services/outbox/outbox_sender';
+import type { SendOutcome, SendSteps, StoredOutcome } from '@/services/outbox/outbox_sender';
 import type { OutboxEntry } from '@/services/outbox/outbox_store';
 import { queueCorrection } from '@/services/outbox/queue_correction';
 import { markRefused, validateForm } from '@/widget/form_fields';
@@ -79,6 +79,16 @@ function stepSetters(store: CellStore): SendSteps {
     },
     onDocument: () => store.set(submitStep, { kind: 'saving' }),
   };
+}
+
+/**
+ * The steps' setters, and the student heard stored by the backend: what the clerk waits
+ * for, before its "sent" is written on the phone.
+ */
+function waitedSteps(store: CellStore): { steps: SendSteps; stored: Promise<StoredOutcome> } {
+  let heard!: (outcome: StoredOutcome) => void;
+  const stored = new Promise<StoredOutcome>((resolve) => (heard = resolve));
+  return { steps: { ...stepSetters(store), onStored: heard }, stored };
 }
 
 /** Runs what waited for the busy overlay to go, once. */
@@ -349,7 +359,10 @@ function buildDocument(store: CellStore, state: AddStudentState, studentId: stri
   return document;
 }
 
-/** A student kept on the phone and being sent while the clerk waits. */
+/**
+ * A student kept on the phone and being sent while the clerk waits: its outcome as soon as
+ * the clerk may hear it (stored: once the backend has it).
+ */
 type Sending = { outcome: Promise<SendOutcome | null> };
 
 /**
@@ -377,6 +390,7 @@ async function keepOnPhone(
   await state.drafts?.pause();
   const requeued = sameStudent && (await requeueCorrected(runtime, studentId, document));
   let outcome: Promise<SendOutcome | null> | null = null;
+  const { steps, stored } = waitedSteps(store);
   if (!requeued) {
     const entry = {
       id: studentId,
@@ -389,7 +403,7 @@ async function keepOnPhone(
     };
     if (queueAtOnce) await runtime.store.enqueue(entry);
     else {
-      const sent = runtime.sendNew(entry, stepSetters(store));
+      const sent = runtime.sendNew(entry, steps);
       // Heard by the caller, unless a later step here fails first.
       sent.outcome.catch(() => undefined);
       await sent.kept;
@@ -399,11 +413,11 @@ async function keepOnPhone(
   // A corrected student with a new photo goes under a new id; nothing was stored
   // under the refused one.
   if (corrected && !sameStudent) await runtime.store.remove(corrected.id);
-  outcome ??= queueAtOnce ? null : runtime.sendDirect(studentId, stepSetters(store));
+  outcome ??= queueAtOnce ? null : runtime.sendDirect(studentId, steps);
   if (requeued || taken.thumbnail === undefined) {
     keepThumbnail(runtime, studentId, taken.thumbnailLater, outcome);
   }
-  return outcome && { outcome };
+  return outcome && { outcome: Promise.race([outcome, stored]) };
 }
 
 /**

@@ -435,6 +435,45 @@ test('a new student sent at once is kept by one wait for the disk before its req
   expect((await store.get(id))?.updatedAt).toBe((await storedWithId(id))?.$updatedAt);
 });
 
+test('the clerk hears a new student stored before its "sent" is written; a stop before that write loses nothing', async () => {
+  const { store } = await notingStore();
+  const id = nextStudentId();
+  const heard: string[] = [];
+  // The app stops as the "sent" is being written: the write never lands.
+  const stopping: OutboxStore = {
+    ...store,
+    markSent: async () => {
+      heard.push('sent written');
+      throw new Error('the app has stopped');
+    },
+  };
+  const sent = senderOn(stopping).sendNew(
+    {
+      id,
+      document: studentDocument(id) as StudentDocument,
+      normalisedName: 'new student',
+      thumbnail: null,
+      photo: { bytes: photoBytes, mimeType: 'image/png' },
+      enteredAt: Date.now(),
+    },
+    {
+      onProgress: () => undefined,
+      onDocument: () => undefined,
+      onStored: (outcome) => heard.push(`stored ${outcome.entry.id}`),
+    },
+  );
+  await expect(sent.outcome).rejects.toThrow('the app has stopped');
+  expect(heard).toEqual([`stored ${id}`, 'sent written']);
+  expect(await store.get(id)).toMatchObject({ status: 'sending' });
+
+  // The next start takes it as uncertain and finds it stored: once, under its id.
+  const outcomes: SendOutcome[] = [];
+  await senderOn(store).drain((outcome) => outcomes.push(outcome));
+  expect(outcomes).toMatchObject([{ kind: 'stored', entry: { id } }]);
+  expect(await store.get(id)).toMatchObject({ status: 'sent' });
+  expect((await storedWithId(id))?.uid).toBe(id);
+});
+
 test('a new student while another sender holds the outbox is kept at once and sent after it', async () => {
   const { store } = await notingStore();
   const sender = senderOn(store);

@@ -79,14 +79,16 @@ const sessionReasons: readonly string[] = [signInToSend, notStaffText];
 type NotStored = Exclude<SendResult<unknown>, { kind: 'stored' }>;
 
 /** What one attempt at one student came to. */
+export type StoredOutcome = {
+  kind: 'stored';
+  entry: OutboxEntry;
+  withoutPhoto: boolean;
+  /** Why the photo is not with it, when it is not. */
+  photoProblem: NotStored | null;
+};
+
 export type SendOutcome =
-  | {
-      kind: 'stored';
-      entry: OutboxEntry;
-      withoutPhoto: boolean;
-      /** Why the photo is not with it, when it is not. */
-      photoProblem: NotStored | null;
-    }
+  | StoredOutcome
   /** A correction stored (or found already there); `entry` is the student as it is now. */
   | { kind: 'corrected'; entry: OutboxEntry }
   | {
@@ -123,6 +125,12 @@ export type RoundResult = {
 export type SendSteps = {
   onProgress(sent: number, total: number): void;
   onDocument(): void;
+  /**
+   * The backend has stored the new student: heard before its "sent" is written, so that
+   * the clerk is told at once. Should the app stop before that write, the student is taken
+   * as uncertain and found stored when sent again; the outcome follows once it is written.
+   */
+  onStored?(outcome: StoredOutcome): void;
 };
 
 /** A new student kept and sent while the clerk waits (see `sendNew`). */
@@ -491,15 +499,17 @@ export function outboxSender({
     const sentAt = now();
     // What a later correction compares the stored document's update time with.
     const updatedAt = updatedAtOf(result.reply) ?? undefined;
-    await recordSent(afterPhoto.id, afterPhoto.document, sentAt, updatedAt);
-    await session?.afterStored();
     const sent = { ...afterPhoto, status: 'sent', sentAt, reason: null, uncertain: false } as const;
-    return {
+    const stored: StoredOutcome = {
       kind: 'stored',
       entry: sent,
       withoutPhoto: afterPhoto.document.image === null,
       photoProblem: afterPhoto.photo === 'none' ? null : photoStep.problem,
     };
+    steps?.onStored?.(stored);
+    await recordSent(afterPhoto.id, afterPhoto.document, sentAt, updatedAt);
+    await session?.afterStored();
+    return stored;
   }
 
   /**
