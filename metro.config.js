@@ -87,6 +87,19 @@ const leftOutOf = (originModulePath, moduleName) =>
       originModulePath.endsWith(path.join(paperModules, owner)) && parts.includes(moduleName),
   );
 
+// expo-file-system's File and Directory carry, as methods, its upload and download tasks, its
+// watchers and its streams (8 KB of the Android bundle), which the app never calls: it opens,
+// reads, writes and deletes files. The library's own imports of them get a stand-in that
+// throws if used; src/services/left_out_file_system_parts.test.ts fails when the app or a
+// library of its bundle starts using one.
+const leftOutFileSystemParts = [
+  './NetworkTasks',
+  './internal/FileSystemWatcher',
+  './internal/streams',
+];
+const leftOutFileSystemPart = path.join(__dirname, 'src/services/left_out_file_system_part.ts');
+const fileSystemSources = path.join('node_modules', 'expo-file-system', 'src') + path.sep;
+
 const libraryResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -97,6 +110,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (leftOutOf(context.originModulePath, moduleName)) {
     return { type: 'sourceFile', filePath: leftOutPaperPart };
+  }
+  if (
+    leftOutFileSystemParts.includes(moduleName) &&
+    context.originModulePath.includes(fileSystemSources)
+  ) {
+    return { type: 'sourceFile', filePath: leftOutFileSystemPart };
   }
   if (
     moduleName === 'color' &&

@@ -1,4 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
+import { fetch as fetchNetInfo } from '@react-native-community/netinfo';
 
 import type { Connectivity } from './connectivity_type';
 
@@ -6,7 +6,7 @@ import type { Connectivity } from './connectivity_type';
 export const connectivity = {
   async isDeviceOffline() {
     try {
-      const state = await NetInfo.fetch();
+      const state = await fetchNetInfo();
       return state.isConnected === false;
     } catch {
       return false;

@@ -4,6 +4,8 @@ import { parseSync } from '@babel/core';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
+import { metroResolve } from '@test/metro_resolve';
+
 const root = join(__dirname, '..', '..');
 const paperModules = join(root, 'node_modules', 'react-native-paper', 'lib', 'module');
 const owners = [
@@ -76,17 +78,8 @@ test('no source of the app, Paper or the date picker uses a part that is left ou
 });
 
 test('metro.config.js serves the stand-in for those parts to their owners alone', () => {
-  const config = jest.requireActual<{
-    resolver: { resolveRequest: (context: object, name: string, platform: string) => unknown };
-  }>('../../metro.config.js');
-  const resolveRequest = jest.fn(() => ({ type: 'library' }));
   const standIn = { type: 'sourceFile', filePath: require.resolve('./left_out_paper_part.tsx') };
-  const resolve = (origin: string, name: string, platform = 'android') =>
-    config.resolver.resolveRequest(
-      { originModulePath: origin, dev: false, resolveRequest },
-      name,
-      platform,
-    );
+  const resolve = metroResolve;
   const [dialog, appbar] = owners as [string, string];
   for (const platform of ['android', 'web']) {
     expect(resolve(dialog, './DialogIcon', platform)).toEqual(standIn);

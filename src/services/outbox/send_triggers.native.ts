@@ -1,4 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
+import { addEventListener as onNetInfoChange } from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
 import { inProcessLock } from './outbox_sender';
@@ -8,7 +8,7 @@ import type { SendTriggers } from './send_triggers_type';
 export const sendTriggers = {
   onWake(listener) {
     let connected: boolean | null = null;
-    const stopNetInfo = NetInfo.addEventListener((state) => {
+    const stopNetInfo = onNetInfoChange((state) => {
       if (state.isConnected === true && connected !== true) listener();
       connected = state.isConnected;
     });
