@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 /**
  * The most the app's bundle may weigh, in bare app bundles: the goal, x1.25. The bundle
- * weighs x1.243 now (2,249,188 B, 11.8 KB under it). The public-suffix list alone would take
+ * weighs x1.244 now (2,249,440 B, 11.5 KB under it). The public-suffix list alone would take
  * it past, as would the Material icons' whole glyph map (40 KB), the color package (19 KB)
  * or builds without tree shaking or its Babel plugins.
  */
