@@ -95,6 +95,9 @@ export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
   );
 }
 
+/** The step's text style (drawn ahead in `FontsAhead`). */
+export const busyStepText = { color: '#ffffff', fontSize: 16, fontWeight: '500' } as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: {
@@ -103,7 +106,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 16,
   },
-  step: { color: '#ffffff', fontSize: 16, fontWeight: '500' },
+  step: busyStepText,
   barBox: { width: 220, height: 6 },
   bar: { width: 220, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });
