@@ -608,8 +608,8 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         [entries, photos, thumbnails],
         async (tx) => {
           const store = tx.objectStore(entries);
-          const record = await done<EntryRecord | undefined>(store.get(id));
-          if (record) {
+          const marking = done<EntryRecord | undefined>(store.get(id)).then((record) => {
+            if (!record) return;
             const sent = {
               status: 'sent',
               document,
@@ -618,10 +618,15 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
               uncertain: false,
               ...(updatedAt === undefined ? {} : { updatedAt }),
             } as const;
-            await done(store.put({ ...record, ...sent }));
-            await done(tx.objectStore(photos).delete(id));
-          }
-          if (claimNext !== undefined) claimed = await claimIn(tx, claimNext);
+            return Promise.all([
+              done(store.put({ ...record, ...sent })),
+              done(tx.objectStore(photos).delete(id)),
+            ]);
+          });
+          // The next student's claim reads beside this one's mark: two other records, so
+          // the page is waited for once per step, not once per request.
+          const claiming = claimNext === undefined ? null : claimIn(tx, claimNext);
+          [, claimed] = await Promise.all([marking, claiming]);
         },
         { changed: claimNext === undefined ? [id] : [id, claimNext] },
       );
