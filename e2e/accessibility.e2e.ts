@@ -214,6 +214,12 @@ describe('the add-student page for screen readers and keyboards', () => {
 
     await page.getByTestId('button-submit').click();
     await page.getByTestId('busy-overlay').waitFor();
+    // It fades in by the browser's own transition, and ends opaque.
+    const fade = await page.waitForFunction(() => {
+      const style = getComputedStyle(document.querySelector('[data-testid="busy-overlay"]')!);
+      return style.opacity === '1' && `${style.transitionProperty} ${style.transitionDuration}`;
+    });
+    assert.equal(await fade.jsonValue(), 'opacity 0.3s');
     // The spinner, the step and the bar, one under the other in the middle of the overlay.
     await page.getByTestId('busy-progress').waitFor();
     const [overlay, spinner, step, bar] = await page.evaluate(() => {

@@ -11,6 +11,7 @@ import { datepicker, datepickerAD, pickedAdmitted, pickedDate } from '@/function
 import { fieldAfter, formFields, type FormFieldRow } from '@/functions/student_fields';
 import { BrandButton, controlMaxWidth } from '@/widget/brand_button';
 import { AfterFirstPaint } from '@/widget/after_first_paint';
+import { FontsAhead } from '@/widget/fonts_ahead';
 import { BusyOverlay } from '@/widget/busy_overlay';
 import { CorrectionNote, DraftNote } from '@/widget/draft_note';
 import { focusField } from '@/widget/field_focus';
@@ -191,6 +192,7 @@ export function AddStudent({ onShowList }: Props) {
                     caption="S U B M I T"
                     onPress={() => void submitStudent(store, state)}
                   />
+                  <FontsAhead />
                 </AfterFirstPaint>
               </View>
             </ScrollView>

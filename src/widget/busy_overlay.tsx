@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { accessibility } from './accessibility';
+import { useBusyFade } from './busy_fade';
 
-/** Fade-in and fade-out time of the overlay. */
-export const busyFadeMs = 300;
+export { busyFadeMs } from './busy_fade_type';
 
 type Props = {
   busy: boolean;
@@ -26,31 +26,7 @@ type Props = {
  * that the next key counts without waiting for the fade.
  */
 export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
-  const [placed, setPlaced] = useState(busy);
-  const [fade] = useState(() => new Animated.Value(busy ? 1 : 0));
-  if (busy && !placed) setPlaced(true);
-
-  useEffect(() => {
-    const animation = Animated.timing(fade, {
-      toValue: busy ? 1 : 0,
-      duration: busyFadeMs,
-      useNativeDriver: false,
-    });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (!busy) {
-      // The animation times itself by the wall clock (Date.now), which the phone may set back
-      // during the fade; a timer runs on the monotonic clock, so the barrier goes in time
-      // whatever the wall clock does.
-      timer = setTimeout(() => setPlaced(false), busyFadeMs);
-    }
-    animation.start(({ finished }) => {
-      if (finished && !busy) setPlaced(false);
-    });
-    return () => {
-      animation.stop();
-      clearTimeout(timer);
-    };
-  }, [busy, fade]);
+  const { placed, style: fade } = useBusyFade(busy);
 
   const wasPlaced = useRef(placed);
   useEffect(() => {
@@ -67,7 +43,7 @@ export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
       {placed && (
         <Animated.View
           testID="busy-overlay"
-          style={[StyleSheet.absoluteFill, styles.barrier, { opacity: fade }]}
+          style={[StyleSheet.absoluteFill, styles.barrier, fade]}
           pointerEvents="auto"
           onStartShouldSetResponder={() => true}
           accessibilityViewIsModal={busy}
@@ -95,6 +71,9 @@ export function BusyOverlay({ busy, step, progress, onGone, children }: Props) {
   );
 }
 
+/** The step's text style (drawn ahead in `FontsAhead`). */
+export const busyStepText = { color: '#ffffff', fontSize: 16, fontWeight: '500' } as const;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: {
@@ -103,7 +82,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 16,
   },
-  step: { color: '#ffffff', fontSize: 16, fontWeight: '500' },
+  step: busyStepText,
   barBox: { width: 220, height: 6 },
   bar: { width: 220, height: 6, borderRadius: 3, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
 });

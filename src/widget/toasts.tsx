@@ -125,12 +125,15 @@ export function showQueued(text: string): void {
   showToast({ type: 'queued', text1: text, visibilityTime: reminderVisibleMs });
 }
 
+/** A toast's text style (drawn ahead in `FontsAhead`). */
+export const toastText = { fontSize: 14, fontWeight: '500', color: '#1d1b20' } as const;
+
 const styles = StyleSheet.create({
   // The toast lane spans the screen; the toast itself sits at its end side.
   lane: { width: '100%', alignItems: 'flex-end', paddingHorizontal: 12 },
   toast: { width: 360, maxWidth: '100%', height: undefined, minHeight: 56, alignItems: 'center' },
   content: { paddingHorizontal: 12, paddingVertical: 10 },
-  text: { fontSize: 14, fontWeight: '500', color: '#1d1b20' },
+  text: toastText,
   icon: { marginLeft: 12 },
   close: { padding: 12 },
 });

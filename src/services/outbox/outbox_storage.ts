@@ -149,8 +149,11 @@ async function claimIn(tx: IDBTransaction, id: string): Promise<OutboxEntry | nu
   const record = await done<EntryRecord | undefined>(store.get(id));
   if (record?.status !== 'waiting') return null;
   const sending = { ...record, status: 'sending' } as const;
-  await done(store.put(sending));
-  return (await withThumbnails(tx, [sending]))[0]!;
+  const [, [claimed]] = await Promise.all([
+    done(store.put(sending)),
+    withThumbnails(tx, [sending]),
+  ]);
+  return claimed!;
 }
 
 /**
@@ -490,14 +493,16 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
             seq,
             hasThumbnail: !!entry.thumbnail,
           };
-          // `add`, not `put`: the same student id is never queued twice.
-          await done(tx.objectStore(entries).add(record));
-          if (entry.thumbnail)
-            await done(tx.objectStore(thumbnails).put(entry.thumbnail, entry.id));
-          if (entry.photo)
-            await done(tx.objectStore(photos).put(photoRecord(entry.photo), entry.id));
-          await done(tx.objectStore(draft).clear());
-          if (entry.replaces) await removeIn(tx, entry.replaces);
+          // Asked together: the transaction runs them in turn, and the first to fail (the
+          // `add` of an id already queued) aborts it. One wait for the page, not four.
+          await Promise.all([
+            // `add`, not `put`: the same student id is never queued twice.
+            done(tx.objectStore(entries).add(record)),
+            entry.thumbnail && done(tx.objectStore(thumbnails).put(entry.thumbnail, entry.id)),
+            entry.photo && done(tx.objectStore(photos).put(photoRecord(entry.photo), entry.id)),
+            done(tx.objectStore(draft).clear()),
+            entry.replaces && removeIn(tx, entry.replaces),
+          ]);
         },
         { changed: entry.replaces ? [entry.id, entry.replaces] : [entry.id] },
       ),
@@ -603,8 +608,8 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
         [entries, photos, thumbnails],
         async (tx) => {
           const store = tx.objectStore(entries);
-          const record = await done<EntryRecord | undefined>(store.get(id));
-          if (record) {
+          const marking = done<EntryRecord | undefined>(store.get(id)).then((record) => {
+            if (!record) return;
             const sent = {
               status: 'sent',
               document,
@@ -613,10 +618,15 @@ async function indexedDbOutbox(): Promise<OutboxStore> {
               uncertain: false,
               ...(updatedAt === undefined ? {} : { updatedAt }),
             } as const;
-            await done(store.put({ ...record, ...sent }));
-            await done(tx.objectStore(photos).delete(id));
-          }
-          if (claimNext !== undefined) claimed = await claimIn(tx, claimNext);
+            return Promise.all([
+              done(store.put({ ...record, ...sent })),
+              done(tx.objectStore(photos).delete(id)),
+            ]);
+          });
+          // The next student's claim reads beside this one's mark: two other records, so
+          // the page is waited for once per step, not once per request.
+          const claiming = claimNext === undefined ? null : claimIn(tx, claimNext);
+          [, claimed] = await Promise.all([marking, claiming]);
         },
         { changed: claimNext === undefined ? [id] : [id, claimNext] },
       );
